@@ -1,0 +1,12 @@
+import { Routes, mapToCanActivate } from '@angular/router';
+import { AuthGuard } from './guard/auth.guard';
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'washerlist', pathMatch: 'full' },
+  { path: 'connexion', loadComponent: () => import('./connexion/connexion.page').then((m) => m.ConnexionPage) },
+  {
+    path: 'washerlist',
+    canActivate: mapToCanActivate([AuthGuard]),
+    loadComponent: () => import('./washerlist/washerlist.page').then((m) => m.WasherlistPage),
+  },
+];

@@ -1,0 +1,89 @@
+import { Component, inject, signal } from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonText } from '@ionic/angular/ion-text';
+import { addIcons } from 'ionicons';
+import { lockOpenOutline } from 'ionicons/icons';
+import { SharedModule } from '../shared/shared.module';
+import { AlertService } from '../services/alert.service';
+import { ApiService } from '../services/api.service';
+import { SessionStore } from '../services/session.store';
+import type { User } from '../services/user.model';
+
+interface LoginAnswer {
+  res?: User[];
+  token?: string;
+}
+
+export const LOGIN_UNAVAILABLE = 'Connexion impossible, reessayez plus tard';
+
+@Component({
+  selector: 'app-connexion',
+  templateUrl: 'connexion.page.html',
+  styleUrl: 'connexion.page.scss',
+  imports: [
+    SharedModule,
+    RouterLink,
+    IonRouterLink,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+    IonText,
+    IonInput,
+    IonButton,
+  ],
+})
+export class ConnexionPage {
+  private readonly api = inject(ApiService);
+  private readonly alert = inject(AlertService);
+  private readonly session = inject(SessionStore);
+  private readonly router = inject(Router);
+
+  readonly telephone = signal('');
+  readonly password = signal('');
+  readonly erreurs = signal<string[]>([]);
+
+  constructor() {
+    addIcons({ lockOpenOutline });
+  }
+
+  validate(): void {
+    const erreurs: string[] = [];
+    if (this.telephone().length === 0) erreurs.push('Le telephone champs est requis');
+    if (this.password().length === 0) erreurs.push('le mot de passe champs est requis');
+    if (this.password().length <= 3) erreurs.push('le mot de passe doit etre superieur à 4');
+    this.erreurs.set(erreurs);
+  }
+
+  userConnexion(): void {
+    const body = { telephone: this.telephone(), password: this.password() };
+    this.validate();
+    if (this.erreurs().length > 0) return;
+    this.api.postWithLoader<LoginAnswer>('/user_connexion', body).subscribe({
+      next: (answer) => void this.onAnswer(answer),
+      error: (error: unknown) => console.log('login request failed', error),
+    });
+  }
+
+  private async onAnswer(answer: LoginAnswer | null): Promise<void> {
+    const users = answer?.res;
+    const first = Array.isArray(users) ? users[0] : undefined;
+    if (!users || !first) {
+      await this.alert.alertSimple(LOGIN_UNAVAILABLE);
+      return;
+    }
+    if (first.statut === 1 || first.statut === '1') {
+      await this.session.open(answer.token ?? '', users);
+      await this.router.navigateByUrl('/washerlist');
+    } else {
+      await this.alert.alertSimple(first.__error_msg ?? '');
+    }
+  }
+}

@@ -1,0 +1,47 @@
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular/platform';
+
+/** Facilities of the phone around the app: readiness, back button, quitting, system bars. */
+export abstract class Device {
+  abstract ready(): Promise<void>;
+  abstract onBackButton(priority: number, handler: () => void): void;
+  /** The system's blocking OK/Cancel question. */
+  abstract confirm(question: string): boolean;
+  abstract exitApp(): void;
+  abstract setDefaultStatusBar(): Promise<void>;
+  abstract hideSplash(): Promise<void>;
+}
+
+@Injectable({ providedIn: 'root' })
+export class CapacitorDevice extends Device {
+  private readonly platform = inject(Platform);
+  private readonly native = Capacitor.isNativePlatform();
+
+  async ready(): Promise<void> {
+    await this.platform.ready();
+  }
+  onBackButton(priority: number, handler: () => void): void {
+    this.platform.backButton.subscribeWithPriority(priority, handler);
+  }
+  confirm(question: string): boolean {
+    return window.confirm(question);
+  }
+  exitApp(): void {
+    if (this.native) {
+      void import('@capacitor/app').then(({ App }) => App.exitApp());
+    } else {
+      window.close(); // a browser tab can only close itself when script opened it
+    }
+  }
+  async setDefaultStatusBar(): Promise<void> {
+    if (!this.native) return;
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setStyle({ style: Style.Light }); // dark content for a light background
+  }
+  async hideSplash(): Promise<void> {
+    if (!this.native) return;
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await SplashScreen.hide();
+  }
+}

@@ -1,0 +1,55 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { BehaviorSubject, Observable } from 'rxjs';
+import { Connectivity } from '../platform/connectivity';
+import { Device } from '../platform/device';
+
+export enum ConnectionStatus {
+  Online = 0,
+  Offline = 1,
+}
+
+/** Follows the device's connectivity for screens that want to react to it. */
+@Injectable({ providedIn: 'root' })
+export class NetworkService {
+  private readonly connectivity = inject(Connectivity);
+  private readonly toastController = inject(ToastController);
+  readonly status = new BehaviorSubject<ConnectionStatus>(ConnectionStatus.Offline);
+
+  constructor() {
+    void inject(Device)
+      .ready()
+      .then(async () => {
+        this.initializeNetworkEvents();
+        const type = await this.connectivity.connectionType();
+        this.status.next(type === 'none' ? ConnectionStatus.Offline : ConnectionStatus.Online);
+      })
+      .catch((error: unknown) => console.log('network status unavailable', error));
+  }
+
+  initializeNetworkEvents(): void {
+    this.connectivity.onChange((connected) => {
+      const current = this.status.getValue();
+      if (!connected && current === ConnectionStatus.Online) void this.updateNetworkStatus(ConnectionStatus.Offline);
+      if (connected && current === ConnectionStatus.Offline) void this.updateNetworkStatus(ConnectionStatus.Online);
+    });
+  }
+
+  async updateNetworkStatus(status: ConnectionStatus): Promise<void> {
+    this.status.next(status);
+    const toast = await this.toastController.create({
+      message: 'You are now ' + ConnectionStatus[status],
+      duration: 3000,
+      position: 'bottom',
+    });
+    await toast.present();
+  }
+
+  onNetworkChange(): Observable<ConnectionStatus> {
+    return this.status.asObservable();
+  }
+
+  getCurrentNetworkStatus(): ConnectionStatus {
+    return this.status.getValue();
+  }
+}

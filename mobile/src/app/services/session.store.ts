@@ -1,0 +1,66 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { PreferencesStorage, SecretStorage } from '../platform/key-value-storage';
+import type { User } from './user.model';
+
+export type SessionKey = 'token' | 'isLogged' | 'currentUser';
+
+/**
+ * The persisted session. Every read goes to storage, so readers always see the
+ * current value; `version` ticks after each write so views know to read again.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionStore {
+  private readonly plain = inject(PreferencesStorage);
+  private readonly secret = inject(SecretStorage);
+  private readonly changes = signal(0);
+  readonly version = this.changes.asReadonly();
+
+  private storageFor(key: SessionKey) {
+    return key === 'token' ? this.secret : this.plain;
+  }
+
+  get(key: SessionKey): Promise<string | null> {
+    return this.storageFor(key).get(key);
+  }
+
+  async set(key: SessionKey, value: string): Promise<void> {
+    await this.storageFor(key).set(key, value);
+    this.changes.update((n) => n + 1);
+  }
+
+  async remove(key: SessionKey): Promise<void> {
+    await this.storageFor(key).remove(key);
+    this.changes.update((n) => n + 1);
+  }
+
+  /** The stored User records, or null when none are stored or the entry cannot be decoded. */
+  async users(): Promise<User[] | null> {
+    const text = await this.get('currentUser');
+    if (!text) return null;
+    try {
+      const list: unknown = JSON.parse(text);
+      return Array.isArray(list) && list.length > 0 ? (list as User[]) : null;
+    } catch {
+      console.log('currentUser is not valid JSON');
+      return null;
+    }
+  }
+
+  /** The logged-in user: the first stored record. */
+  async currentUser(): Promise<User | null> {
+    return (await this.users())?.[0] ?? null;
+  }
+
+  /** Written after a successful login, in this order. */
+  async open(token: string, users: unknown[]): Promise<void> {
+    await this.set('token', token);
+    await this.set('isLogged', 'true');
+    await this.set('currentUser', JSON.stringify(users));
+  }
+
+  async close(): Promise<void> {
+    await this.remove('isLogged');
+    await this.remove('currentUser');
+    await this.remove('token');
+  }
+}

@@ -1,0 +1,156 @@
+import { sql, type Kysely, type ColumnDefinitionBuilder } from 'kysely';
+import type { Migration } from 'kysely/migration';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+type AnyDb = Kysely<unknown>;
+
+function idColumn(kind: DatabaseKind) {
+  return (column: ColumnDefinitionBuilder) =>
+    kind === 'sqlite' ? column.primaryKey().autoIncrement() : column.primaryKey().generatedByDefaultAsIdentity();
+}
+
+/** Epoch milliseconds do not fit a 32-bit integer. */
+function timeType(kind: DatabaseKind) {
+  return kind === 'sqlite' ? 'integer' : 'bigint';
+}
+
+function realType(kind: DatabaseKind) {
+  return kind === 'sqlite' ? 'real' : 'double precision';
+}
+
+async function createCoreTables(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  const time = timeType(kind);
+  const real = realType(kind);
+  await db.schema
+    .createTable('accounts')
+    .addColumn('id', 'integer', idColumn(kind))
+    .addColumn('role', 'text', (c) => c.notNull())
+    .addColumn('account_type', 'text', (c) => c.notNull())
+    .addColumn('nom', 'text', (c) => c.notNull())
+    .addColumn('prenoms', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('telephone', 'text', (c) => c.notNull().unique())
+    .addColumn('email', 'text', (c) => c.unique())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('photo_url', 'text')
+    .addColumn('created_at', time, (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('washers')
+    .addColumn('id', 'integer', idColumn(kind))
+    .addColumn('account_id', 'integer', (c) => c.unique().references('accounts.id'))
+    .addColumn('nom', 'text', (c) => c.notNull())
+    .addColumn('prenom', 'text', (c) => c.notNull())
+    .addColumn('matricule_moto', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('note', real, (c) => c.notNull().defaultTo(0))
+    .addColumn('latitude', real)
+    .addColumn('longitude', real)
+    .addColumn('approved', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('created_at', time, (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('washers_listing_idx').on('washers').columns(['approved', 'active', 'id']).execute();
+
+  await db.schema
+    .createTable('vehicle_types')
+    .addColumn('id', 'integer', idColumn(kind))
+    .addColumn('label', 'text', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('services')
+    .addColumn('id', 'integer', idColumn(kind))
+    .addColumn('vehicle_type_id', 'integer', (c) => c.notNull().references('vehicle_types.id'))
+    .addColumn('label', 'text', (c) => c.notNull())
+    .addColumn('price_fcfa', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('services_vehicle_type_idx').on('services').column('vehicle_type_id').execute();
+
+  await db.schema
+    .createTable('orders')
+    .addColumn('id', 'integer', idColumn(kind))
+    .addColumn('client_id', 'integer', (c) => c.notNull().references('accounts.id'))
+    .addColumn('washer_id', 'integer', (c) => c.notNull().references('washers.id'))
+    .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id'))
+    .addColumn('latitude', real, (c) => c.notNull())
+    .addColumn('longitude', real, (c) => c.notNull())
+    .addColumn('city', 'text', (c) => c.notNull())
+    .addColumn('scheduled_at', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('cancel_reason', 'text')
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('done_at', time)
+    .addColumn('cancelled_at', time)
+    .execute();
+  await db.schema.createIndex('orders_client_status_idx').on('orders').columns(['client_id', 'status', 'id']).execute();
+
+  await db.schema
+    .createTable('sessions')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('expires_at', time, (c) => c.notNull())
+    .addColumn('revoked_at', time)
+    .execute();
+  await db.schema.createIndex('sessions_account_idx').on('sessions').column('account_id').execute();
+
+  await db.schema
+    .createTable('password_codes')
+    .addColumn('id', 'integer', idColumn(kind))
+    .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+    .addColumn('code_hash', 'text', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('expires_at', time, (c) => c.notNull())
+    .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('used_at', time)
+    .execute();
+  await db.schema.createIndex('password_codes_account_idx').on('password_codes').column('account_id').execute();
+
+  await db.schema
+    .createTable('login_failures')
+    .addColumn('id', 'integer', idColumn(kind))
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('failed_at', time, (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('login_failures_key_idx').on('login_failures').columns(['key', 'failed_at']).execute();
+}
+
+/**
+ * The searchable washers (approved, active, placed) live in a spatial index: an R*Tree kept in step
+ * by triggers on SQLite, a partial GiST index over a generated geography column on PostGIS.
+ */
+async function createSpatialIndex(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  if (kind === 'postgres') {
+    await sql`ALTER TABLE washers ADD COLUMN position geography(Point, 4326) GENERATED ALWAYS AS (
+      CASE WHEN latitude IS NULL OR longitude IS NULL THEN NULL
+      ELSE ST_SetSRID(ST_MakePoint(longitude, latitude), 4326)::geography END) STORED`.execute(db);
+    await sql`CREATE INDEX washers_position_idx ON washers USING gist (position)
+      WHERE approved = 1 AND active = 1`.execute(db);
+    return;
+  }
+  await sql`CREATE VIRTUAL TABLE washer_positions USING rtree(id, min_lat, max_lat, min_lon, max_lon)`.execute(db);
+  const eligible = `NEW.approved = 1 AND NEW.active = 1 AND NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL`;
+  const insertNew = `INSERT INTO washer_positions VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude)`;
+  await sql
+    .raw(`CREATE TRIGGER washers_position_insert AFTER INSERT ON washers WHEN ${eligible} BEGIN ${insertNew}; END`)
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER washers_position_update AFTER UPDATE ON washers BEGIN
+        DELETE FROM washer_positions WHERE id = OLD.id;
+        INSERT INTO washer_positions SELECT NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude WHERE ${eligible};
+      END`,
+    )
+    .execute(db);
+  await sql
+    .raw(`CREATE TRIGGER washers_position_delete AFTER DELETE ON washers BEGIN DELETE FROM washer_positions WHERE id = OLD.id; END`)
+    .execute(db);
+}
+
+export function migrations(kind: DatabaseKind): Record<string, Migration> {
+  return {
+    '0001_core': { up: (db) => createCoreTables(db, kind) },
+    '0002_washer_positions': { up: (db) => createSpatialIndex(db, kind) },
+  };
+}

@@ -1,0 +1,95 @@
+import type { Generated } from 'kysely';
+
+/** Times are milliseconds since the epoch, flags are 0/1 integers: both databases store them alike. */
+export interface AccountTable {
+  id: Generated<number>;
+  role: 'client' | 'washer';
+  account_type: string;
+  nom: string;
+  prenoms: string;
+  telephone: string;
+  email: string | null;
+  password_hash: string;
+  photo_url: string | null;
+  created_at: number;
+}
+
+export interface WasherTable {
+  id: Generated<number>;
+  account_id: number | null;
+  nom: string;
+  prenom: string;
+  matricule_moto: string;
+  note: number;
+  latitude: number | null;
+  longitude: number | null;
+  approved: number;
+  active: number;
+  created_at: number;
+}
+
+export interface VehicleTypeTable {
+  id: Generated<number>;
+  label: string;
+}
+
+export interface ServiceTable {
+  id: Generated<number>;
+  vehicle_type_id: number;
+  label: string;
+  price_fcfa: number;
+}
+
+export type OrderStatus = 'waiting' | 'done' | 'cancelled';
+
+export interface OrderTable {
+  id: Generated<number>;
+  client_id: number;
+  washer_id: number;
+  service_id: number;
+  latitude: number;
+  longitude: number;
+  city: string;
+  /** Wash appointment, ISO 8601 in UTC. */
+  scheduled_at: string;
+  status: OrderStatus;
+  cancel_reason: string | null;
+  created_at: number;
+  done_at: number | null;
+  cancelled_at: number | null;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  account_id: number;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface PasswordCodeTable {
+  id: Generated<number>;
+  account_id: number;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  used_at: number | null;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  key: string;
+  failed_at: number;
+}
+
+export interface Database {
+  accounts: AccountTable;
+  washers: WasherTable;
+  vehicle_types: VehicleTypeTable;
+  services: ServiceTable;
+  orders: OrderTable;
+  sessions: SessionTable;
+  password_codes: PasswordCodeTable;
+  login_failures: LoginFailureTable;
+}
