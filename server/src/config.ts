@@ -21,6 +21,9 @@ export interface Config {
   passwordCodeTtlMinutes: number;
   passwordCodeMaxTries: number;
   bodyLimitBytes: number;
+  /** Read the client address from X-Forwarded-For (only behind a reverse proxy). */
+  trustProxy: boolean;
+  loginMaxFailuresPerAddress: number;
   logLevel: string;
 }
 
@@ -68,7 +71,11 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(serverRoot, 'data'))),
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: schema,
-    corsOrigins: text(env, 'CORS_ORIGINS', 'http://localhost:8100,capacitor://localhost,http://localhost,https://localhost')
+    corsOrigins: text(
+      env,
+      'CORS_ORIGINS',
+      'http://localhost:8100,capacitor://localhost,http://localhost,https://localhost',
+    )
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
@@ -78,12 +85,15 @@ export function loadConfig(env: Env = process.env): Config {
     seed: flag(env, 'SEED', true),
     tokenTtlHours: number(env, 'TOKEN_TTL_HOURS', 720, 0.001, 24 * 365),
     loginMaxFailures: number(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+    // Many customers share one address behind a carrier's NAT: allow more per address than per number.
+    loginMaxFailuresPerAddress: number(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
     loginWindowMinutes: number(env, 'LOGIN_WINDOW_MINUTES', 15, 0.01, 24 * 60),
     washerSearchLimit: number(env, 'WASHER_SEARCH_LIMIT', 20, 1, 200),
     washerSearchRadiusKm: number(env, 'WASHER_SEARCH_RADIUS_KM', 15, 0.1, 500),
     passwordCodeTtlMinutes: number(env, 'PASSWORD_CODE_TTL_MINUTES', 15, 1, 24 * 60),
     passwordCodeMaxTries: number(env, 'PASSWORD_CODE_MAX_TRIES', 5, 1, 20),
     bodyLimitBytes: number(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

@@ -22,7 +22,9 @@ function openSqlite(dataDir: string): DatabaseHandle {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = new DatabaseSync(path.join(dataDir, 'quovo.sqlite'));
   // WAL with full sync: a commit that returned is on disk, even after kill -9 or a power cut.
-  file.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+  file.exec(
+    'PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;',
+  );
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: adaptNodeSqlite(file) }) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }

@@ -144,7 +144,9 @@ async function createSpatialIndex(db: AnyDb, kind: DatabaseKind): Promise<void> 
     )
     .execute(db);
   await sql
-    .raw(`CREATE TRIGGER washers_position_delete AFTER DELETE ON washers BEGIN DELETE FROM washer_positions WHERE id = OLD.id; END`)
+    .raw(
+      `CREATE TRIGGER washers_position_delete AFTER DELETE ON washers BEGIN DELETE FROM washer_positions WHERE id = OLD.id; END`,
+    )
     .execute(db);
 }
 

@@ -7,7 +7,12 @@ export const vehicleTypes: { label: string; prices: [number, number, number, num
   { label: 'Minibus / Van', prices: [7000, 6000, 12000, 20000] },
 ];
 
-export const formulas = ['Lavage extérieur', 'Nettoyage intérieur', 'Lavage complet', 'Lavage complet + lustrage'] as const;
+export const formulas = [
+  'Lavage extérieur',
+  'Nettoyage intérieur',
+  'Lavage complet',
+  'Lavage complet + lustrage',
+] as const;
 
 /** Rough centres of the communes of Abidjan. */
 export const communes: { name: string; latitude: number; longitude: number }[] = [

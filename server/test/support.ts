@@ -1,0 +1,102 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { ensureDemoCustomer } from '../src/db/seed.ts';
+
+export interface Backend {
+  name: 'sqlite' | 'postgres';
+  /** Environment that points a server at a fresh, private database. */
+  freshEnv(): { env: Record<string, string>; dispose(): Promise<void> };
+}
+
+const sqlite: Backend = {
+  name: 'sqlite',
+  freshEnv() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovo-test-'));
+    return { env: { DATA_DIR: dir }, dispose: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+  },
+};
+
+const postgres = (url: string): Backend => ({
+  name: 'postgres',
+  freshEnv() {
+    const schema = `test_${crypto.randomBytes(6).toString('hex')}`;
+    return {
+      env: { DATABASE_URL: url, DATABASE_SCHEMA: schema },
+      async dispose() {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+        await client.end();
+      },
+    };
+  },
+});
+
+/** SQLite always; PostgreSQL + PostGIS as well when DATABASE_URL names one. */
+export const backends: Backend[] = process.env.DATABASE_URL ? [sqlite, postgres(process.env.DATABASE_URL)] : [sqlite];
+
+export const DEMO = { phone: '07070707', password: 'demo-password-1' };
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  close(): Promise<void>;
+}
+
+export async function startServer(backend: Backend, settings: Record<string, string> = {}): Promise<TestServer> {
+  const fresh = backend.freshEnv();
+  const config = loadConfig({ DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password, ...fresh.env, ...settings });
+  const app = await buildApp(config);
+  await ensureDemoCustomer(app.database.db, config);
+  return {
+    app,
+    config,
+    async close() {
+      await app.close();
+      await fresh.dispose();
+    },
+  };
+}
+
+export const JSON_HEADERS = { 'content-type': 'application/json' };
+
+export function bearer(token: string | undefined) {
+  return { ...JSON_HEADERS, authorization: `Bearer ${token ?? ''}` };
+}
+
+export async function call(app: FastifyInstance, options: InjectOptions & { token?: string }) {
+  const { token, ...rest } = options;
+  const response = await app.inject({ ...rest, headers: { ...bearer(token), ...rest.headers } });
+  return {
+    status: response.statusCode,
+    body: response.body === '' ? undefined : response.json(),
+    headers: response.headers,
+  };
+}
+
+export async function login(app: FastifyInstance, telephone: string, password: string) {
+  const { body } = await call(app, { method: 'POST', url: '/user_connexion', payload: { telephone, password } });
+  return body as { res: Record<string, unknown>[]; token?: string };
+}
+
+/** A registered and logged-in customer. */
+export async function customer(app: FastifyInstance, telephone: string, password = 'secret-pass-1') {
+  const { body } = await call(app, {
+    method: 'POST',
+    url: '/client_inscription',
+    payload: { account_type: '2', pseudo: `Client ${telephone}`, password, telephone, photo_url: null },
+  });
+  if ((body as { statut: number }[])[0]?.statut !== 1) throw new Error(`registration failed: ${JSON.stringify(body)}`);
+  const session = await login(app, telephone, password);
+  return { id: session.res[0]!.id_client as number, token: session.token! };
+}
+
+export function inOneHour(): string {
+  return new Date(Date.now() + 3600_000).toISOString();
+}
