@@ -1,7 +1,8 @@
 // Serves a built app the way a phone's web view or a static host would: files as they are,
 // every other address falls back to index.html so deep links reach the router.
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { brotliCompressSync } from 'node:zlib';
 import { extname, join, normalize, resolve } from 'node:path';
 
 const types: Record<string, string> = {
@@ -21,10 +22,23 @@ export function serveStatic(root: string, port: number, host = '127.0.0.1') {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(base, path));
     if (!file.startsWith(base) || !isFile(file)) file = join(base, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    const headers = { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' };
+    if (/\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      res.writeHead(200, { ...headers, 'Content-Encoding': 'br' });
+      res.end(compressed(file));
+      return;
+    }
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   });
   return new Promise<typeof server>((done) => server.listen(port, host, () => done(server)));
+}
+
+const cache = new Map<string, Buffer>();
+function compressed(file: string): Buffer {
+  let body = cache.get(file);
+  if (!body) cache.set(file, (body = brotliCompressSync(readFileSync(file))));
+  return body;
 }
 
 function isFile(path: string): boolean {

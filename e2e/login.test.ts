@@ -1,0 +1,94 @@
+import { expect, test } from '@playwright/test';
+import { openMenu, readSession } from './session.ts';
+
+const user = { statut: 1, __error_msg: '', id_client: 5, nom: 'Awa Kone', numero: '07070707' };
+
+test.describe('login road', () => {
+  test('a visitor at "/" is sent to the login screen with the refused address', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL('/connexion?returnUrl=%2Fwasherlist');
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    await openMenu(page);
+    const menu = page.locator('ion-menu');
+    for (const entry of ['Accueil', 'Mon compte', 'Mes reservations', 'A propos', 'Connexion', 'Inscription']) {
+      await expect(menu.getByText(entry, { exact: true })).toBeVisible();
+    }
+    await expect(menu.getByText(/\+225/)).toHaveCount(0);
+  });
+
+  test('empty fields show the three messages in order and send nothing', async ({ page }) => {
+    let sent = 0;
+    await page.route('**/user_connexion', (route) => {
+      sent++;
+      return route.abort();
+    });
+    await page.goto('/connexion');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.locator('.erreurs li')).toHaveText([
+      'Le telephone champs est requis',
+      'le mot de passe champs est requis',
+      'le mot de passe doit etre superieur à 4',
+    ]);
+    expect(sent).toBe(0);
+  });
+
+  test('a refused login shows the backend message and stores nothing', async ({ page }) => {
+    await page.route('**/user_connexion', (route) =>
+      route.fulfill({ json: { res: [{ statut: 0, __error_msg: 'Numero ou mot de passe incorrect' }] } }),
+    );
+    await page.goto('/connexion');
+    await page.getByLabel('Telephone').fill('07070707');
+    await page.getByLabel('Mot de passe').fill('mauvais-mdp');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('Message');
+    await expect(dialog.locator('.alert-message')).toHaveText('Numero ou mot de passe incorrect');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await readSession(page)).toEqual({ token: null, isLogged: null, currentUser: null });
+    await expect(page).toHaveURL(/\/connexion/);
+  });
+
+  test('login stores the session, survives a reload, and logout forgets it', async ({ page }) => {
+    let body: unknown;
+    await page.route('**/user_connexion', async (route) => {
+      body = route.request().postDataJSON();
+      await route.fulfill({ json: { res: [user], token: 'tok-e2e' } });
+    });
+    await page.goto('/');
+    await page.getByLabel('Telephone').fill('07070707');
+    await page.getByLabel('Mot de passe').fill('demo-pass');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+
+    await expect(page).toHaveURL('/washerlist');
+    expect(body).toEqual({ telephone: '07070707', password: 'demo-pass' });
+    expect(await readSession(page)).toEqual({
+      token: 'tok-e2e',
+      isLogged: 'true',
+      currentUser: JSON.stringify([user]),
+    });
+
+    await page.reload();
+    await expect(page).toHaveURL('/washerlist');
+    await openMenu(page);
+    const menu = page.locator('ion-menu');
+    await expect(menu.getByText('+225 07070707')).toBeVisible();
+    await expect(menu.getByText('Vous etes connectez')).toBeVisible();
+    await menu.getByText('Deconnexion').click();
+
+    await expect(page).toHaveURL('/connexion');
+    await expect.poll(() => readSession(page)).toEqual({ token: null, isLogged: null, currentUser: null });
+    await openMenu(page);
+    await expect(menu.getByText('Connexion', { exact: true })).toBeVisible();
+    await menu.getByText('Accueil').click();
+    await expect(page).toHaveURL('/connexion?returnUrl=%2Fwasherlist');
+  });
+});
+
+test('six seconds offline bring the offline toast', async ({ page, context }) => {
+  await page.goto('/connexion');
+  await context.setOffline(true);
+  await page.waitForTimeout(6000);
+  await expect(page.locator('ion-toast')).toContainText('Vous etes hors ligne.');
+  await context.setOffline(false);
+});

@@ -1,0 +1,81 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { FakeConnectivity, FakeDevice, fakeOverlays, memorySession, settle } from '../testing/fakes';
+import { AppComponent, BACK_BUTTON_PRIORITY, OFFLINE_CHECK_MS } from './app.component';
+import { Connectivity } from './platform/connectivity';
+import { Device } from './platform/device';
+
+function setUp() {
+  const session = memorySession();
+  const overlays = fakeOverlays();
+  const device = new FakeDevice();
+  const connectivity = new FakeConnectivity();
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      ...session.providers,
+      ...overlays.providers,
+      { provide: Device, useValue: device },
+      { provide: Connectivity, useValue: connectivity },
+    ],
+  });
+  const shell = TestBed.runInInjectionContext(() => new AppComponent());
+  return { shell, session, overlays, device, connectivity };
+}
+
+describe('AppComponent', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('asks before quitting on the back button and quits only on OK', async () => {
+    const { shell, device } = setUp();
+    await settle();
+    expect(device.backHandlers.map((h) => h.priority)).toEqual([BACK_BUTTON_PRIORITY]);
+
+    device.answer = false;
+    device.pressBack();
+    expect(device.exits).toBe(0);
+    device.answer = true;
+    device.pressBack();
+    expect(device.exits).toBe(1);
+    expect(device.questions).toEqual(["Voulez vous quittez l'application?", "Voulez vous quittez l'application?"]);
+    shell.ngOnDestroy();
+  });
+
+  it('shows the number of the first stored record, and forgets the session on logout in order', async () => {
+    const { shell, session } = setUp();
+    session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, numero: '07070707' }, { numero: '0' }]));
+    session.plain.entries.set('isLogged', 'true');
+    session.secret.entries.set('token', 't');
+
+    expect(await shell.isConnected()).toBe(true);
+    expect(shell.phone()).toBe('07070707');
+
+    await shell.logout();
+    expect(session.log).toEqual(['remove isLogged', 'remove currentUser', 'secret remove token']);
+    expect(shell.connected()).toBe(false);
+    expect(await shell.isConnected()).toBe(false);
+    shell.ngOnDestroy();
+  });
+
+  it.each(['', '[]', 'not json'])('counts currentUser %j as nobody connected', async (stored) => {
+    const { shell, session } = setUp();
+    session.plain.entries.set('currentUser', stored);
+    expect(await shell.isConnected()).toBe(false);
+    shell.ngOnDestroy();
+  });
+
+  it('toasts "Vous etes hors ligne." at every tick while offline, and nothing while online', async () => {
+    vi.useFakeTimers();
+    const { shell, connectivity, overlays } = setUp();
+    connectivity.online = false;
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS * 2);
+    connectivity.online = true;
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS * 2);
+
+    expect(overlays.toasts.created.map((t) => t.options)).toEqual([
+      { message: 'Vous etes hors ligne.', duration: 5000, position: 'bottom' },
+      { message: 'Vous etes hors ligne.', duration: 5000, position: 'bottom' },
+    ]);
+    shell.ngOnDestroy();
+  });
+});

@@ -1,0 +1,122 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { fakeOverlays, memorySession, settle } from '../../testing/fakes';
+import { APP_CONFIG } from '../app-config.token';
+import { environment } from '../../environments/environment';
+import { ConnexionPage, LOGIN_UNAVAILABLE } from './connexion.page';
+
+const BASE = 'https://backend.test';
+const REQUIRED_PHONE = 'Le telephone champs est requis';
+const REQUIRED_PASSWORD = 'le mot de passe champs est requis';
+const SHORT_PASSWORD = 'le mot de passe doit etre superieur à 4';
+
+function setUp() {
+  const session = memorySession();
+  const overlays = fakeOverlays();
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...session.providers,
+      ...overlays.providers,
+      { provide: APP_CONFIG, useValue: { ...environment, apiBaseUrl: BASE } },
+    ],
+  });
+  const router = TestBed.inject(Router);
+  const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
+  const page = TestBed.runInInjectionContext(() => new ConnexionPage());
+  return { page, session, overlays, navigate, http: TestBed.inject(HttpTestingController) };
+}
+
+async function attempt(telephone: string, password: string, answer?: unknown) {
+  const context = setUp();
+  context.page.telephone.set(telephone);
+  context.page.password.set(password);
+  context.page.userConnexion();
+  await settle();
+  const requests = context.http.match(`${BASE}/user_connexion`);
+  if (answer !== undefined) {
+    requests[0].flush(answer);
+    await settle();
+  }
+  return { ...context, requests };
+}
+
+describe('ConnexionPage', () => {
+  describe('validation', () => {
+    const cases: { telephone: string; password: string; erreurs: string[] }[] = [
+      { telephone: '', password: '', erreurs: [REQUIRED_PHONE, REQUIRED_PASSWORD, SHORT_PASSWORD] },
+      { telephone: '07070707', password: 'abc', erreurs: [SHORT_PASSWORD] },
+      { telephone: '07070707', password: 'abcd', erreurs: [] },
+      { telephone: '', password: 'abcde', erreurs: [REQUIRED_PHONE] },
+      { telephone: ' ', password: '    ', erreurs: [] }, // spaces count as typed
+      { telephone: '07070707', password: '', erreurs: [REQUIRED_PASSWORD, SHORT_PASSWORD] },
+    ];
+
+    it.each(cases)('"$telephone" / "$password" → $erreurs', async ({ telephone, password, erreurs }) => {
+      const { page, requests } = await attempt(telephone, password);
+      expect(page.erreurs()).toEqual(erreurs);
+      expect(requests).toHaveLength(erreurs.length === 0 ? 1 : 0);
+    });
+
+    it('clears the messages of a failed attempt before the next request', async () => {
+      const { page, http } = await attempt('', '');
+      expect(page.erreurs()).toHaveLength(3);
+      page.telephone.set('07070707');
+      page.password.set('secret-1');
+      page.userConnexion();
+      await settle();
+      expect(page.erreurs()).toEqual([]);
+      const request = http.expectOne(`${BASE}/user_connexion`);
+      expect(request.request.body).toEqual({ telephone: '07070707', password: 'secret-1' });
+    });
+  });
+
+  it.each([1, '1'])('on statut %j stores token, isLogged, currentUser in order and opens the map', async (statut) => {
+    const res = [
+      { statut, __error_msg: '', id_client: 12, nom: 'Awa', numero: '07070707', extra: { kept: true } },
+      { statut: 1, id_client: 99 },
+    ];
+    const { session, navigate } = await attempt('07070707', 'secret-1', { res, token: 'tok-1' });
+
+    expect(session.log).toEqual(['secret set token', 'set isLogged', 'set currentUser']);
+    expect(session.secret.entries.get('token')).toBe('tok-1');
+    expect(session.plain.entries.get('isLogged')).toBe('true');
+    expect(JSON.parse(session.plain.entries.get('currentUser')!)).toEqual(res);
+    expect(navigate).toHaveBeenCalledExactlyOnceWith('/washerlist');
+  });
+
+  const refusals: { name: string; answer: unknown; message: string }[] = [
+    {
+      name: 'a refusal',
+      answer: { res: [{ statut: 0, __error_msg: 'Numero ou mot de passe incorrect' }] },
+      message: 'Numero ou mot de passe incorrect',
+    },
+    { name: 'statut 2', answer: { res: [{ statut: 2, __error_msg: 'Compte suspendu' }] }, message: 'Compte suspendu' },
+    { name: 'an empty res', answer: { res: [] }, message: LOGIN_UNAVAILABLE },
+    { name: 'no res', answer: { token: 'x' }, message: LOGIN_UNAVAILABLE },
+    { name: 'a null body', answer: null, message: LOGIN_UNAVAILABLE },
+  ];
+
+  it.each(refusals)('on $name shows the message and stores nothing', async ({ answer, message }) => {
+    const { session, overlays, navigate, page } = await attempt('07070707', 'secret-1', answer);
+    expect(session.log).toEqual([]);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(overlays.alerts.created.map((a) => [a.options['header'], a.options['message']])).toEqual([
+      ['Message', message],
+    ]);
+    expect([page.telephone(), page.password()]).toEqual(['07070707', 'secret-1']);
+  });
+
+  it('on a failed request stores nothing and shows no dialog', async () => {
+    const { session, overlays, requests } = await attempt('07070707', 'secret-1');
+    requests[0].flush('down', { status: 502, statusText: 'Bad Gateway' });
+    await settle();
+    expect(session.log).toEqual([]);
+    expect(overlays.alerts.created).toHaveLength(0);
+    expect(overlays.loading.stack).toHaveLength(0);
+  });
+});

@@ -1,0 +1,146 @@
+import type { Provider } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Connectivity } from '../app/platform/connectivity';
+import { Device } from '../app/platform/device';
+import { KeyValueStorage, PreferencesStorage, SecretStorage } from '../app/platform/key-value-storage';
+
+/** Lets pending promise callbacks and zero-delay timers run. */
+export const settle = () => new Promise<void>((done) => setTimeout(done, 0));
+
+/** Storage in memory that also records each write and removal, in order. */
+export class MemoryStorage extends KeyValueStorage {
+  readonly entries = new Map<string, string>();
+  constructor(
+    readonly log: string[] = [],
+    private readonly name = '',
+  ) {
+    super();
+  }
+  async get(key: string) {
+    return this.entries.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.log.push(`${this.name}set ${key}`);
+    this.entries.set(key, value);
+  }
+  async remove(key: string) {
+    this.log.push(`${this.name}remove ${key}`);
+    this.entries.delete(key);
+  }
+}
+
+/** One log shared by the plain and the secret store, so tests see the order across both. */
+export function memorySession() {
+  const log: string[] = [];
+  const plain = new MemoryStorage(log);
+  const secret = new MemoryStorage(log, 'secret ');
+  const providers: Provider[] = [
+    { provide: PreferencesStorage, useValue: plain },
+    { provide: SecretStorage, useValue: secret },
+  ];
+  return { log, plain, secret, providers };
+}
+
+export class FakeConnectivity extends Connectivity {
+  online = true;
+  type = 'wifi';
+  private listeners: ((connected: boolean) => void)[] = [];
+  isOnline() {
+    return this.online;
+  }
+  async connectionType() {
+    return this.type;
+  }
+  onChange(listener: (connected: boolean) => void) {
+    this.listeners.push(listener);
+  }
+  emit(connected: boolean) {
+    this.online = connected;
+    this.listeners.forEach((listener) => listener(connected));
+  }
+}
+
+export class FakeDevice extends Device {
+  answer = false;
+  questions: string[] = [];
+  exits = 0;
+  backHandlers: { priority: number; handler: () => void }[] = [];
+  private readonly readyNow = Promise.resolve();
+  ready() {
+    return this.readyNow;
+  }
+  onBackButton(priority: number, handler: () => void) {
+    this.backHandlers.push({ priority, handler });
+  }
+  pressBack() {
+    this.backHandlers.forEach(({ handler }) => handler());
+  }
+  confirm(question: string) {
+    this.questions.push(question);
+    return this.answer;
+  }
+  exitApp() {
+    this.exits++;
+  }
+  async setDefaultStatusBar() {}
+  async hideSplash() {}
+}
+
+/** An overlay as the controllers hand it out; `onScreen` follows present/dismiss. */
+export class FakeOverlay {
+  onScreen = false;
+  dismissed = false;
+  releasePresent: () => void = () => undefined;
+  private readonly shown: Promise<void>;
+  constructor(
+    readonly options: Record<string, unknown>,
+    private readonly stack: FakeOverlay[],
+    instant: boolean,
+  ) {
+    this.shown = instant ? Promise.resolve() : new Promise((done) => (this.releasePresent = done));
+  }
+  async present() {
+    await this.shown;
+    if (this.dismissed) return;
+    this.onScreen = true;
+    this.stack.push(this);
+  }
+  async dismiss() {
+    this.dismissed = true;
+    this.onScreen = false;
+    const at = this.stack.indexOf(this);
+    if (at >= 0) this.stack.splice(at, 1);
+    return true;
+  }
+}
+
+/** Stands in for Ionic's overlay controllers; `instant` false holds each overlay until released. */
+export class FakeOverlayController {
+  readonly created: FakeOverlay[] = [];
+  readonly stack: FakeOverlay[] = [];
+  instant = true;
+  async create(options: Record<string, unknown> = {}) {
+    const overlay = new FakeOverlay(options, this.stack, this.instant);
+    this.created.push(overlay);
+    return overlay;
+  }
+  async dismiss() {
+    const top = this.stack.at(-1);
+    if (!top) throw new Error('overlay does not exist');
+    return top.dismiss();
+  }
+}
+
+export function fakeOverlays() {
+  const loading = new FakeOverlayController();
+  const alerts = new FakeOverlayController();
+  const toasts = new FakeOverlayController();
+  const providers: Provider[] = [
+    { provide: LoadingController, useValue: loading },
+    { provide: AlertController, useValue: alerts },
+    { provide: ToastController, useValue: toasts },
+  ];
+  return { loading, alerts, toasts, providers };
+}
