@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_PHONE } from './backend.ts';
 import { openMenu, readSession } from './session.ts';
-
-const user = { statut: 1, __error_msg: '', id_client: 5, nom: 'Awa Kone', numero: '07070707' };
 
 test.describe('login road', () => {
   test('a visitor at "/" is sent to the login screen with the refused address', async ({ page }) => {
@@ -33,11 +32,8 @@ test.describe('login road', () => {
   });
 
   test('a refused login shows the backend message and stores nothing', async ({ page }) => {
-    await page.route('**/user_connexion', (route) =>
-      route.fulfill({ json: { res: [{ statut: 0, __error_msg: 'Numero ou mot de passe incorrect' }] } }),
-    );
     await page.goto('/connexion');
-    await page.getByLabel('Telephone').fill('07070707');
+    await page.getByLabel('Telephone').fill('09999999');
     await page.getByLabel('Mot de passe').fill('mauvais-mdp');
     await page.getByRole('button', { name: 'Se connecter' }).click();
     const dialog = page.locator('ion-alert');
@@ -50,29 +46,24 @@ test.describe('login road', () => {
   });
 
   test('login stores the session, survives a reload, and logout forgets it', async ({ page }) => {
-    let body: unknown;
-    await page.route('**/user_connexion', async (route) => {
-      body = route.request().postDataJSON();
-      await route.fulfill({ json: { res: [user], token: 'tok-e2e' } });
-    });
     await page.goto('/');
-    await page.getByLabel('Telephone').fill('07070707');
-    await page.getByLabel('Mot de passe').fill('demo-pass');
+    await page.getByLabel('Telephone').fill(DEMO_PHONE);
+    await page.getByLabel('Mot de passe').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Se connecter' }).click();
 
     await expect(page).toHaveURL('/washerlist');
-    expect(body).toEqual({ telephone: '07070707', password: 'demo-pass' });
-    expect(await readSession(page)).toEqual({
-      token: 'tok-e2e',
-      isLogged: 'true',
-      currentUser: JSON.stringify([user]),
-    });
+    const stored = await readSession(page);
+    expect(stored.isLogged).toBe('true');
+    expect(stored.token).toMatch(/^\S{20,}$/);
+    const users = JSON.parse(stored.currentUser ?? '[]');
+    expect(users[0]).toMatchObject({ statut: 1, numero: DEMO_PHONE });
+    expect(JSON.stringify(users)).not.toContain(stored.token);
 
     await page.reload();
     await expect(page).toHaveURL('/washerlist');
     await openMenu(page);
     const menu = page.locator('ion-menu');
-    await expect(menu.getByText('+225 07070707')).toBeVisible();
+    await expect(menu.getByText(`+225 ${DEMO_PHONE}`)).toBeVisible();
     await expect(menu.getByText('Vous etes connectez')).toBeVisible();
     await menu.getByText('Deconnexion').click();
 

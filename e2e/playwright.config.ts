@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { API_PORT, backendEnv } from './backend.ts';
 import { findChromium } from './chromium.ts';
 
 export const APP_PORT = 8199;
@@ -18,6 +19,14 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium() },
   },
   webServer: [
+    {
+      command: 'node server/src/main.ts',
+      cwd: '..',
+      env: backendEnv(`http://127.0.0.1:${APP_PORT}`),
+      url: `http://127.0.0.1:${API_PORT}/health`,
+      reuseExistingServer: false,
+      stdout: 'pipe',
+    },
     {
       command: `node e2e/static-server.ts mobile/dist/mobile-e2e/browser ${APP_PORT}`,
       cwd: '..',

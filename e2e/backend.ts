@@ -1,0 +1,21 @@
+// The backend the end-to-end tests run against: a real server on its own port and fresh data folder.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const API_PORT = 3199; // the e2e build of the app points here (environment.e2e.ts)
+export const DEMO_PHONE = '01020304';
+export const DEMO_PASSWORD = 'e2e-demo-pass';
+
+export function backendEnv(appOrigin: string): Record<string, string> {
+  return {
+    PORT: String(API_PORT),
+    HOST: '127.0.0.1',
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'quovo-e2e-')),
+    DATABASE_URL: '',
+    CORS_ORIGINS: appOrigin,
+    DEMO_PHONE,
+    DEMO_PASSWORD,
+    LOG_LEVEL: 'warn',
+  };
+}
