@@ -51,6 +51,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorateRequest('accountId', 0);
   if (!options.database) app.addHook('onClose', () => database.close());
 
+  // Bodies are JSON only: a text body is refused as such rather than failing its schema.
+  app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
   await app.register(cors, {
     origin: config.corsOrigins,

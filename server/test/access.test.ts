@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { revokeSessionsOfPhone } from '../src/admin/operations.ts';
+import { backends, call, customer, inOneHour, startServer, type TestServer } from './support.ts';
+
+for (const backend of backends) {
+  describe(`access control (${backend.name})`, () => {
+    let server: TestServer;
+    let alice: { id: number; token: string };
+    let bob: { id: number; token: string };
+    let aliceOrder: number;
+    let expired: string;
+    let revoked: string;
+
+    before(async () => {
+      server = await startServer(backend);
+      alice = await customer(server.app, '01111111');
+      bob = await customer(server.app, '02222222');
+      revoked = (await customer(server.app, '03333333')).token;
+      await revokeSessionsOfPhone(server.app.database.db, '03333333');
+      const late = await customer(server.app, '04444444');
+      expired = late.token;
+      await server.app.database.db
+        .updateTable('sessions')
+        .set({ expires_at: Date.now() - 1 })
+        .where('account_id', '=', late.id)
+        .execute();
+      const placed = await call(server.app, {
+        method: 'POST',
+        url: '/api/washer_command',
+        token: alice.token,
+        payload: {
+          client_id: alice.id,
+          service: 1,
+          washer_id: 1,
+          longitude: -4,
+          latitude: 5.35,
+          city: 'Abidjan',
+          datehour: inOneHour(),
+        },
+      });
+      aliceOrder = placed.body.id_cmde_client;
+    });
+    after(() => server.close());
+
+    it('opens the catalogue to visitors, even with the bare "Bearer " header', async () => {
+      for (const url of ['/api/vehicule_list', '/api/prestation_list?id=1']) {
+        const { status, body } = await call(server.app, { method: 'GET', url });
+        assert.equal(status, 200, url);
+        assert.ok(body.length > 0, url);
+      }
+    });
+
+    it('answers 401 without a live session', async () => {
+      const guarded: [string, string, Record<string, unknown>?][] = [
+        ['GET', '/api/washer_list?latitude=5.35&longitude=-4'],
+        ['GET', '/api/washer_list'],
+        ['POST', '/api/washer_command', { client_id: 1 }],
+        ['GET', '/api/profil_wash_standby?client_id=1'],
+        ['GET', '/api/profil_wash_finished?client_id=1'],
+        ['POST', '/api/washer_cancel', { command_id: 1, client_id: 1, comment: 'retard' }],
+      ];
+      const credentials: [string, Record<string, string>][] = [
+        ['no header', { authorization: '' }],
+        ['bare Bearer', { authorization: 'Bearer ' }],
+        ['unknown token', { authorization: `Bearer ${'A'.repeat(43)}` }],
+        ['malformed token', { authorization: "Bearer ' OR 1=1 --" }],
+        ['expired token', { authorization: `Bearer ${expired}` }],
+        ['revoked token', { authorization: `Bearer ${revoked}` }],
+        ['other scheme', { authorization: `Basic ${alice.token}` }],
+      ];
+      for (const [method, url, payload] of guarded) {
+        for (const [name, headers] of credentials) {
+          const { status, body } = await call(server.app, {
+            method: method as 'GET',
+            url,
+            headers,
+            ...(payload ? { payload } : {}),
+          });
+          assert.equal(status, 401, `${method} ${url} with ${name}`);
+          assert.equal(body.statut, 0);
+        }
+      }
+    });
+
+    it("answers 403 for another customer's id and never reveals another customer's order", async () => {
+      const cases: [string, () => Promise<{ status: number; body: unknown }>, number][] = [
+        [
+          'waiting list of another client_id',
+          () =>
+            call(server.app, {
+              method: 'GET',
+              url: `/api/profil_wash_standby?client_id=${alice.id}`,
+              token: bob.token,
+            }),
+          403,
+        ],
+        [
+          'done list of another client_id',
+          () =>
+            call(server.app, {
+              method: 'GET',
+              url: `/api/profil_wash_finished?client_id=${alice.id}`,
+              token: bob.token,
+            }),
+          403,
+        ],
+        [
+          'order in the name of another client_id',
+          () =>
+            call(server.app, {
+              method: 'POST',
+              url: '/api/washer_command',
+              token: bob.token,
+              payload: {
+                client_id: alice.id,
+                service: 1,
+                washer_id: 1,
+                longitude: -4,
+                latitude: 5.35,
+                city: 'Abidjan',
+                datehour: inOneHour(),
+              },
+            }),
+          403,
+        ],
+        [
+          'cancelling with another client_id',
+          () =>
+            call(server.app, {
+              method: 'POST',
+              url: '/api/washer_cancel',
+              token: bob.token,
+              payload: { command_id: aliceOrder, client_id: alice.id, comment: 'retard' },
+            }),
+          403,
+        ],
+        [
+          "cancelling another customer's order with one's own id",
+          () =>
+            call(server.app, {
+              method: 'POST',
+              url: '/api/washer_cancel',
+              token: bob.token,
+              payload: { command_id: aliceOrder, client_id: bob.id, comment: 'retard' },
+            }),
+          404,
+        ],
+      ];
+      for (const [name, request, status] of cases) {
+        const answer = await request();
+        assert.equal(answer.status, status, name);
+        assert.doesNotMatch(JSON.stringify(answer.body), /QV-|Lavage/, name);
+      }
+      const own = await call(server.app, {
+        method: 'GET',
+        url: `/api/profil_wash_standby?client_id=${alice.id}`,
+        token: alice.token,
+      });
+      assert.deepEqual(
+        own.body.map((row: { id_cmde_client: number }) => row.id_cmde_client),
+        [aliceOrder],
+      );
+      const bobs = await call(server.app, {
+        method: 'GET',
+        url: `/api/profil_wash_standby?client_id=${bob.id}`,
+        token: bob.token,
+      });
+      assert.deepEqual(bobs.body, []);
+    });
+  });
+}

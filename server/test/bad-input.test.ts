@@ -1,0 +1,222 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+import { buildApp, redactedLogPaths } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { ensureDemoCustomer } from '../src/db/seed.ts';
+import { attachEmail, issueCodeForEmail } from '../src/admin/operations.ts';
+import { backends, bearer, call, customer, DEMO, JSON_HEADERS, startServer, type TestServer } from './support.ts';
+
+type Raw = { method: 'GET' | 'POST' | 'PUT'; url: string; payload?: string; headers?: Record<string, string> };
+
+for (const backend of backends) {
+  describe(`bad input (${backend.name})`, () => {
+    let server: TestServer;
+    let me: { id: number; token: string };
+    before(async () => {
+      server = await startServer(backend);
+      me = await customer(server.app, '05555555');
+    });
+    after(() => server.close());
+
+    it('answers a JSON 4xx error, never a 5xx, and keeps serving', async () => {
+      const order = (fields: string) =>
+        `{"client_id":${me.id},"service":1,"washer_id":1,"city":"Abidjan","datehour":"2099-01-01T10:00:00",${fields}}`;
+      const cases: [string, Raw, number][] = [
+        ['malformed JSON', { method: 'POST', url: '/user_connexion', payload: '{"telephone": "01' }, 400],
+        ['a JSON list as body', { method: 'POST', url: '/user_connexion', payload: '[]' }, 400],
+        ['a JSON text as body', { method: 'POST', url: '/user_connexion', payload: '"07070707"' }, 400],
+        ['empty body', { method: 'POST', url: '/user_connexion', payload: '' }, 400],
+        [
+          'number for telephone',
+          { method: 'POST', url: '/user_connexion', payload: '{"telephone":7070707,"password":"x"}' },
+          400,
+        ],
+        ['missing password', { method: 'POST', url: '/user_connexion', payload: '{"telephone":"07070707"}' }, 400],
+        [
+          'unknown field',
+          { method: 'POST', url: '/user_connexion', payload: '{"telephone":"1","password":"x","admin":true}' },
+          400,
+        ],
+        [
+          'oversize field',
+          {
+            method: 'POST',
+            url: '/user_connexion',
+            payload: JSON.stringify({ telephone: '1'.repeat(65), password: 'x' }),
+          },
+          400,
+        ],
+        [
+          'prototype pollution',
+          { method: 'POST', url: '/user_connexion', payload: '{"telephone":"1","password":"x","__proto__":{"a":1}}' },
+          400,
+        ],
+        [
+          'huge body',
+          {
+            method: 'POST',
+            url: '/user_connexion',
+            payload: JSON.stringify({ telephone: '1', password: 'x'.repeat(200_000) }),
+          },
+          413,
+        ],
+        ['deep nesting', { method: 'POST', url: '/user_connexion', payload: '['.repeat(5000) + ']'.repeat(5000) }, 400],
+        [
+          'text content type',
+          { method: 'POST', url: '/user_connexion', payload: 'telephone=1', headers: { 'content-type': 'text/plain' } },
+          415,
+        ],
+        ['injection in a query id', { method: 'GET', url: '/api/prestation_list?id=1%20OR%201%3D1' }, 400],
+        ['repeated query key', { method: 'GET', url: '/api/prestation_list?id=1&id=2' }, 400],
+        [
+          'injection in a position',
+          { method: 'GET', url: '/api/washer_list?latitude=5;DROP%20TABLE%20washers&longitude=1' },
+          400,
+        ],
+        [
+          'injection in client_id',
+          { method: 'GET', url: `/api/profil_wash_standby?client_id=${me.id}%20OR%201=1` },
+          400,
+        ],
+        [
+          'infinite latitude',
+          { method: 'POST', url: '/api/washer_command', payload: order('"latitude":1e400,"longitude":-4') },
+          400,
+        ],
+        [
+          'text latitude',
+          { method: 'POST', url: '/api/washer_command', payload: order('"latitude":"5.3","longitude":-4') },
+          400,
+        ],
+        [
+          'fractional id',
+          {
+            method: 'POST',
+            url: '/api/washer_command',
+            payload: order('"latitude":5.3,"longitude":-4').replace('"service":1', '"service":1.5'),
+          },
+          400,
+        ],
+        [
+          'object for comment',
+          {
+            method: 'POST',
+            url: '/api/washer_cancel',
+            payload: `{"command_id":1,"client_id":${me.id},"comment":{"$ne":""}}`,
+          },
+          400,
+        ],
+        ['unknown path', { method: 'GET', url: '/api/../../etc/passwd' }, 404],
+        [
+          'password change with a list',
+          { method: 'PUT', url: '/password_change', payload: '{"email":["a"],"code":"1","password":"x"}' },
+          400,
+        ],
+      ];
+      for (const [name, request, status] of cases) {
+        const response = await server.app.inject({ ...request, headers: { ...bearer(me.token), ...request.headers } });
+        assert.equal(response.statusCode, status, name);
+        const body = response.json();
+        assert.equal(body.statut, 0, name);
+        assert.equal(typeof body.error, 'string', name);
+      }
+      assert.equal((await call(server.app, { method: 'GET', url: '/health' })).status, 200);
+    });
+
+    it('treats injection strings as plain data', async () => {
+      const hostile = "Robert'); DROP TABLE accounts;--";
+      const login = await call(server.app, {
+        method: 'POST',
+        url: '/user_connexion',
+        payload: { telephone: "' OR '1'='1", password: "' OR '1'='1" },
+      });
+      assert.deepEqual(login.body.res[0].statut, 0);
+      const created = await call(server.app, {
+        method: 'POST',
+        url: '/client_inscription',
+        payload: { account_type: '2', pseudo: hostile, password: 'pass\u0000word', telephone: '09998887' },
+      });
+      assert.equal(created.body[0].statut, 1);
+      const session = await call(server.app, {
+        method: 'POST',
+        url: '/user_connexion',
+        payload: { telephone: '09998887', password: 'pass\u0000word' },
+      });
+      assert.equal(session.body.res[0].nom, hostile);
+      assert.equal((await call(server.app, { method: 'GET', url: '/api/vehicule_list' })).status, 200);
+    });
+
+    it('reads a GET sent with the JSON content type and no body', async () => {
+      const response = await server.app.inject({ method: 'GET', url: '/api/vehicule_list', headers: JSON_HEADERS });
+      assert.equal(response.statusCode, 200);
+    });
+
+    it('admits only the configured origins', async () => {
+      const preflight = (origin: string) =>
+        server.app.inject({
+          method: 'OPTIONS',
+          url: '/api/washer_list',
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'authorization,content-type',
+          },
+        });
+      for (const origin of [
+        'http://localhost:8100',
+        'capacitor://localhost',
+        'http://localhost',
+        'https://localhost',
+      ]) {
+        const response = await preflight(origin);
+        assert.equal(response.headers['access-control-allow-origin'], origin);
+        assert.match(String(response.headers['access-control-allow-headers']), /Authorization/i);
+        assert.match(String(response.headers['access-control-allow-headers']), /Content-Type/i);
+        assert.match(String(response.headers['access-control-allow-methods']), /PUT/);
+      }
+      const stranger = await preflight('https://evil.example');
+      assert.equal(stranger.headers['access-control-allow-origin'], undefined);
+    });
+  });
+
+  describe(`logs (${backend.name})`, () => {
+    it('never hold passwords, codes or tokens', async () => {
+      const lines: string[] = [];
+      const stream = new Writable({
+        write(chunk, _encoding, done) {
+          lines.push(String(chunk));
+          done();
+        },
+      });
+      const fresh = backend.freshEnv();
+      const config = loadConfig({ DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password, ...fresh.env });
+      const app = await buildApp(config, { logger: { level: 'trace', stream, redact: redactedLogPaths } });
+      try {
+        await ensureDemoCustomer(app.database.db, config);
+        const { token } = await customer(app, '06666666', 'tres-secret-42');
+        await attachEmail(app.database.db, '06666666', 'log@example.ci');
+        const code = await issueCodeForEmail(app.database.db, 'log@example.ci', 15);
+        await call(app, {
+          method: 'PUT',
+          url: '/password_change',
+          payload: { email: 'log@example.ci', code, password: 'encore-secret-43' },
+        });
+        await call(app, { method: 'GET', url: '/api/washer_list', token });
+        await call(app, {
+          method: 'POST',
+          url: '/user_connexion',
+          payload: '{"password":"tres-secret-42", bad',
+          token,
+        });
+        const log = lines.join('');
+        assert.ok(log.includes('/password_change'), 'requests are logged');
+        for (const secret of ['tres-secret-42', 'encore-secret-43', code, token])
+          assert.ok(!log.includes(secret), `log leaks ${secret}`);
+      } finally {
+        await app.close();
+        await fresh.dispose();
+      }
+    });
+  });
+}

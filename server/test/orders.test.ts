@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { completeOrder, setWasherActive } from '../src/admin/operations.ts';
+import { backends, call, customer, inOneHour, startServer, type TestServer } from './support.ts';
+
+for (const backend of backends) {
+  describe(`orders (${backend.name})`, () => {
+    let server: TestServer;
+    let me: { id: number; token: string };
+    const order = (changes: Record<string, unknown> = {}) =>
+      call(server.app, {
+        method: 'POST',
+        url: '/api/washer_command',
+        token: me.token,
+        payload: {
+          client_id: me.id,
+          service: 3,
+          washer_id: 1,
+          longitude: -4.008,
+          latitude: 5.3599,
+          city: 'Abidjan',
+          datehour: inOneHour(),
+          ...changes,
+        },
+      });
+    const list = (which: 'standby' | 'finished') =>
+      call(server.app, { method: 'GET', url: `/api/profil_wash_${which}?client_id=${me.id}`, token: me.token });
+    const cancel = (command_id: unknown, comment = 'retard') =>
+      call(server.app, {
+        method: 'POST',
+        url: '/api/washer_cancel',
+        token: me.token,
+        payload: { command_id, client_id: me.id, comment },
+      });
+
+    before(async () => {
+      server = await startServer(backend);
+      me = await customer(server.app, '01010101');
+    });
+    after(() => server.close());
+
+    it('places an order that waits, then shows it in the waiting list, newest first', async () => {
+      const first = await order({ datehour: '2099-06-01T09:15:00' });
+      assert.equal(first.status, 200);
+      assert.deepEqual(Object.keys(first.body).sort(), ['id_cmde_client', 'statut']);
+      assert.equal(first.body.statut, 1);
+      const second = await order({ service: '1', washer_id: '2', client_id: String(me.id) });
+      assert.equal(second.body.statut, 1);
+
+      const { status, body } = await list('standby');
+      assert.equal(status, 200);
+      assert.deepEqual(
+        body.map((row: { id_cmde_client: number }) => row.id_cmde_client),
+        [second.body.id_cmde_client, first.body.id_cmde_client],
+      );
+      const oldest = body[1];
+      assert.equal(oldest.lib_formule_lavage, 'Lavage complet');
+      assert.equal(oldest.date_cmde, 'lundi 1 juin 2099 à 09:15');
+      assert.equal(oldest.numero, `QV-${String(first.body.id_cmde_client).padStart(6, '0')}`);
+      const washer = await server.app.database.db
+        .selectFrom('washers')
+        .select('matricule_moto')
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
+      assert.equal(oldest.matricule_moto, washer.matricule_moto);
+    });
+
+    it('moves a completed order to the done list', async () => {
+      const placed = await order();
+      await completeOrder(server.app.database.db, placed.body.id_cmde_client);
+      const done = await list('finished');
+      assert.ok(done.body.some((row: { id_cmde_client: number }) => row.id_cmde_client === placed.body.id_cmde_client));
+      const waiting = await list('standby');
+      assert.ok(
+        !waiting.body.some((row: { id_cmde_client: number }) => row.id_cmde_client === placed.body.id_cmde_client),
+      );
+      const again = await cancel(placed.body.id_cmde_client);
+      assert.equal(again.status, 409);
+    });
+
+    it('cancels a waiting order with its reason, once', async () => {
+      const placed = await order();
+      const cancelled = await cancel(placed.body.id_cmde_client, 'mauvais lavage');
+      assert.deepEqual([cancelled.status, cancelled.body], [200, { statut: 1 }]);
+      const row = await server.app.database.db
+        .selectFrom('orders')
+        .select(['status', 'cancel_reason'])
+        .where('id', '=', placed.body.id_cmde_client)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual({ ...row }, { status: 'cancelled', cancel_reason: 'mauvais lavage' });
+      assert.equal((await cancel(placed.body.id_cmde_client)).status, 409);
+      assert.equal((await cancel(999999)).status, 404);
+      assert.equal((await cancel(placed.body.id_cmde_client, 'trop cher')).status, 400);
+    });
+
+    it('refuses orders that cannot be served, with a clear 4xx error', async () => {
+      const db = server.app.database.db;
+      const { id: idle } = await db.selectFrom('washers').select('id').where('id', '=', 5).executeTakeFirstOrThrow();
+      await setWasherActive(db, idle, false);
+      const cases: [string, Record<string, unknown>, number][] = [
+        ['unknown service', { service: 9999 }, 404],
+        ['unknown washer', { washer_id: 9999 }, 404],
+        ['washer not active', { washer_id: idle }, 409],
+        ['latitude out of range', { latitude: 90.5 }, 400],
+        ['longitude out of range', { longitude: -180.01 }, 400],
+        ['date not ISO 8601', { datehour: '23/12/2026 10:00' }, 400],
+        ['impossible date', { datehour: '2099-02-30T10:00:00' }, 400],
+        ['date in the past', { datehour: new Date(Date.now() - 3600_000).toISOString() }, 400],
+        ['empty city', { city: ' ' }, 400],
+      ];
+      for (const [name, change, status] of cases) {
+        const answer = await order(change);
+        assert.equal(answer.status, status, name);
+        assert.equal(answer.body.statut, 0, name);
+        assert.equal(typeof answer.body.error, 'string', name);
+      }
+      const skewed = await order({ datehour: new Date(Date.now() - 60_000).toISOString() });
+      assert.equal(skewed.body.statut, 1, 'a minute of clock skew is allowed');
+    });
+  });
+}

@@ -1,0 +1,186 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { approveWasher, createWasher, moveWasher, setWasherActive } from '../src/admin/operations.ts';
+import { backends, call, customer, startServer, type TestServer } from './support.ts';
+
+const EARTH_KM = 6371.0088;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+function haversineKm(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
+  const h =
+    Math.sin(rad(b.latitude - a.latitude) / 2) ** 2 +
+    Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(rad(b.longitude - a.longitude) / 2) ** 2;
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function pointAt(from: { latitude: number; longitude: number }, km: number, bearingDeg: number) {
+  const d = km / EARTH_KM;
+  const lat1 = rad(from.latitude);
+  const b = rad(bearingDeg);
+  const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(b));
+  const lon2 =
+    rad(from.longitude) +
+    Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
+  return { latitude: (lat2 * 180) / Math.PI, longitude: (lon2 * 180) / Math.PI };
+}
+
+/** Small deterministic generator, so that a failure can be replayed. */
+function random(seed: number) {
+  return () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+}
+
+const BOUAKE = { latitude: 7.69, longitude: -5.03 };
+const KORHOGO = { latitude: 9.45, longitude: -5.63 };
+
+for (const backend of backends) {
+  describe(`washer search (${backend.name})`, () => {
+    let server: TestServer;
+    let token: string;
+    const search = (query: string) => call(server.app, { method: 'GET', url: `/api/washer_list${query}`, token });
+
+    before(async () => {
+      server = await startServer(backend);
+      token = (await customer(server.app, '06060606')).token;
+      const next = random(42);
+      const db = server.app.database.db;
+      // Distances 3 % apart: the order does not hang on how a database rounds its distances.
+      for (let k = 0; k < 100; k++) {
+        const at = pointAt(BOUAKE, 0.3 * 1.03 ** k, next() * 360);
+        const id = await createWasher(db, {
+          nom: `W${k}`,
+          prenom: 'Test',
+          matricule_moto: `${k} AB 01`,
+          ...at,
+          note: 4,
+        });
+        if (k % 7 === 3) await setWasherActive(db, id, false);
+        if (k % 11 === 5)
+          await server.app.database.db.updateTable('washers').set({ approved: 0 }).where('id', '=', id).execute();
+      }
+      for (const km of [2, 8, 14, 16.5]) {
+        await createWasher(db, {
+          nom: `K${km}`,
+          prenom: 'Test',
+          matricule_moto: 'X',
+          ...pointAt(KORHOGO, km, km * 40),
+          note: 3,
+        });
+      }
+    });
+    after(() => server.close());
+
+    async function bruteForce(from: { latitude: number; longitude: number }) {
+      const all = await server.app.database.db
+        .selectFrom('washers')
+        .select(['id', 'latitude', 'longitude'])
+        .where('approved', '=', 1)
+        .where('active', '=', 1)
+        .execute();
+      return all
+        .map((w) => ({ id: w.id, km: haversineKm(from, { latitude: w.latitude!, longitude: w.longitude! }) }))
+        .filter((w) => w.km <= server.config.washerSearchRadiusKm)
+        .sort((a, b) => a.km - b.km)
+        .slice(0, server.config.washerSearchLimit)
+        .map((w) => w.id);
+    }
+
+    it('returns the nearest approved, active washers, nearest first, as a brute-force sort does', async () => {
+      for (const from of [BOUAKE, pointAt(BOUAKE, 2.5, 60), pointAt(BOUAKE, 4, 200)]) {
+        const { status, body } = await search(`?latitude=${from.latitude}&longitude=${from.longitude}`);
+        assert.equal(status, 200);
+        assert.equal(body.length, server.config.washerSearchLimit);
+        assert.deepEqual(
+          body.map((w: { id_laveur: number }) => w.id_laveur),
+          await bruteForce(from),
+        );
+      }
+    });
+
+    it('answers the washer fields the app reads, with numeric positions', async () => {
+      const { body } = await search(`?latitude=${BOUAKE.latitude}&longitude=${BOUAKE.longitude}`);
+      assert.deepEqual(Object.keys(body[0]).sort(), [
+        'id_laveur',
+        'latitude',
+        'longitude',
+        'matricule_moto',
+        'nom',
+        'note',
+        'prenom',
+      ]);
+      assert.equal(typeof body[0].latitude, 'number');
+      assert.equal(body[0].note, 4);
+    });
+
+    it('stops at the search radius', async () => {
+      const { body } = await search(`?latitude=${KORHOGO.latitude}&longitude=${KORHOGO.longitude}`);
+      assert.deepEqual(
+        body.map((w: { nom: string }) => w.nom),
+        ['K2', 'K8', 'K14'],
+      );
+      assert.deepEqual((await search('?latitude=-45&longitude=170')).body, []);
+    });
+
+    it('lists active washers in a stable order without a position', async () => {
+      const first = await search('');
+      const second = await search('');
+      assert.equal(first.status, 200);
+      assert.equal(first.body.length, server.config.washerSearchLimit);
+      assert.deepEqual(first.body, second.body);
+      const ids = first.body.map((w: { id_laveur: number }) => w.id_laveur);
+      assert.deepEqual(
+        ids,
+        [...ids].sort((a, b) => a - b),
+      );
+    });
+
+    it('finds a registered washer only once an operator approved and placed him, and loses him when inactive', async () => {
+      await call(server.app, {
+        method: 'POST',
+        url: '/washer_inscription',
+        payload: {
+          account_type: '2',
+          nom: 'Nouveau',
+          prenoms: 'Laveur',
+          email: '',
+          password: 'lavage123',
+          telephone: '08080808',
+        },
+      });
+      const db = server.app.database.db;
+      const { id } = await db.selectFrom('washers').select('id').where('nom', '=', 'Nouveau').executeTakeFirstOrThrow();
+      const here = pointAt(KORHOGO, 0.5, 10);
+      const near = () => search(`?latitude=${here.latitude}&longitude=${here.longitude}`);
+      await moveWasher(db, id, here.latitude, here.longitude);
+      assert.equal((await near()).body[0].nom, 'K2');
+      await approveWasher(db, id, '4321 CI 01');
+      assert.deepEqual(
+        { ...(await near()).body[0], latitude: undefined, longitude: undefined },
+        {
+          id_laveur: id,
+          nom: 'Nouveau',
+          prenom: 'Laveur',
+          matricule_moto: '4321 CI 01',
+          note: 0,
+          latitude: undefined,
+          longitude: undefined,
+        },
+      );
+      await setWasherActive(db, id, false);
+      assert.equal((await near()).body[0].nom, 'K2');
+    });
+
+    it('refuses half a position and positions out of range', async () => {
+      for (const query of [
+        '?latitude=5.3',
+        '?longitude=-4',
+        '?latitude=91&longitude=0',
+        '?latitude=0&longitude=-181',
+        '?latitude=abc&longitude=1',
+      ]) {
+        const { status, body } = await search(query);
+        assert.equal(status, 400, query);
+        assert.equal(body.statut, 0);
+      }
+    });
+  });
+}
