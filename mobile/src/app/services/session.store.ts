@@ -1,19 +1,14 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { PreferencesStorage, SecretStorage } from '../platform/key-value-storage';
 import type { User } from './user.model';
 
 export type SessionKey = 'token' | 'isLogged' | 'currentUser';
 
-/**
- * The persisted session. Every read goes to storage, so readers always see the
- * current value; `version` ticks after each write so views know to read again.
- */
+/** The persisted session. Every read goes to storage, so readers always see the current value. */
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
   private readonly plain = inject(PreferencesStorage);
   private readonly secret = inject(SecretStorage);
-  private readonly changes = signal(0);
-  readonly version = this.changes.asReadonly();
 
   private storageFor(key: SessionKey) {
     return key === 'token' ? this.secret : this.plain;
@@ -23,14 +18,12 @@ export class SessionStore {
     return this.storageFor(key).get(key);
   }
 
-  async set(key: SessionKey, value: string): Promise<void> {
-    await this.storageFor(key).set(key, value);
-    this.changes.update((n) => n + 1);
+  set(key: SessionKey, value: string): Promise<void> {
+    return this.storageFor(key).set(key, value);
   }
 
-  async remove(key: SessionKey): Promise<void> {
-    await this.storageFor(key).remove(key);
-    this.changes.update((n) => n + 1);
+  remove(key: SessionKey): Promise<void> {
+    return this.storageFor(key).remove(key);
   }
 
   /** The stored User records, or null when none are stored or the entry cannot be decoded. */
