@@ -1,0 +1,149 @@
+import type { Kysely } from 'kysely';
+import {
+  approveWasher,
+  attachEmail,
+  completeOrder,
+  createWasher,
+  issueCodeForEmail,
+  moveWasher,
+  OperationError,
+  revokeSessionsOfPhone,
+  setWasherActive,
+} from './admin/operations.ts';
+import { loadConfig, type Config } from './config.ts';
+import { openDatabase } from './db/connection.ts';
+import type { Database } from './db/schema.ts';
+
+const USAGE = `Usage : npm run admin -w server -- <commande> [arguments]
+
+  create-washer NOM PRENOM MATRICULE LATITUDE LONGITUDE [NOTE]   (ex. : Koné Moussa "1234 AB 01" 5.36 -3.99 4.5)
+  list-washers [--pending]
+  approve-washer ID [MATRICULE]
+  move-washer ID LATITUDE LONGITUDE
+  deactivate-washer ID
+  activate-washer ID
+  complete-order ID
+  set-email TELEPHONE EMAIL
+  issue-password-code EMAIL
+  revoke-sessions TELEPHONE`;
+
+class UsageError extends Error {}
+
+function id(value: string | undefined): number {
+  if (!value || !/^[1-9][0-9]{0,9}$/.test(value)) throw new UsageError(`Identifiant invalide : ${value ?? '(absent)'}`);
+  return Number(value);
+}
+
+function decimal(value: string | undefined, name: string): number {
+  const number = Number(value);
+  if (value === undefined || value.trim() === '' || !Number.isFinite(number))
+    throw new UsageError(`${name} invalide : ${value ?? '(absent)'}`);
+  return number;
+}
+
+function required(value: string | undefined, name: string): string {
+  if (value === undefined || value.trim() === '') throw new UsageError(`${name} manquant`);
+  return value;
+}
+
+type Command = (db: Kysely<Database>, args: string[], config: Config) => Promise<string>;
+
+const commands: Record<string, Command> = {
+  async 'create-washer'(db, [nom, prenom, matricule, latitude, longitude, note]) {
+    const washerId = await createWasher(db, {
+      nom: required(nom, 'Nom'),
+      prenom: required(prenom, 'Prénom'),
+      matricule_moto: required(matricule, 'Matricule'),
+      latitude: decimal(latitude, 'Latitude'),
+      longitude: decimal(longitude, 'Longitude'),
+      note: note === undefined ? 0 : decimal(note, 'Note'),
+    });
+    return `Laveur ${washerId} créé, approuvé et actif`;
+  },
+  async 'list-washers'(db, args) {
+    let query = db
+      .selectFrom('washers')
+      .leftJoin('accounts', 'accounts.id', 'washers.account_id')
+      .select([
+        'washers.id',
+        'washers.nom',
+        'washers.prenom',
+        'washers.matricule_moto',
+        'washers.approved',
+        'washers.active',
+      ])
+      .select(['washers.latitude', 'washers.longitude', 'accounts.telephone'])
+      .orderBy('washers.id');
+    if (args.includes('--pending')) query = query.where('washers.approved', '=', 0);
+    const rows = await query.execute();
+    return rows
+      .map(
+        (w) =>
+          `${w.id}\t${w.nom} ${w.prenom}\t${w.matricule_moto || '-'}\t${w.telephone ?? '-'}\t` +
+          `${w.approved ? 'approuvé' : 'en attente'}\t${w.active ? 'actif' : 'inactif'}\t${w.latitude ?? '-'},${w.longitude ?? '-'}`,
+      )
+      .join('\n');
+  },
+  async 'approve-washer'(db, [washer, matricule]) {
+    await approveWasher(db, id(washer), matricule);
+    return `Laveur ${washer} approuvé (il apparaît dans les recherches une fois placé et actif)`;
+  },
+  async 'move-washer'(db, [washer, latitude, longitude]) {
+    await moveWasher(db, id(washer), decimal(latitude, 'Latitude'), decimal(longitude, 'Longitude'));
+    return `Laveur ${washer} placé en ${latitude}, ${longitude}`;
+  },
+  async 'deactivate-washer'(db, [washer]) {
+    await setWasherActive(db, id(washer), false);
+    return `Laveur ${washer} inactif`;
+  },
+  async 'activate-washer'(db, [washer]) {
+    await setWasherActive(db, id(washer), true);
+    return `Laveur ${washer} actif`;
+  },
+  async 'complete-order'(db, [order]) {
+    await completeOrder(db, id(order));
+    return `Commande ${order} réalisée`;
+  },
+  async 'set-email'(db, [telephone, email]) {
+    await attachEmail(db, required(telephone, 'Téléphone'), required(email, 'E-mail'));
+    return `E-mail ${email} rattaché au compte ${telephone}`;
+  },
+  // The code goes to stdout once, for the operator to pass on; it is stored only as a digest.
+  async 'issue-password-code'(db, [email], config) {
+    const code = await issueCodeForEmail(db, required(email, 'E-mail'), config.passwordCodeTtlMinutes);
+    return `Code pour ${email} (valable ${config.passwordCodeTtlMinutes} minutes, usage unique) : ${code}`;
+  },
+  async 'revoke-sessions'(db, [telephone]) {
+    const count = await revokeSessionsOfPhone(db, required(telephone, 'Téléphone'));
+    return `${count} session(s) révoquée(s) pour ${telephone}`;
+  },
+};
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv;
+  const command = name ? commands[name] : undefined;
+  if (!command) {
+    console.error(USAGE);
+    return 2;
+  }
+  const config = loadConfig();
+  const database = await openDatabase(config);
+  try {
+    console.log(await command(database.db, args, config));
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (error instanceof OperationError) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await database.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

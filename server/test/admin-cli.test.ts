@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { backends, call, customer } from './support.ts';
+
+const ADMIN = path.resolve(import.meta.dirname, '../src/admin.ts');
+const run = promisify(execFile);
+
+for (const backend of backends) {
+  describe(`operator command line (${backend.name})`, () => {
+    it('creates, moves and retires washers, completes orders and issues password codes', async () => {
+      const fresh = backend.freshEnv();
+      const { DATABASE_URL: _url, DATABASE_SCHEMA: _schema, DATA_DIR: _dir, ...inherited } = process.env;
+      const env = { ...inherited, ...fresh.env };
+      const admin = async (...args: string[]) => (await run(process.execPath, [ADMIN, ...args], { env })).stdout;
+      const app = await buildApp(loadConfig(fresh.env));
+      try {
+        const me = await customer(app, '07654321');
+        const created = await admin('create-washer', 'Koné', 'Moussa', '1234 AB 01', '6.82', '-5.28', '4.5');
+        const washerId = Number(/Laveur (\d+)/.exec(created)![1]);
+        const search = async () =>
+          (await call(app, { method: 'GET', url: '/api/washer_list?latitude=6.8&longitude=-5.27', token: me.token }))
+            .body;
+        assert.deepEqual(
+          (await search()).map((w: { id_laveur: number; note: number }) => [w.id_laveur, w.note]),
+          [[washerId, 4.5]],
+        );
+        await admin('move-washer', String(washerId), '6.9', '-5.2');
+        assert.equal((await search())[0].latitude, 6.9);
+        await admin('deactivate-washer', String(washerId));
+        assert.deepEqual(await search(), []);
+
+        const placed = await call(app, {
+          method: 'POST',
+          url: '/api/washer_command',
+          token: me.token,
+          payload: {
+            client_id: me.id,
+            service: 1,
+            washer_id: 1,
+            longitude: -4,
+            latitude: 5.35,
+            city: 'Abidjan',
+            datehour: '2099-01-01T08:00',
+          },
+        });
+        await admin('complete-order', String(placed.body.id_cmde_client));
+        const done = await call(app, {
+          method: 'GET',
+          url: `/api/profil_wash_finished?client_id=${me.id}`,
+          token: me.token,
+        });
+        assert.equal(done.body.length, 1);
+
+        await admin('set-email', '07654321', 'moussa@example.ci');
+        const code = /: (\d{6})$/m.exec(await admin('issue-password-code', 'moussa@example.ci'))![1];
+        const change = () =>
+          call(app, {
+            method: 'PUT',
+            url: '/password_change',
+            payload: { email: 'moussa@example.ci', code, password: 'nouveau-pass' },
+          });
+        assert.equal((await change()).body.statut, 1);
+        assert.equal((await change()).body.statut, 0);
+
+        await assert.rejects(admin('move-washer', 'abc', '1', '1'), (error: { code: number }) => error.code === 2);
+        await assert.rejects(admin('complete-order', '99999'), (error: { code: number }) => error.code === 1);
+        await assert.rejects(admin('no-such-command'), (error: { code: number }) => error.code === 2);
+      } finally {
+        await app.close();
+        await fresh.dispose();
+      }
+    });
+  });
+}
