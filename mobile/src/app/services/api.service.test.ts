@@ -45,9 +45,9 @@ describe('ApiService', () => {
     await store.open('tok-42', [{ statut: 1 }]);
     api.getWithLoader('/api/vehicule_list').subscribe();
     await settle();
-    http.expectOne(`${BASE}/api/vehicule_list`).flush([]);
-    // The header set is rebuilt per call; the last one built carries the new token.
-    expect(api.token).toBe('Bearer tok-42');
+    const second = http.expectOne(`${BASE}/api/vehicule_list`);
+    expect(second.request.headers.get('Authorization')).toBe('Bearer tok-42');
+    second.flush([]);
   });
 
   it('is cold: nothing is sent until the caller subscribes', async () => {
