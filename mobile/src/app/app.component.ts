@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { NavigationEnd, Router, RouterLink } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -34,6 +35,7 @@ export const BACK_BUTTON_PRIORITY = 99999;
   templateUrl: 'app.component.html',
   styleUrl: 'app.component.scss',
   imports: [
+    NgTemplateOutlet,
     RouterLink,
     IonRouterLink,
     IonApp,
@@ -60,6 +62,11 @@ export class AppComponent implements OnDestroy {
     { title: 'Mon compte', url: '/profilaccount', icon: 'person' },
     { title: 'Mes reservations', url: '/profilreservation', icon: 'git-branch' },
     { title: 'A propos', url: '/about', icon: 'business' },
+  ];
+  /** Session entries shown while nobody is connected. */
+  readonly guestPages: MenuPage[] = [
+    { title: 'Connexion', url: '/connexion', icon: 'log-in' },
+    { title: 'Inscription', url: '/inscription', icon: 'log-in' },
   ];
   readonly phone = signal('');
   /** What the menu shows; refreshed from the session store whenever the menu may be seen anew. */

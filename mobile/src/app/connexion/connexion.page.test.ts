@@ -1,30 +1,16 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { fakeOverlays, memorySession, settle } from '../../testing/fakes';
-import { APP_CONFIG } from '../app-config.token';
-import { environment } from '../../environments/environment';
+import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
+import { settle } from '../../testing/fakes';
 import { ConnexionPage, LOGIN_UNAVAILABLE } from './connexion.page';
-
-const BASE = 'https://backend.test';
 const REQUIRED_PHONE = 'Le telephone champs est requis';
 const REQUIRED_PASSWORD = 'le mot de passe champs est requis';
 const SHORT_PASSWORD = 'le mot de passe doit etre superieur à 4';
 
 function setUp() {
-  const session = memorySession();
-  const overlays = fakeOverlays();
-  TestBed.configureTestingModule({
-    providers: [
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...session.providers,
-      ...overlays.providers,
-      { provide: APP_CONFIG, useValue: { ...environment, apiBaseUrl: BASE } },
-    ],
-  });
+  const { session, overlays, providers } = backendTestBed();
+  TestBed.configureTestingModule({ providers: [provideRouter([]), ...providers] });
   const router = TestBed.inject(Router);
   const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
   const page = TestBed.runInInjectionContext(() => new ConnexionPage());

@@ -1,26 +1,14 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { fakeOverlays, memorySession, settle } from '../../testing/fakes';
-import { APP_CONFIG } from '../app-config.token';
-import { environment } from '../../environments/environment';
+import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
+import { settle } from '../../testing/fakes';
 import { ApiService } from './api.service';
 import { SessionStore } from './session.store';
 
-const BASE = 'https://backend.test';
-
 function setUp() {
-  const session = memorySession();
-  const overlays = fakeOverlays();
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...session.providers,
-      ...overlays.providers,
-      { provide: APP_CONFIG, useValue: { ...environment, apiBaseUrl: BASE } },
-    ],
-  });
+  const { overlays, providers } = backendTestBed();
+  TestBed.configureTestingModule({ providers });
   return {
     api: TestBed.inject(ApiService),
     http: TestBed.inject(HttpTestingController),
