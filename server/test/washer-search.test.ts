@@ -26,7 +26,13 @@ function pointAt(from: { latitude: number; longitude: number }, km: number, bear
 
 /** Small deterministic generator, so that a failure can be replayed. */
 function random(seed: number) {
-  return () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  // mulberry32: 32-bit integer steps, no precision lost to floating point
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
 const BOUAKE = { latitude: 7.69, longitude: -5.03 };

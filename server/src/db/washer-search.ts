@@ -24,7 +24,7 @@ export interface SearchLimits {
 
 const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
-const FIRST_BOX_KM = 1;
+const FIRST_BOX_KM = 0.5;
 
 /** Great-circle distance in SQLite's math functions, for rows of washers aliased w. */
 function haversineSql(point: SearchPoint): RawBuilder<number> {
@@ -54,13 +54,17 @@ async function sqliteWithinBox(db: Kysely<Database>, point: SearchPoint, distanc
   return rows;
 }
 
-/** Grows the box from a small one: in a dense city the first box already holds enough washers. */
+/**
+ * Grows the box from a small one: in a dense city the first box already holds enough washers; elsewhere
+ * the washers found so far tell the density, hence how far to look next.
+ */
 async function sqliteNearest(db: Kysely<Database>, point: SearchPoint, { limit, radiusKm }: SearchLimits) {
   let distanceKm = Math.min(FIRST_BOX_KM, radiusKm);
   for (;;) {
     const rows = await sqliteWithinBox(db, point, distanceKm, limit);
     if (rows.length >= limit || distanceKm >= radiusKm) return rows;
-    distanceKm = Math.min(distanceKm * 4, radiusKm);
+    const growth = rows.length === 0 ? 4 : Math.max(1.5, 1.3 * Math.sqrt(limit / rows.length));
+    distanceKm = Math.min(distanceKm * growth, radiusKm);
   }
 }
 
@@ -68,14 +72,23 @@ function postgisPoint(point: SearchPoint): RawBuilder<unknown> {
   return sql`ST_SetSRID(ST_MakePoint(${point.longitude}, ${point.latitude}), 4326)::geography`;
 }
 
-// The literal flags let the planner use the partial GiST index.
+/**
+ * A KNN scan of the GiST index that stops after `limit` rows; the radius is applied afterwards, so a
+ * dense city never makes the database collect and sort every washer within the radius.
+ * The literal flags let the planner match the partial index.
+ */
 async function postgisNearest(db: Kysely<Database>, point: SearchPoint, { limit, radiusKm }: SearchLimits) {
   const here = postgisPoint(point);
   const { rows } = await sql<WasherRow>`
-    SELECT id, nom, prenom, matricule_moto, note, latitude, longitude FROM washers
-    WHERE approved = 1 AND active = 1 AND ST_DWithin(position, ${here}, ${radiusKm * 1000})
-    ORDER BY position <-> ${here}, id
-    LIMIT ${limit}`.execute(db);
+    SELECT id, nom, prenom, matricule_moto, note, latitude, longitude FROM (
+      SELECT id, nom, prenom, matricule_moto, note, latitude, longitude, position <-> ${here} AS meters
+      FROM washers
+      WHERE approved = 1 AND active = 1 AND position IS NOT NULL
+      ORDER BY position <-> ${here}
+      LIMIT ${limit}
+    ) nearest
+    WHERE meters <= ${radiusKm * 1000}
+    ORDER BY meters, id`.execute(db);
   return rows;
 }
 
