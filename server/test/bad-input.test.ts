@@ -156,10 +156,10 @@ for (const backend of backends) {
       const preflight = (origin: string) =>
         server.app.inject({
           method: 'OPTIONS',
-          url: '/api/washer_list',
+          url: '/api/washer_command',
           headers: {
             origin,
-            'access-control-request-method': 'GET',
+            'access-control-request-method': 'POST',
             'access-control-request-headers': 'authorization,content-type',
           },
         });
@@ -177,6 +177,16 @@ for (const backend of backends) {
       }
       const stranger = await preflight('https://evil.example');
       assert.equal(stranger.headers['access-control-allow-origin'], undefined);
+      // A refusal must reach the app too, or it could not tell a lost session from a lost network.
+      const refused = await server.app.inject({
+        method: 'GET',
+        url: '/api/washer_list',
+        headers: { origin: 'capacitor://localhost' },
+      });
+      assert.deepEqual(
+        [refused.statusCode, refused.headers['access-control-allow-origin']],
+        [401, 'capacitor://localhost'],
+      );
     });
   });
 
