@@ -67,7 +67,8 @@ export class ConnexionPage {
     this.validate();
     if (this.erreurs().length > 0) return;
     this.api.postWithLoader<LoginAnswer>('/user_connexion', body).subscribe({
-      next: (answer) => void this.onAnswer(answer),
+      next: (answer) =>
+        void this.onAnswer(answer).catch((error: unknown) => console.log('login answer not handled', error)),
       error: (error: unknown) => console.log('login request failed', error),
     });
   }
