@@ -3,17 +3,15 @@
  * requests per second through HTTP. Builds its own throw-away database; prints Markdown tables.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { loadConfig, type Config } from '../src/config.ts';
+import { scratchPostgres, scratchSqlite, type ScratchDatabase } from '../src/db/scratch-database.ts';
 import { ensureDemoCustomer } from '../src/db/seed.ts';
 import { nearestWashers, nearestWashersFullScan, type SearchPoint } from '../src/db/washer-search.ts';
 import type { DatabaseHandle } from '../src/db/connection.ts';
@@ -156,33 +154,10 @@ async function startProcess(env: Record<string, string>, port: number): Promise<
   }
 }
 
-interface Fresh {
-  env: Record<string, string>;
-  dispose(): Promise<void>;
-}
-
-function freshSqlite(): Fresh {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovo-bench-'));
-  return { env: { DATA_DIR: dir }, dispose: async () => fs.rmSync(dir, { recursive: true, force: true }) };
-}
-
-function freshPostgres(url: string): Fresh {
-  const schema = `bench_${crypto.randomBytes(5).toString('hex')}`;
-  return {
-    env: { DATABASE_URL: url, DATABASE_SCHEMA: schema },
-    async dispose() {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      await client.end();
-    },
-  };
-}
-
 const queryRows: string[] = [];
 const httpRows: string[] = [];
 
-async function benchBackend(label: string, fresh: Fresh): Promise<void> {
+async function benchBackend(label: string, fresh: ScratchDatabase): Promise<void> {
   const { DATABASE_URL: _url, DATABASE_SCHEMA: _schema, DATA_DIR: _dir, ...inherited } = process.env;
   const config = loadConfig({ ...inherited, ...fresh.env });
   const app = await buildApp(config);
@@ -239,8 +214,9 @@ async function benchBackend(label: string, fresh: Fresh): Promise<void> {
   }
 }
 
-await benchBackend('SQLite', freshSqlite());
-if (process.env.DATABASE_URL) await benchBackend('PostgreSQL + PostGIS', freshPostgres(process.env.DATABASE_URL));
+await benchBackend('SQLite', scratchSqlite('bench'));
+if (process.env.DATABASE_URL)
+  await benchBackend('PostgreSQL + PostGIS', scratchPostgres(process.env.DATABASE_URL, 'bench'));
 
 console.log(`### Washer search, ${WASHERS.toLocaleString('en')} washers, nearest ${loadConfig({}).washerSearchLimit} within ${loadConfig({}).washerSearchRadiusKm} km
 

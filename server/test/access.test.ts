@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { revokeSessionsOfPhone } from '../src/admin/operations.ts';
-import { backends, call, customer, inOneHour, startServer, type TestServer } from './support.ts';
+import { backends, call, customer, orderBody, startServer, type TestServer } from './support.ts';
 
 for (const backend of backends) {
   describe(`access control (${backend.name})`, () => {
@@ -29,15 +29,7 @@ for (const backend of backends) {
         method: 'POST',
         url: '/api/washer_command',
         token: alice.token,
-        payload: {
-          client_id: alice.id,
-          service: 1,
-          washer_id: 1,
-          longitude: -4,
-          latitude: 5.35,
-          city: 'Abidjan',
-          datehour: inOneHour(),
-        },
+        payload: orderBody(alice.id),
       });
       aliceOrder = placed.body.id_cmde_client;
     });
@@ -112,15 +104,7 @@ for (const backend of backends) {
               method: 'POST',
               url: '/api/washer_command',
               token: bob.token,
-              payload: {
-                client_id: alice.id,
-                service: 1,
-                washer_id: 1,
-                longitude: -4,
-                latitude: 5.35,
-                city: 'Abidjan',
-                datehour: inOneHour(),
-              },
+              payload: orderBody(alice.id),
             }),
           403,
         ],

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { backends, inOneHour } from './support.ts';
+import { backends, orderBody } from './support.ts';
 
 const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
 
@@ -83,15 +83,7 @@ for (const backend of backends) {
         const placed = await post<{ statut: number; id_cmde_client: number }>(
           server.base,
           '/api/washer_command',
-          {
-            client_id: clientId,
-            service: 2,
-            washer_id: 3,
-            longitude: -4,
-            latitude: 5.35,
-            city: 'Abidjan',
-            datehour: inOneHour(),
-          },
+          orderBody(clientId, { service: 2, washer_id: 3 }),
           session.token,
         );
         assert.equal(placed.statut, 1);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { completeOrder, setWasherActive } from '../src/admin/operations.ts';
-import { backends, call, customer, inOneHour, startServer, type TestServer } from './support.ts';
+import { backends, call, customer, orderBody, startServer, type TestServer } from './support.ts';
 
 for (const backend of backends) {
   describe(`orders (${backend.name})`, () => {
@@ -12,16 +12,7 @@ for (const backend of backends) {
         method: 'POST',
         url: '/api/washer_command',
         token: me.token,
-        payload: {
-          client_id: me.id,
-          service: 3,
-          washer_id: 1,
-          longitude: -4.008,
-          latitude: 5.3599,
-          city: 'Abidjan',
-          datehour: inOneHour(),
-          ...changes,
-        },
+        payload: orderBody(me.id, { service: 3, longitude: -4.008, latitude: 5.3599, ...changes }),
       });
     const list = (which: 'standby' | 'finished') =>
       call(server.app, { method: 'GET', url: `/api/profil_wash_${which}?client_id=${me.id}`, token: me.token });

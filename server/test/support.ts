@@ -1,42 +1,18 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
+import { scratchPostgres, scratchSqlite, type ScratchDatabase } from '../src/db/scratch-database.ts';
 import { ensureDemoCustomer } from '../src/db/seed.ts';
 
 export interface Backend {
   name: 'sqlite' | 'postgres';
   /** Environment that points a server at a fresh, private database. */
-  freshEnv(): { env: Record<string, string>; dispose(): Promise<void> };
+  freshEnv(): ScratchDatabase;
 }
 
-const sqlite: Backend = {
-  name: 'sqlite',
-  freshEnv() {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovo-test-'));
-    return { env: { DATA_DIR: dir }, dispose: async () => fs.rmSync(dir, { recursive: true, force: true }) };
-  },
-};
+const sqlite: Backend = { name: 'sqlite', freshEnv: () => scratchSqlite('test') };
 
-const postgres = (url: string): Backend => ({
-  name: 'postgres',
-  freshEnv() {
-    const schema = `test_${crypto.randomBytes(6).toString('hex')}`;
-    return {
-      env: { DATABASE_URL: url, DATABASE_SCHEMA: schema },
-      async dispose() {
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-        await client.end();
-      },
-    };
-  },
-});
+const postgres = (url: string): Backend => ({ name: 'postgres', freshEnv: () => scratchPostgres(url, 'test') });
 
 /** SQLite always; PostgreSQL + PostGIS as well when DATABASE_URL names one. */
 export const backends: Backend[] = process.env.DATABASE_URL ? [sqlite, postgres(process.env.DATABASE_URL)] : [sqlite];
@@ -99,4 +75,18 @@ export async function customer(app: FastifyInstance, telephone: string, password
 
 export function inOneHour(): string {
   return new Date(Date.now() + 3600_000).toISOString();
+}
+
+/** A valid order of the given customer; `changes` replace or add fields. */
+export function orderBody(clientId: number, changes: Record<string, unknown> = {}) {
+  return {
+    client_id: clientId,
+    service: 1,
+    washer_id: 1,
+    longitude: -4,
+    latitude: 5.35,
+    city: 'Abidjan',
+    datehour: inOneHour(),
+    ...changes,
+  };
 }
