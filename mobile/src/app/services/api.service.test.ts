@@ -52,7 +52,7 @@ describe('ApiService', () => {
     const { api, http } = setUp();
 
     api.getWithLoader('/api/profil_wash_standby', { client_id: 7 }).subscribe();
-    void api.deleteWithParams('/api/x', { id: 'a b' });
+    void api.deleteWithParams('/api/x', { id: 'a b+c&d' });
     api.getWithLoader('/api/vehicule_list').subscribe();
     api.postWithLoader('/api/washer_cancel', { command_id: 3, comment: 'retard', extra: undefined }).subscribe();
     void api.putWithParams('/password_change', { email: 'a@b.ci' });
@@ -62,7 +62,7 @@ describe('ApiService', () => {
     expect(get.request.urlWithParams).toBe(`${BASE}/api/profil_wash_standby?client_id=7`);
     expect(get.request.body).toBeNull();
     const del = http.expectOne((r) => r.method === 'DELETE');
-    expect(del.request.urlWithParams).toBe(`${BASE}/api/x?id=a%20b`);
+    expect(del.request.urlWithParams).toBe(`${BASE}/api/x?id=a%20b%2Bc%26d`);
     expect(http.expectOne(`${BASE}/api/vehicule_list`).request.urlWithParams).toBe(`${BASE}/api/vehicule_list`);
     const post = http.expectOne(`${BASE}/api/washer_cancel`);
     expect(post.request.method).toBe('POST');
