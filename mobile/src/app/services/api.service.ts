@@ -1,4 +1,4 @@
-import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, finalize, firstValueFrom, from, switchMap, tap } from 'rxjs';
 import { APP_CONFIG } from '../app-config.token';
@@ -91,17 +91,9 @@ export class ApiService {
   }
 }
 
-/** Encodes every reserved character: Angular's default leaves "+" as is, which servers read as a space. */
-const strictCodec: HttpParameterCodec = {
-  encodeKey: encodeURIComponent,
-  encodeValue: encodeURIComponent,
-  decodeKey: decodeURIComponent,
-  decodeValue: decodeURIComponent,
-};
-
 function toQuery(params: Params | undefined): HttpParams | undefined {
   if (!params) return undefined;
-  let query = new HttpParams({ encoder: strictCodec });
+  let query = new HttpParams();
   for (const [name, value] of Object.entries(params)) {
     if (value !== undefined && value !== null) query = query.set(name, String(value));
   }
