@@ -8,6 +8,7 @@ import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
 import { migrations, type DatabaseKind } from './migrations.ts';
 import { adaptNodeSqlite } from './node-sqlite-adapter.ts';
+import { withSchemaChangeLock } from './schema-change-lock.ts';
 
 // int8 holds epoch milliseconds and count(*): both fit a double, so read them as numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
@@ -30,15 +31,6 @@ function openSqlite(dataDir: string): DatabaseHandle {
 }
 
 async function openPostgres(url: string, schema: string | undefined): Promise<DatabaseHandle> {
-  if (schema) {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
-    } finally {
-      await client.end();
-    }
-  }
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
@@ -53,7 +45,15 @@ export async function openDatabase(config: Config): Promise<DatabaseHandle> {
     ? await openPostgres(config.databaseUrl, config.databaseSchema)
     : openSqlite(config.dataDir);
   try {
-    await migrate(handle, config.databaseSchema);
+    const { databaseUrl, databaseSchema: schema } = config;
+    if (databaseUrl) {
+      await withSchemaChangeLock(databaseUrl, async (client) => {
+        if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+        await migrate(handle, schema);
+      });
+    } else {
+      await migrate(handle, undefined);
+    }
   } catch (error) {
     await handle.close();
     throw error;

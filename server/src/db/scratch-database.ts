@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { withSchemaChangeLock } from './schema-change-lock.ts';
 
 /** Settings that point a server at a throw-away database, and how to throw it away. */
 export interface ScratchDatabase {
@@ -20,11 +20,9 @@ export function scratchPostgres(url: string, prefix: string): ScratchDatabase {
   const schema = `${prefix}_${crypto.randomBytes(6).toString('hex')}`;
   return {
     env: { DATABASE_URL: url, DATABASE_SCHEMA: schema },
-    async dispose() {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      await client.end();
-    },
+    dispose: () =>
+      withSchemaChangeLock(url, async (client) => {
+        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      }),
   };
 }
