@@ -97,10 +97,13 @@ describe('ConnexionPage', () => {
     expect([page.telephone(), page.password()]).toEqual(['07070707', 'secret-1']);
   });
 
-  it('on a failed request stores nothing and shows no dialog', async () => {
+  it('on a failed request stores nothing, shows no dialog and writes the failure to the log', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { session, overlays, requests } = await attempt('07070707', 'secret-1');
     requests[0].flush('down', { status: 502, statusText: 'Bad Gateway' });
     await settle();
+    expect(log).toHaveBeenCalledExactlyOnceWith('login request failed', expect.objectContaining({ status: 502 }));
+    log.mockRestore();
     expect(session.log).toEqual([]);
     expect(overlays.alerts.created).toHaveLength(0);
     expect(overlays.loading.stack).toHaveLength(0);
