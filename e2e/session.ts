@@ -12,6 +12,5 @@ export function readSession(page: Page) {
 
 export async function openMenu(page: Page) {
   await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
   await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
 }

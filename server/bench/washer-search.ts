@@ -15,6 +15,7 @@ import { scratchPostgres, scratchSqlite, type ScratchDatabase } from '../src/db/
 import { ensureDemoCustomer } from '../src/db/seed.ts';
 import { nearestWashers, nearestWashersFullScan, type SearchPoint } from '../src/db/washer-search.ts';
 import type { DatabaseHandle } from '../src/db/connection.ts';
+import { seededRandom } from '../test/seeded-random.ts';
 
 const WASHERS = 100_000;
 const INDEXED_RUNS = 2000;
@@ -24,17 +25,6 @@ const CONNECTIONS = 20;
 const PROCESSES = Math.max(2, Math.min(4, os.availableParallelism() - 2));
 const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
 
-/** Deterministic, so that runs compare. */
-function generator(seed: number) {
-  // mulberry32: 32-bit integer steps, no precision lost to floating point
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Four in ten in Greater Abidjan, the rest over the whole country. */
 function randomPoint(next: () => number): SearchPoint {
   if (next() < 0.4) return { latitude: 5.25 + next() * 0.2, longitude: -4.15 + next() * 0.3 };
@@ -42,7 +32,7 @@ function randomPoint(next: () => number): SearchPoint {
 }
 
 async function fillWashers(database: DatabaseHandle): Promise<void> {
-  const next = generator(7);
+  const next = seededRandom(7);
   const now = Date.now();
   const chunk = 1000;
   await database.db.transaction().execute(async (trx) => {
@@ -69,7 +59,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function timeQueries(run: (point: SearchPoint) => Promise<unknown>, count: number) {
-  const next = generator(99);
+  const next = seededRandom(99);
   for (let i = 0; i < Math.min(50, count); i++) await run(randomPoint(next));
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
@@ -83,7 +73,7 @@ async function timeQueries(run: (point: SearchPoint) => Promise<unknown>, count:
 }
 
 async function agreement(database: DatabaseHandle, config: Config): Promise<string> {
-  const next = generator(5);
+  const next = seededRandom(5);
   const limits = { limit: config.washerSearchLimit, radiusKm: config.washerSearchRadiusKm };
   let same = 0;
   const total = 30;
@@ -97,7 +87,7 @@ async function agreement(database: DatabaseHandle, config: Config): Promise<stri
 }
 
 function searchUrls(count: number): string[] {
-  const next = generator(1234);
+  const next = seededRandom(1234);
   return Array.from({ length: count }, () => {
     const { latitude, longitude } = randomPoint(next);
     return `/api/washer_list?latitude=${latitude.toFixed(6)}&longitude=${longitude.toFixed(6)}`;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { approveWasher, createWasher, moveWasher, setWasherActive } from '../src/admin/operations.ts';
 import { backends, call, customer, startServer, type TestServer } from './support.ts';
+import { seededRandom } from './seeded-random.ts';
 
 const EARTH_KM = 6371.0088;
 const rad = (deg: number) => (deg * Math.PI) / 180;
@@ -24,17 +25,6 @@ function pointAt(from: { latitude: number; longitude: number }, km: number, bear
   return { latitude: (lat2 * 180) / Math.PI, longitude: (lon2 * 180) / Math.PI };
 }
 
-/** Small deterministic generator, so that a failure can be replayed. */
-function random(seed: number) {
-  // mulberry32: 32-bit integer steps, no precision lost to floating point
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const BOUAKE = { latitude: 7.69, longitude: -5.03 };
 const KORHOGO = { latitude: 9.45, longitude: -5.63 };
 
@@ -47,7 +37,7 @@ for (const backend of backends) {
     before(async () => {
       server = await startServer(backend);
       token = (await customer(server.app, '06060606')).token;
-      const next = random(42);
+      const next = seededRandom(42);
       const db = server.app.database.db;
       // Distances 3 % apart: the order does not hang on how a database rounds its distances.
       for (let k = 0; k < 100; k++) {
