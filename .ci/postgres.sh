@@ -26,13 +26,21 @@ for p in "${packages[@]}"; do
 done
 if [ "${#missing[@]}" -gt 0 ]; then
   echo "Installing ${missing[*]}"
-  apt-get update
-  DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${missing[@]}"
+  # Services the packages would start outlive this script and would keep its pipes open: keep
+  # apt from starting any (the usual policy-rc.d refusal); the cluster is started below.
+  policy=/usr/sbin/policy-rc.d
+  if [ ! -e "$policy" ]; then
+    printf '#!/bin/sh\nexit 101\n' >"$policy"
+    chmod +x "$policy"
+    trap 'rm -f "$policy"' EXIT
+  fi
+  apt-get update </dev/null 3>&-
+  DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${missing[@]}" </dev/null 3>&-
 fi
 
 if ! pg_lsclusters -h | awk -v v="$PG_VERSION" -v c="$PG_CLUSTER" '$1==v && $2==c {found=1} END {exit !found}'; then
   echo "Creating cluster ${PG_VERSION}/${PG_CLUSTER} on port ${PG_PORT}"
-  pg_createcluster "$PG_VERSION" "$PG_CLUSTER" --port "$PG_PORT"
+  pg_createcluster "$PG_VERSION" "$PG_CLUSTER" --port "$PG_PORT" </dev/null 3>&-
 fi
 PG_PORT="$(pg_lsclusters -h | awk -v v="$PG_VERSION" -v c="$PG_CLUSTER" '$1==v && $2==c {print $3}')"
 data_dir="$(pg_lsclusters -h | awk -v v="$PG_VERSION" -v c="$PG_CLUSTER" '$1==v && $2==c {print $6}')"
@@ -40,7 +48,15 @@ chown -R postgres:postgres "$data_dir"
 
 if ! pg_lsclusters -h | awk -v v="$PG_VERSION" -v c="$PG_CLUSTER" '$1==v && $2==c && $4=="online" {found=1} END {exit !found}'; then
   echo "Starting cluster ${PG_VERSION}/${PG_CLUSTER}"
-  pg_ctlcluster "$PG_VERSION" "$PG_CLUSTER" start
+  # The server outlives this script: it must not inherit the pipe on fd 3 (the caller's
+  # `| tail -1` would wait for it forever) nor the caller's stdout and stderr.
+  start_log="$(mktemp)"
+  if ! pg_ctlcluster "$PG_VERSION" "$PG_CLUSTER" start </dev/null >"$start_log" 2>&1 3>&-; then
+    cat "$start_log"
+    exit 1
+  fi
+  cat "$start_log"
+  rm -f "$start_log"
 fi
 
 for _ in $(seq 1 30); do
