@@ -48,10 +48,16 @@ chown -R postgres:postgres "$data_dir"
 
 if ! pg_lsclusters -h | awk -v v="$PG_VERSION" -v c="$PG_CLUSTER" '$1==v && $2==c && $4=="online" {found=1} END {exit !found}'; then
   echo "Starting cluster ${PG_VERSION}/${PG_CLUSTER}"
-  # The server outlives this script: it must not inherit the pipe on fd 3 (the caller's
-  # `| tail -1` would wait for it forever) nor the caller's stdout and stderr.
+  # The server outlives this script: it must inherit none of its open files, or whoever reads
+  # the other end of a pipe (the caller's `| tail -1` on fd 3, a CI log) waits for it forever.
   start_log="$(mktemp)"
-  if ! pg_ctlcluster "$PG_VERSION" "$PG_CLUSTER" start </dev/null >"$start_log" 2>&1 3>&-; then
+  if ! (
+    for fd in /proc/$BASHPID/fd/*; do
+      fd="${fd##*/}"
+      if [ "$fd" -gt 2 ]; then eval "exec $fd>&-"; fi
+    done
+    exec pg_ctlcluster "$PG_VERSION" "$PG_CLUSTER" start </dev/null >"$start_log" 2>&1
+  ); then
     cat "$start_log"
     exit 1
   fi
