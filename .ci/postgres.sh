@@ -51,18 +51,17 @@ if ! pg_lsclusters -h | awk -v v="$PG_VERSION" -v c="$PG_CLUSTER" '$1==v && $2==
   # The server outlives this script: it must inherit none of its open files, or whoever reads
   # the other end of a pipe (the caller's `| tail -1` on fd 3, a CI log) waits for it forever.
   start_log="$(mktemp)"
-  if ! (
+  status=0
+  (
     for fd in /proc/$BASHPID/fd/*; do
       fd="${fd##*/}"
       if [ "$fd" -gt 2 ]; then eval "exec $fd>&-"; fi
     done
     exec pg_ctlcluster "$PG_VERSION" "$PG_CLUSTER" start </dev/null >"$start_log" 2>&1
-  ); then
-    cat "$start_log"
-    exit 1
-  fi
+  ) || status=$?
   cat "$start_log"
   rm -f "$start_log"
+  [ "$status" -eq 0 ] || exit "$status"
 fi
 
 for _ in $(seq 1 30); do
