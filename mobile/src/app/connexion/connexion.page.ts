@@ -14,12 +14,7 @@ import { SharedModule } from '../shared/shared.module';
 import { AlertService } from '../services/alert.service';
 import { ApiService } from '../services/api.service';
 import { SessionStore } from '../services/session.store';
-import type { User } from '../services/user.model';
-
-interface LoginAnswer {
-  res?: User[];
-  token?: string;
-}
+import type { LoginAnswer } from '@quovo/contract';
 
 export const LOGIN_UNAVAILABLE = 'Connexion impossible, reessayez plus tard';
 
@@ -80,7 +75,8 @@ export class ConnexionPage {
       await this.alert.alertSimple(LOGIN_UNAVAILABLE);
       return;
     }
-    if (first.statut === 1 || first.statut === '1') {
+    // Another backend may send the flag as the text "1".
+    if (String(first.statut) === '1') {
       await this.session.open(answer.token ?? '', users);
       await this.router.navigateByUrl('/washerlist');
     } else {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { PreferencesStorage, SecretStorage } from '../platform/key-value-storage';
-import type { User } from './user.model';
+import type { User } from '@quovo/contract';
 
 export type SessionKey = 'token' | 'isLogged' | 'currentUser';
 

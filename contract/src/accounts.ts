@@ -1,0 +1,63 @@
+/** Login, registration and password change. */
+import { Type } from 'typebox';
+import { Statut, text } from './rules.ts';
+
+export const LoginBody = Type.Object({ telephone: text(64), password: text(256) }, { additionalProperties: false });
+export type LoginBody = Type.Static<typeof LoginBody>;
+
+/** One element of the login answer's `res`; the app stores the whole list as it came. */
+export const User = Type.Object({
+  statut: Statut,
+  __error_msg: Type.String(),
+  id_client: Type.Optional(Type.Integer()),
+  nom: Type.Optional(Type.String()),
+  numero: Type.Optional(Type.String()),
+  account_type: Type.Optional(Type.String()),
+});
+export type User = Type.Static<typeof User>;
+
+/** `{res: [User], token}`; a refused login has no token. */
+export const LoginAnswer = Type.Object({
+  res: Type.Array(User, { minItems: 1 }),
+  token: Type.Optional(Type.String()),
+});
+export type LoginAnswer = Type.Static<typeof LoginAnswer>;
+
+/** "1" is a company ("Entreprise"), "2" a private customer ("Clients"). */
+export const AccountType = Type.Union([Type.Literal('1'), Type.Literal('2')]);
+export type AccountType = Type.Static<typeof AccountType>;
+
+export const PhotoUrl = Type.Union([Type.String({ maxLength: 2048 }), Type.Null()]);
+
+export const CustomerRegistrationBody = Type.Object(
+  {
+    account_type: text(8),
+    pseudo: text(100),
+    password: text(256),
+    telephone: text(64),
+    photo_url: Type.Optional(PhotoUrl),
+  },
+  { additionalProperties: false },
+);
+export type CustomerRegistrationBody = Type.Static<typeof CustomerRegistrationBody>;
+
+export const WasherRegistrationBody = Type.Object(
+  {
+    account_type: text(8),
+    nom: text(100),
+    prenoms: text(100),
+    email: text(254),
+    password: text(256),
+    telephone: text(64),
+    photo_url: Type.Optional(PhotoUrl),
+  },
+  { additionalProperties: false },
+);
+export type WasherRegistrationBody = Type.Static<typeof WasherRegistrationBody>;
+
+/** Keys the user never typed into are left out. */
+export const PasswordChangeBody = Type.Object(
+  { email: Type.Optional(text(254)), code: Type.Optional(text(32)), password: Type.Optional(text(256)) },
+  { additionalProperties: false },
+);
+export type PasswordChangeBody = Type.Static<typeof PasswordChangeBody>;

@@ -1,0 +1,18 @@
+/** The answer shapes the app reads: refusals of account requests are 200 answers with statut 0. */
+import { Type } from 'typebox';
+import { Statut } from './rules.ts';
+
+/** Account requests: `[{statut, error_msg}]`. */
+export const AccountAnswer = Type.Array(Type.Object({ statut: Statut, error_msg: Type.String() }), {
+  minItems: 1,
+  maxItems: 1,
+});
+export type AccountAnswer = Type.Static<typeof AccountAnswer>;
+
+/** Password change: `{statut, error_msg}`. */
+export const StatusAnswer = Type.Object({ statut: Statut, error_msg: Type.String() });
+export type StatusAnswer = Type.Static<typeof StatusAnswer>;
+
+/** Every error status: `{statut: 0, error}` with a French text the app may show as it is. */
+export const Refusal = Type.Object({ statut: Type.Literal(0), error: Type.String() });
+export type Refusal = Type.Static<typeof Refusal>;

@@ -1,0 +1,53 @@
+/** Placing, listing and cancelling orders. */
+import { Type } from 'typebox';
+import { Id, IdText, Statut, text } from './rules.ts';
+
+/** Keys in the order the app sends them. */
+export const OrderBody = Type.Object(
+  {
+    client_id: Id,
+    service: Id,
+    washer_id: Id,
+    longitude: Type.Number(),
+    latitude: Type.Number(),
+    city: text(64),
+    datehour: text(64),
+  },
+  { additionalProperties: false },
+);
+export type OrderBody = Type.Static<typeof OrderBody>;
+
+export const OrderAnswer = Type.Object({ statut: Type.Literal(1), id_cmde_client: Type.Integer() });
+export type OrderAnswer = Type.Static<typeof OrderAnswer>;
+
+export const ReservationQuery = Type.Object({ client_id: IdText }, { additionalProperties: false });
+export type ReservationQuery = Type.Static<typeof ReservationQuery>;
+
+/** One row of the waiting or done list; `numero` is the order number a customer quotes to support. */
+export const Reservation = Type.Object({
+  id_cmde_client: Type.Integer(),
+  lib_formule_lavage: Type.String(),
+  date_cmde: Type.String(),
+  numero: Type.String(),
+  matricule_moto: Type.String(),
+});
+export type Reservation = Type.Static<typeof Reservation>;
+
+/** The values of the cancel dialog's four reasons, in its order. */
+export const CancelReason = Type.Union([
+  Type.Literal('retard'),
+  Type.Literal('impolitesse'),
+  Type.Literal('mauvais lavage'),
+  Type.Literal('autres'),
+]);
+export type CancelReason = Type.Static<typeof CancelReason>;
+export const CANCEL_REASONS: readonly CancelReason[] = CancelReason.anyOf.map((member) => member.const);
+
+export const CancelBody = Type.Object(
+  { command_id: Id, client_id: Id, comment: CancelReason },
+  { additionalProperties: false },
+);
+export type CancelBody = Type.Static<typeof CancelBody>;
+
+export const CancelAnswer = Type.Object({ statut: Statut });
+export type CancelAnswer = Type.Static<typeof CancelAnswer>;
