@@ -55,6 +55,12 @@ export class FakeConnectivity extends Connectivity {
   }
   onChange(listener: (connected: boolean) => void) {
     this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((kept) => kept !== listener);
+    };
+  }
+  listenerCount() {
+    return this.listeners.length;
   }
   emit(connected: boolean) {
     this.online = connected;

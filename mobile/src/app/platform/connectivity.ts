@@ -7,8 +7,11 @@ export abstract class Connectivity {
   abstract isOnline(): boolean;
   /** The connection type as the platform names it ("wifi", "cellular", "none", …). */
   abstract connectionType(): Promise<string>;
-  /** Calls back with `true` on each connect event and `false` on each disconnect event. */
-  abstract onChange(listener: (connected: boolean) => void): void;
+  /**
+   * Calls back with `true` on each connect event and `false` on each disconnect event;
+   * the returned function removes the listener.
+   */
+  abstract onChange(listener: (connected: boolean) => void): () => void;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -19,7 +22,8 @@ export class CapacitorConnectivity extends Connectivity {
   async connectionType(): Promise<string> {
     return (await Network.getStatus()).connectionType;
   }
-  onChange(listener: (connected: boolean) => void): void {
-    void Network.addListener('networkStatusChange', (status) => listener(status.connected));
+  onChange(listener: (connected: boolean) => void): () => void {
+    const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
+    return () => void handle.then((listening) => listening.remove());
   }
 }

@@ -1,0 +1,146 @@
+import { Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonText } from '@ionic/angular/ion-text';
+import { addIcons } from 'ionicons';
+import { logIn } from 'ionicons/icons';
+import type { AccountAnswer, CustomerRegistrationBody, WasherRegistrationBody } from '@quovo/contract';
+import { AlertService } from '../services/alert.service';
+import { ApiService } from '../services/api.service';
+import { SharedModule } from '../shared/shared.module';
+import { accountReplyFirst, isSuccess } from './account-reply';
+
+export const REGISTRATION_FAILED = 'Impossible de creer votre compte';
+export const REGISTRATION_UNAVAILABLE = 'Inscription impossible, reessayez plus tard';
+
+/** The selector's values travel as JSON strings. */
+export const ACCOUNT_TYPES = [
+  { label: 'Clients', value: '2' },
+  { label: 'Entreprise', value: '1' },
+] as const;
+
+/** 0 stands for no type chosen yet. */
+export type AccountTypeChoice = 0 | string;
+
+@Component({
+  selector: 'app-inscription',
+  templateUrl: 'inscription.page.html',
+  styleUrl: 'inscription.page.scss',
+  imports: [SharedModule, IonContent, IonIcon, IonSelect, IonSelectOption, IonInput, IonText, IonButton],
+})
+export class InscriptionPage {
+  private readonly api = inject(ApiService);
+  private readonly alert = inject(AlertService);
+  private readonly router = inject(Router);
+
+  readonly account_type = signal<AccountTypeChoice>(0);
+  readonly pseudo = signal('');
+  readonly telephone = signal('');
+  readonly password = signal('');
+  /** Kept for the form only: it is neither compared nor sent. */
+  readonly password_confirm = signal('');
+  // The washer request's fields have no control on this screen.
+  readonly nom = signal('');
+  readonly prenoms = signal('');
+  readonly email = signal('');
+  readonly erreurs = signal<string[] | undefined>(undefined);
+
+  protected readonly accountTypes = ACCOUNT_TYPES;
+  protected readonly selectOptions = { header: 'Type de compte' };
+
+  constructor() {
+    addIcons({ logIn });
+  }
+
+  valeur(value: unknown): void {
+    console.log(value);
+  }
+
+  validate(): void {
+    const telephone = this.telephone();
+    const erreurs: string[] = [];
+    if (this.account_type() === 0) erreurs.push('Selectionnez un type de compte');
+    if (this.pseudo().length === 0) erreurs.push('Entrez votre pseudo');
+    if (telephone.length === 0) erreurs.push('Entrez votre numero de telephone');
+    if (telephone.length !== 8) erreurs.push('le numero de telephone doit etre 8 chiffres');
+    if (this.password().length === 0) erreurs.push('Entrez un mot de passe');
+    this.erreurs.set(erreurs);
+  }
+
+  customerBody(): CustomerRegistrationBody {
+    return {
+      account_type: String(this.account_type()),
+      pseudo: this.pseudo().trim(),
+      password: this.password().trim(),
+      telephone: this.telephone(),
+      photo_url: null,
+    };
+  }
+
+  washerBody(): WasherRegistrationBody {
+    return {
+      account_type: String(this.account_type()),
+      nom: this.nom(),
+      prenoms: this.prenoms(),
+      email: this.email(),
+      password: this.password(),
+      telephone: this.telephone(),
+      photo_url: null,
+    };
+  }
+
+  client_inscription(): void {
+    this.validate();
+    const erreurs = this.erreurs() ?? [];
+    if (erreurs.length > 0) {
+      console.log('erreurs');
+      void this.alert.alertSimple(erreurs[0]);
+      return;
+    }
+    this.api.postWithLoader<AccountAnswer>('/client_inscription', this.customerBody()).subscribe({
+      next: (reply) => void this.onCustomerReply(reply).catch((error: unknown) => console.log(error)),
+      error: (error: unknown) => this.onFailure(error),
+    });
+  }
+
+  laveur_inscription(): void {
+    this.api.postWithLoader<AccountAnswer>('/washer_inscription', this.washerBody()).subscribe({
+      next: (reply) => void this.onWasherReply(reply).catch((error: unknown) => console.log(error)),
+      error: (error: unknown) => this.onFailure(error),
+    });
+  }
+
+  /** Whatever the backend said, the newcomer goes on to the login screen with its text. */
+  private async onCustomerReply(reply: unknown): Promise<void> {
+    console.log(reply);
+    await this.router.navigateByUrl('/connexion');
+    const first = accountReplyFirst(reply);
+    if (!first) {
+      await this.alert.alertSimple(REGISTRATION_UNAVAILABLE);
+      return;
+    }
+    await this.alert.alertSimple(first.error_msg);
+    if (isSuccess(first.statut)) await this.router.navigateByUrl('/connexion');
+  }
+
+  private async onWasherReply(reply: unknown): Promise<void> {
+    console.log(reply);
+    const first = accountReplyFirst(reply);
+    if (!first) {
+      await this.alert.alertSimple(REGISTRATION_UNAVAILABLE);
+      return;
+    }
+    await this.alert.alertSimple(first.error_msg);
+    if (isSuccess(first.statut)) await this.router.navigateByUrl('/connexion');
+  }
+
+  private onFailure(error: unknown): void {
+    console.log(error);
+    void this.alert.alertSimple(REGISTRATION_FAILED);
+  }
+}

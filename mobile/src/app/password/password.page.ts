@@ -1,0 +1,69 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { PasswordChangeBody, StatusAnswer } from '@quovo/contract';
+import { AlertService } from '../services/alert.service';
+import { ApiService } from '../services/api.service';
+
+export const PASSWORD_CHANGE_FAILED = 'Impossible de changer le mot de passe';
+
+@Component({
+  selector: 'app-password',
+  templateUrl: 'password.page.html',
+  styleUrl: 'password.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
+})
+export class PasswordPage {
+  private readonly api = inject(ApiService);
+  private readonly alert = inject(AlertService);
+
+  // Undefined until the user types into the field: such keys stay out of the request.
+  readonly email = signal<string | undefined>(undefined);
+  readonly code = signal<string | undefined>(undefined);
+  readonly password = signal<string | undefined>(undefined);
+  /** Never sent nor compared. */
+  readonly password_confirm = signal<string | undefined>(undefined);
+
+  body(): PasswordChangeBody {
+    const body: PasswordChangeBody = {};
+    const [email, code, password] = [this.email(), this.code(), this.password()];
+    if (email !== undefined) body.email = email;
+    if (code !== undefined) body.code = code;
+    if (password !== undefined) body.password = password;
+    return body;
+  }
+
+  changePassword(): void {
+    this.api
+      .putWithParams<StatusAnswer>('/password_change', this.body())
+      .then((reply) => {
+        console.log(reply);
+        const message = (reply as Partial<StatusAnswer> | null)?.error_msg;
+        if (typeof message === 'string' && message !== '') return this.alert.alertSimple(message);
+        return undefined;
+      })
+      .catch((error: unknown) => {
+        console.log(error);
+        return this.alert.alertSimple(PASSWORD_CHANGE_FAILED);
+      });
+  }
+}
