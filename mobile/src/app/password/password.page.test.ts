@@ -1,0 +1,71 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
+import { settle } from '../../testing/fakes';
+import { PASSWORD_CHANGE_FAILED, PasswordPage } from './password.page';
+
+type Typed = Partial<Record<'email' | 'code' | 'password' | 'password_confirm', string>>;
+
+function setUp(typed: Typed) {
+  const { overlays, providers } = backendTestBed();
+  TestBed.configureTestingModule({ providers });
+  const page = TestBed.runInInjectionContext(() => new PasswordPage());
+  for (const [field, value] of Object.entries(typed) as [keyof Typed, string][]) page[field].set(value);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  return { page, overlays, http: TestBed.inject(HttpTestingController) };
+}
+
+async function change(typed: Typed) {
+  const context = setUp(typed);
+  context.page.changePassword();
+  await settle();
+  return { ...context, request: context.http.expectOne({ method: 'PUT', url: `${BASE}/password_change` }) };
+}
+
+describe('PasswordPage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const bodies: { name: string; typed: Typed; body: Record<string, string> }[] = [
+    { name: 'untouched fields', typed: {}, body: {} },
+    { name: 'the e-mail alone', typed: { email: 'awa@exemple.ci' }, body: { email: 'awa@exemple.ci' } },
+    {
+      name: 'every field, with a differing confirmation',
+      typed: { email: 'awa@exemple.ci', code: '123456', password: ' nouveau-mdp ', password_confirm: 'autre' },
+      body: { email: 'awa@exemple.ci', code: '123456', password: ' nouveau-mdp ' },
+    },
+    { name: 'fields typed into and emptied', typed: { code: '', password: '' }, body: { code: '', password: '' } },
+  ];
+
+  it.each(bodies)('sends $name as $body, in order, without the busy indicator', async ({ typed, body }) => {
+    const { request, overlays } = await change(typed);
+    expect(JSON.stringify(request.request.body)).toBe(JSON.stringify(body));
+    expect(overlays.loading.created).toHaveLength(0);
+    request.flush({ statut: 0, error_msg: 'x' });
+  });
+
+  it.each([
+    [
+      'the reply text',
+      { statut: 1, error_msg: 'Votre mot de passe a été modifié.' },
+      ['Votre mot de passe a été modifié.'],
+    ],
+    ['nothing for an empty text', { statut: 0, error_msg: '' }, []],
+    ['nothing for a reply without text', { statut: 1 }, []],
+  ])('shows %s', async (_, reply, shown) => {
+    const { request, overlays, page } = await change({ email: 'awa@exemple.ci' });
+    request.flush(reply);
+    await settle();
+    expect(overlays.alerts.created.map((alert) => alert.options['message'])).toEqual(shown);
+    expect(page.email()).toBe('awa@exemple.ci');
+  });
+
+  it('says the change failed when the request fails, and a second press sends again', async () => {
+    const { request, overlays, page, http } = await change({ code: '1' });
+    request.flush('down', { status: 502, statusText: 'Bad Gateway' });
+    await settle();
+    expect(overlays.alerts.created.map((alert) => alert.options['message'])).toEqual([PASSWORD_CHANGE_FAILED]);
+    page.changePassword();
+    await settle();
+    http.expectOne(`${BASE}/password_change`).flush({ statut: 0, error_msg: '' });
+  });
+});
