@@ -7,11 +7,19 @@ export const API_PORT = 3199; // the e2e build of the app points here (environme
 export const DEMO_PHONE = '01020304';
 export const DEMO_PASSWORD = 'e2e-demo-pass';
 
+/**
+ * The backend's data folder, made once by the runner; workers inherit its environment, so
+ * tests that run operator commands reach the same database.
+ */
+export function backendDataDir(): string {
+  return (process.env['QUOVO_E2E_DATA_DIR'] ??= mkdtempSync(join(tmpdir(), 'quovo-e2e-')));
+}
+
 export function backendEnv(appOrigin: string): Record<string, string> {
   return {
     PORT: String(API_PORT),
     HOST: '127.0.0.1',
-    DATA_DIR: mkdtempSync(join(tmpdir(), 'quovo-e2e-')),
+    DATA_DIR: backendDataDir(),
     DATABASE_URL: '',
     CORS_ORIGINS: appOrigin,
     DEMO_PHONE,

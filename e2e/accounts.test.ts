@@ -1,0 +1,104 @@
+import { randomInt } from 'node:crypto';
+import { expect, test, type Page } from '@playwright/test';
+import { PASSWORD_CHANGED } from '../server/src/routes/password-change.ts';
+import { CUSTOMER_WELCOME, PHONE_TAKEN } from '../server/src/routes/registration.ts';
+import { API_PORT, DEMO_PHONE } from './backend.ts';
+import { issuePasswordCode } from './operator.ts';
+import { shown } from './screens.ts';
+import { readSession } from './session.ts';
+
+/** A number nobody registered yet: every run starts from a fresh database. */
+const freshPhone = () => '05' + String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+interface Newcomer {
+  type: 'Clients' | 'Entreprise';
+  pseudo: string;
+  telephone: string;
+  password: string;
+}
+
+async function registerThroughForm(page: Page, newcomer: Newcomer) {
+  await page.goto('/inscription');
+  await page.locator('ion-select').click();
+  const choices = page.locator('ion-alert');
+  await choices.getByRole('radio', { name: newcomer.type }).click();
+  await choices.getByRole('button', { name: 'OK' }).click();
+  await expect(choices).toHaveCount(0);
+  await page.getByLabel('Pseudo').fill(newcomer.pseudo);
+  await page.getByLabel('Tel').fill(newcomer.telephone);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(newcomer.password);
+  await page.getByLabel('Mot de passe à confirmer').fill(newcomer.password);
+  await page.getByRole('button', { name: 'Inscription' }).click();
+}
+
+async function expectDialog(page: Page, message: string) {
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.locator('.alert-title')).toHaveText('Message');
+  await expect(dialog.locator('.alert-message')).toHaveText(message);
+  // As a user would, wait for the busy indicator to be gone: a dialog closed while it still
+  // fades out leaves Ionic's page marked hidden for assistive technology.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function logIn(page: Page, telephone: string, password: string) {
+  const login = shown(page);
+  await login.getByLabel('Telephone').fill(telephone);
+  await login.getByLabel('Mot de passe').fill(password);
+  await login.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+test.describe('accounts', () => {
+  test('a newcomer registers as "Clients", lands on the login screen with the welcome, and logs in', async ({
+    page,
+  }) => {
+    const newcomer: Newcomer = { type: 'Clients', pseudo: ' Awa ', telephone: freshPhone(), password: 'lavage-2027' };
+    await registerThroughForm(page, newcomer);
+
+    await expect(page).toHaveURL('/connexion');
+    await expectDialog(page, CUSTOMER_WELCOME);
+    expect(await readSession(page)).toEqual({ token: null, isLogged: null, currentUser: null });
+
+    await logIn(page, newcomer.telephone, newcomer.password);
+    await expect(page).toHaveURL('/washerlist');
+    const [user] = JSON.parse((await readSession(page)).currentUser ?? '[]');
+    expect(user).toMatchObject({ statut: 1, numero: newcomer.telephone, nom: 'Awa', account_type: '2' });
+  });
+
+  test('a number already registered is refused, still landing on the login screen with the reason', async ({
+    page,
+  }) => {
+    await registerThroughForm(page, {
+      type: 'Entreprise',
+      pseudo: 'Doublon',
+      telephone: DEMO_PHONE,
+      password: 'x'.repeat(9),
+    });
+    await expect(page).toHaveURL('/connexion');
+    await expectDialog(page, PHONE_TAKEN);
+  });
+
+  test('a password changes with the code an operator issued, and the new one logs in', async ({ page, request }) => {
+    const telephone = freshPhone();
+    const created = await request.post(`http://127.0.0.1:${API_PORT}/client_inscription`, {
+      data: { account_type: '2', pseudo: 'Koffi', password: 'ancien-mdp-1', telephone, photo_url: null },
+    });
+    expect(await created.json()).toEqual([{ statut: 1, error_msg: CUSTOMER_WELCOME }]);
+    const email = `koffi.${telephone}@exemple.ci`;
+    const code = issuePasswordCode(telephone, email);
+
+    await page.goto('/password');
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Code recu').fill(code);
+    await page.getByLabel('Nouveau Mot de passe').fill('nouveau-mdp-2');
+    await page.getByLabel('Confirmer le mot de passe').fill('nouveau-mdp-2');
+    await page.getByRole('button', { name: 'valider' }).click();
+    await expectDialog(page, PASSWORD_CHANGED);
+    await expect(page).toHaveURL('/password');
+
+    await page.goto('/connexion');
+    await logIn(page, telephone, 'nouveau-mdp-2');
+    await expect(page).toHaveURL('/washerlist');
+  });
+});
