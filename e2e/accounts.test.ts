@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { PASSWORD_CHANGED } from '../server/src/routes/password-change.ts';
+import { BAD_CODE, PASSWORD_CHANGED } from '../server/src/routes/password-change.ts';
 import { CUSTOMER_WELCOME, PHONE_TAKEN } from '../server/src/routes/registration.ts';
 import { API_PORT, DEMO_PHONE } from './backend.ts';
 import { issuePasswordCode } from './operator.ts';
@@ -100,5 +100,23 @@ test.describe('accounts', () => {
     await page.goto('/connexion');
     await logIn(page, telephone, 'nouveau-mdp-2');
     await expect(page).toHaveURL('/washerlist');
+  });
+
+  test('the forms leave checking to the screen: no browser message stops a press', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(`http://127.0.0.1:${API_PORT}/`)) sent.push(new URL(request.url()).pathname);
+    });
+    await page.goto('/inscription');
+    await page.getByRole('button', { name: 'Inscription' }).click();
+    await expectDialog(page, 'Selectionnez un type de compte');
+
+    await page.goto('/password');
+    await page.getByLabel('Email').fill('pas-une-adresse');
+    await page.getByLabel('Code recu').fill('000000');
+    await page.getByLabel('Nouveau Mot de passe').fill('nouveau-mdp-3');
+    await page.getByRole('button', { name: 'valider' }).click();
+    await expectDialog(page, BAD_CODE);
+    expect(sent).toEqual(['/password_change']);
   });
 });
