@@ -103,40 +103,28 @@ export class InscriptionPage {
       return;
     }
     this.api.postWithLoader<AccountAnswer>('/client_inscription', this.customerBody()).subscribe({
-      next: (reply) => void this.onCustomerReply(reply).catch((error: unknown) => console.log(error)),
+      next: (reply) => void this.onReply(reply, 'customer').catch((error: unknown) => console.log(error)),
       error: (error: unknown) => this.onFailure(error),
     });
   }
 
   laveur_inscription(): void {
     this.api.postWithLoader<AccountAnswer>('/washer_inscription', this.washerBody()).subscribe({
-      next: (reply) => void this.onWasherReply(reply).catch((error: unknown) => console.log(error)),
+      next: (reply) => void this.onReply(reply, 'washer').catch((error: unknown) => console.log(error)),
       error: (error: unknown) => this.onFailure(error),
     });
   }
 
-  /** Whatever the backend said, the newcomer goes on to the login screen with its text. */
-  private async onCustomerReply(reply: unknown): Promise<void> {
+  /**
+   * A customer goes on to the login screen whatever the backend said; a washer only once
+   * accepted. Either way the backend's text is shown.
+   */
+  private async onReply(reply: unknown, kind: 'customer' | 'washer'): Promise<void> {
     console.log(reply);
-    await this.router.navigateByUrl('/connexion');
+    if (kind === 'customer') await this.router.navigateByUrl('/connexion');
     const first = accountReplyFirst(reply);
-    if (!first) {
-      await this.alert.alertSimple(REGISTRATION_UNAVAILABLE);
-      return;
-    }
-    await this.alert.alertSimple(first.error_msg);
-    if (isSuccess(first.statut)) await this.router.navigateByUrl('/connexion');
-  }
-
-  private async onWasherReply(reply: unknown): Promise<void> {
-    console.log(reply);
-    const first = accountReplyFirst(reply);
-    if (!first) {
-      await this.alert.alertSimple(REGISTRATION_UNAVAILABLE);
-      return;
-    }
-    await this.alert.alertSimple(first.error_msg);
-    if (isSuccess(first.statut)) await this.router.navigateByUrl('/connexion');
+    await this.alert.alertSimple(first ? first.error_msg : REGISTRATION_UNAVAILABLE);
+    if (first && isSuccess(first.statut)) await this.router.navigateByUrl('/connexion');
   }
 
   private onFailure(error: unknown): void {
