@@ -5,7 +5,7 @@ import { Pagination } from 'swiper/modules';
 import { SharedModule } from '../shared/shared.module';
 import { PAGE_DOTS_CSS } from './page-dots.css';
 
-export const SLIDES = [
+const SLIDES = [
   {
     picture: 'assets/ccm-call.svg',
     alt: 'Un client appelle les bureaux de Quovo pour réserver un lavage',

@@ -7,7 +7,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { SharedModule } from '../shared/shared.module';
 
 /** Sample rows: no backend request lists a washer's own services. */
-export const SAMPLE_ROWS = ['Pokémon Yellow', 'Mega Man X', 'The Legend of Zelda', 'Pac-Man', 'Super Mario World'];
+const SAMPLE_ROWS = ['Pokémon Yellow', 'Mega Man X', 'The Legend of Zelda', 'Pac-Man', 'Super Mario World'];
 
 @Component({
   selector: 'app-washerspace',
