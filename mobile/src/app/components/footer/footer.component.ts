@@ -19,9 +19,9 @@ import { logoAndroid, logoApple, logoFacebook, logoInstagram, logoTwitter } from
         }
       </div>
       <div class="social">
-        @for (icon of icons; track icon) {
-          <ion-button fill="clear" color="light" [attr.aria-label]="icon">
-            <ion-icon slot="icon-only" [name]="icon" />
+        @for (link of socialLinks; track link.icon) {
+          <ion-button fill="clear" color="light" [attr.aria-label]="link.label">
+            <ion-icon slot="icon-only" [name]="link.icon" aria-hidden="true" />
           </ion-button>
         }
       </div>
@@ -58,7 +58,13 @@ export class FooterComponent {
     ['CGU', 'Securité', 'FAQ'],
     ['Mentions légales', 'Presse', 'Contacts'],
   ];
-  readonly icons = ['logo-facebook', 'logo-twitter', 'logo-instagram', 'logo-android', 'logo-apple'];
+  readonly socialLinks = [
+    { icon: 'logo-facebook', label: 'Facebook' },
+    { icon: 'logo-twitter', label: 'Twitter' },
+    { icon: 'logo-instagram', label: 'Instagram' },
+    { icon: 'logo-android', label: 'Application Android' },
+    { icon: 'logo-apple', label: 'Application iPhone' },
+  ];
 
   constructor() {
     addIcons({ logoFacebook, logoTwitter, logoInstagram, logoAndroid, logoApple });

@@ -13,12 +13,12 @@ import { call, logoFacebook, logoInstagram, logoTwitter } from 'ionicons/icons';
     <ion-footer>
       <ion-toolbar color="primary">
         <div class="social">
-          <ion-button fill="clear" color="danger" aria-label="call"
-            ><ion-icon slot="icon-only" name="call"
+          <ion-button fill="clear" color="danger" aria-label="Appeler"
+            ><ion-icon slot="icon-only" name="call" aria-hidden="true"
           /></ion-button>
-          @for (icon of icons; track icon) {
-            <ion-button fill="clear" color="light" [attr.aria-label]="icon">
-              <ion-icon slot="icon-only" [name]="icon" />
+          @for (link of socialLinks; track link.icon) {
+            <ion-button fill="clear" color="light" [attr.aria-label]="link.label">
+              <ion-icon slot="icon-only" [name]="link.icon" aria-hidden="true" />
             </ion-button>
           }
         </div>
@@ -34,7 +34,11 @@ import { call, logoFacebook, logoInstagram, logoTwitter } from 'ionicons/icons';
   imports: [IonFooter, IonToolbar, IonButton, IonIcon],
 })
 export class Footer2Component {
-  readonly icons = ['logo-facebook', 'logo-twitter', 'logo-instagram'];
+  readonly socialLinks = [
+    { icon: 'logo-facebook', label: 'Facebook' },
+    { icon: 'logo-twitter', label: 'Twitter' },
+    { icon: 'logo-instagram', label: 'Instagram' },
+  ];
 
   constructor() {
     addIcons({ call, logoFacebook, logoTwitter, logoInstagram });
