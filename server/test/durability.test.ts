@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { backends, orderBody } from './support.ts';
+import { backends, orderBody } from './support/server.ts';
 
 const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
 
