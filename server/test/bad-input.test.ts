@@ -6,7 +6,16 @@ import { loggerOptions } from '../src/http/logging.ts';
 import { loadConfig } from '../src/config.ts';
 import { ensureDemoCustomer } from '../src/seed/seed.ts';
 import { attachEmail, issueCodeForEmail } from '../src/admin/operations.ts';
-import { backends, bearer, call, customer, DEMO, JSON_HEADERS, startServer, type TestServer } from './support/server.ts';
+import {
+  backends,
+  bearer,
+  call,
+  customer,
+  DEMO,
+  JSON_HEADERS,
+  startServer,
+  type TestServer,
+} from './support/server.ts';
 
 type Raw = { method: 'GET' | 'POST' | 'PUT'; url: string; payload?: string; headers?: Record<string, string> };
 

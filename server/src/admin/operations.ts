@@ -53,7 +53,11 @@ async function changeWasher(database: DatabaseHandle, id: number, values: Parame
 }
 
 export async function approveWasher(database: DatabaseHandle, id: number, matriculeMoto?: string): Promise<void> {
-  await changeWasher(database, id, matriculeMoto === undefined ? { approved: 1 } : { approved: 1, matricule_moto: matriculeMoto });
+  await changeWasher(
+    database,
+    id,
+    matriculeMoto === undefined ? { approved: 1 } : { approved: 1, matricule_moto: matriculeMoto },
+  );
 }
 
 export async function moveWasher(database: DatabaseHandle, id: number, latitude: number, longitude: number) {

@@ -7,7 +7,14 @@ const PASSES = 2;
 const PARALLELISM = 1;
 const TAG_LENGTH = 32;
 
-function derive(password: string, salt: Buffer, memory: number, passes: number, parallelism: number, tagLength: number) {
+function derive(
+  password: string,
+  salt: Buffer,
+  memory: number,
+  passes: number,
+  parallelism: number,
+  tagLength: number,
+) {
   return new Promise<Buffer>((resolve, reject) => {
     crypto.argon2(
       'argon2id',
@@ -28,9 +35,23 @@ const FORMAT = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=(\d+)\$([A-Za-z0-9_-]+)\$([
 async function verify(password: string, stored: string): Promise<boolean> {
   const match = FORMAT.exec(stored);
   if (!match) return false;
-  const [, memory, passes, parallelism, salt, tag] = match as unknown as [string, string, string, string, string, string];
+  const [, memory, passes, parallelism, salt, tag] = match as unknown as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
   const expected = Buffer.from(tag, 'base64url');
-  const actual = await derive(password, Buffer.from(salt, 'base64url'), +memory, +passes, +parallelism, expected.length);
+  const actual = await derive(
+    password,
+    Buffer.from(salt, 'base64url'),
+    +memory,
+    +passes,
+    +parallelism,
+    expected.length,
+  );
   return crypto.timingSafeEqual(actual, expected);
 }
 

@@ -12,7 +12,9 @@ export async function accountForLogin({ db }: DatabaseHandle, telephone: string)
 }
 
 export async function phoneTaken({ db }: DatabaseHandle, telephone: string): Promise<boolean> {
-  return (await db.selectFrom('accounts').select('id').where('telephone', '=', telephone).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('accounts').select('id').where('telephone', '=', telephone).executeTakeFirst()) !== undefined
+  );
 }
 
 export async function emailTaken({ db }: DatabaseHandle, email: string): Promise<boolean> {
@@ -28,7 +30,11 @@ export async function accountByEmail({ db }: DatabaseHandle, email: string) {
 }
 
 export async function passwordHashOfPhone({ db }: DatabaseHandle, telephone: string): Promise<string | undefined> {
-  const row = await db.selectFrom('accounts').select('password_hash').where('telephone', '=', telephone).executeTakeFirst();
+  const row = await db
+    .selectFrom('accounts')
+    .select('password_hash')
+    .where('telephone', '=', telephone)
+    .executeTakeFirst();
   return row?.password_hash;
 }
 

@@ -118,7 +118,8 @@ class NodeSqliteDriver implements Driver {
     );
     this.#writer = new Connection(writer);
     const reader = new DatabaseSync(file, { readOnly: true });
-    reader.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`);
+    // The searches read the same index pages over and over: keep them in memory rather than re-read them.
+    reader.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}; PRAGMA cache_size = -65536; PRAGMA mmap_size = 268435456;`);
     this.#reader = new Connection(reader);
   }
 

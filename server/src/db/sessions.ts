@@ -86,7 +86,14 @@ export async function replacePasswordCode(
       .execute();
     await trx
       .insertInto('password_codes')
-      .values({ account_id: accountId, code_hash: codeHash, created_at: now, expires_at: expiresAt, tries: 0, used_at: null })
+      .values({
+        account_id: accountId,
+        code_hash: codeHash,
+        created_at: now,
+        expires_at: expiresAt,
+        tries: 0,
+        used_at: null,
+      })
       .execute();
   });
 }
@@ -132,9 +139,7 @@ export async function purgeSessionsAndCodes({ db }: DatabaseHandle, maxTries: nu
     .executeTakeFirst();
   const codes = await db
     .deleteFrom('password_codes')
-    .where((eb) =>
-      eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', now), eb('tries', '>=', maxTries)]),
-    )
+    .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', now), eb('tries', '>=', maxTries)]))
     .executeTakeFirst();
   return { sessions: Number(sessions.numDeletedRows), codes: Number(codes.numDeletedRows) };
 }

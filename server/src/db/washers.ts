@@ -33,10 +33,13 @@ export function distanceKm(a: Position, b: Position): number {
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+// The R*Tree alone, without a join: its corners are the positions rounded outwards to 32-bit floats
+// (a few centimetres), exact enough to rank; the chosen washers are ranked again on their stored
+// positions.
 const inBox = compiledOnce<{ id: number; latitude: number; longitude: number }>((db) =>
   sql<{ id: number; latitude: number; longitude: number }>`
-    SELECT w.id, w.latitude, w.longitude FROM washer_positions p JOIN washers w ON w.id = p.id
-    WHERE p.max_lat >= ${0} AND p.min_lat <= ${0} AND p.max_lon >= ${0} AND p.min_lon <= ${0}`.compile(db),
+    SELECT id, min_lat AS latitude, min_lon AS longitude FROM washer_positions
+    WHERE max_lat >= ${0} AND min_lat <= ${0} AND max_lon >= ${0} AND min_lon <= ${0}`.compile(db),
 );
 
 const COLUMNS = ['id', 'nom', 'prenom', 'matricule_moto', 'note', 'latitude', 'longitude'] as const;
@@ -46,12 +49,17 @@ const byIds = new Map<number, ReturnType<typeof compiledOnce<WasherRow>>>();
 async function washersByIds(db: Kysely<Database>, ids: number[], arity: number): Promise<Map<number, WasherRow>> {
   let query = byIds.get(arity);
   if (!query) {
-    query = compiledOnce<WasherRow>((d) =>
-      d
-        .selectFrom('washers')
-        .select([...COLUMNS])
-        .where('id', 'in', Array.from({ length: arity }, () => 0))
-        .compile() as never,
+    query = compiledOnce<WasherRow>(
+      (d) =>
+        d
+          .selectFrom('washers')
+          .select([...COLUMNS])
+          .where(
+            'id',
+            'in',
+            Array.from({ length: arity }, () => 0),
+          )
+          .compile() as never,
     );
     byIds.set(arity, query);
   }
@@ -60,8 +68,7 @@ async function washersByIds(db: Kysely<Database>, ids: number[], arity: number):
 }
 
 /**
- * SQLite: the R*Tree gives the washers inside a box around the point, the exact distance is taken
- * here, and the box grows from a small one until it holds enough washers: in a dense city the first
+ * SQLite: the R*Tree gives the washers inside a box around the point, the distance is taken here, and the box grows from a small one until it holds enough washers: in a dense city the first
  * box does; elsewhere the washers found so far tell the density, hence how far to look next.
  */
 async function sqliteNearest(db: Kysely<Database>, point: Position, { limit, radiusKm }: SearchLimits) {
@@ -86,8 +93,9 @@ async function sqliteNearest(db: Kysely<Database>, point: Position, { limit, rad
       near.sort((a, b) => a.km - b.km || a.id - b.id);
       const ids = near.slice(0, limit).map((washer) => washer.id);
       if (ids.length === 0) return [];
-      const rows = await washersByIds(db, ids, limit);
-      return ids.map((id) => rows.get(id)!);
+      const rows = [...(await washersByIds(db, ids, limit)).values()];
+      const exact = new Map(rows.map((row) => [row.id, distanceKm(point, row)]));
+      return rows.sort((a, b) => exact.get(a.id)! - exact.get(b.id)! || a.id - b.id);
     }
     const growth = near.length === 0 ? 4 : Math.max(1.5, 1.3 * Math.sqrt(limit / near.length));
     reach = Math.min(reach * growth, radiusKm);

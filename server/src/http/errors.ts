@@ -79,7 +79,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      if (error instanceof SyntaxError) return sendRefusal(reply, 400, 'Le corps de la requête n’est pas du JSON valide');
+      if (error instanceof SyntaxError)
+        return sendRefusal(reply, 400, 'Le corps de la requête n’est pas du JSON valide');
       return sendRefusal(reply, status, 'Requête invalide');
     }
     if (status === 503) return sendRefusal(reply, 503, BUSY);

@@ -15,8 +15,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/vehicule_list',
     { schema: { querystring: NoQuery, response: { 200: VehicleTypeList, ...refusals } } },
-    async () =>
-      (await vehicleTypes(database)).map((row) => ({ id_type_vehicule: row.id, lib_vehicule: row.label })),
+    async () => (await vehicleTypes(database)).map((row) => ({ id_type_vehicule: row.id, lib_vehicule: row.label })),
   );
 
   app.get(

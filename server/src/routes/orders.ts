@@ -97,15 +97,13 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async function (request: FastifyRequest<{ Querystring: ReservationQuery }>, reply: FastifyReply) {
       if (!isOwnAccount(request, request.query.client_id)) return refuse(reply, 403, NOT_YOURS);
       const rows = await ordersOfClient(database, request.accountId, status, LIST_LIMIT);
-      return rows.map(
-        (row): Reservation => ({
-          id_cmde_client: row.id,
-          lib_formule_lavage: row.label,
-          date_cmde: frenchDateTime(row.scheduled_at),
-          numero: orderNumber(row.id),
-          matricule_moto: row.matricule_moto,
-        }),
-      );
+      return rows.map((row): Reservation => ({
+        id_cmde_client: row.id,
+        lib_formule_lavage: row.label,
+        date_cmde: frenchDateTime(row.scheduled_at),
+        numero: orderNumber(row.id),
+        matricule_moto: row.matricule_moto,
+      }));
     };
   const listSchema = { schema: { querystring: ReservationQuery, response: { 200: ReservationList, ...refusals } } };
   app.get('/api/profil_wash_standby', listSchema, listOf('waiting'));

@@ -70,67 +70,72 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/client_inscription',
     { schema: { body: CustomerRegistrationBody, response: { 200: AccountAnswer, ...refusals } } },
     async (request) => {
-    const body = request.body;
-    const problem = firstProblem(
-      accountTypeProblem(body.account_type),
-      nameProblem(body.pseudo, PSEUDO),
-      phoneProblem(body.telephone),
-      passwordProblem(body.password),
-      photoProblem(body.photo_url),
-    );
-    if (problem) return answer(0, problem);
-    if (await phoneTaken(database, body.telephone)) return answer(0, PHONE_TAKEN);
-    const account = (passwordHash: string): NewAccount => ({
-      role: 'client',
-      account_type: body.account_type,
-      nom: body.pseudo.trim(),
-      prenoms: '',
-      telephone: body.telephone,
-      email: null,
-      password_hash: passwordHash,
-      photo_url: body.photo_url ?? null,
-    });
-    const refused = await register(request, body.password, (hash) => insertCustomer(database, account(hash)), PHONE_TAKEN);
-    return refused ?? answer(1, CUSTOMER_WELCOME);
-  },
+      const body = request.body;
+      const problem = firstProblem(
+        accountTypeProblem(body.account_type),
+        nameProblem(body.pseudo, PSEUDO),
+        phoneProblem(body.telephone),
+        passwordProblem(body.password),
+        photoProblem(body.photo_url),
+      );
+      if (problem) return answer(0, problem);
+      if (await phoneTaken(database, body.telephone)) return answer(0, PHONE_TAKEN);
+      const account = (passwordHash: string): NewAccount => ({
+        role: 'client',
+        account_type: body.account_type,
+        nom: body.pseudo.trim(),
+        prenoms: '',
+        telephone: body.telephone,
+        email: null,
+        password_hash: passwordHash,
+        photo_url: body.photo_url ?? null,
+      });
+      const refused = await register(
+        request,
+        body.password,
+        (hash) => insertCustomer(database, account(hash)),
+        PHONE_TAKEN,
+      );
+      return refused ?? answer(1, CUSTOMER_WELCOME);
+    },
   );
 
   app.post(
     '/washer_inscription',
     { schema: { body: WasherRegistrationBody, response: { 200: AccountAnswer, ...refusals } } },
     async (request) => {
-    const body = request.body;
-    const email = normaliseEmail(body.email);
-    const problem = firstProblem(
-      accountTypeProblem(body.account_type),
-      nameProblem(body.nom, NOM),
-      nameProblem(body.prenoms, PRENOMS),
-      email === '' ? undefined : emailProblem(email),
-      phoneProblem(body.telephone),
-      passwordProblem(body.password),
-      photoProblem(body.photo_url),
-    );
-    if (problem) return answer(0, problem);
-    if (await phoneTaken(database, body.telephone)) return answer(0, PHONE_TAKEN);
-    if (email !== '' && (await emailTaken(database, email))) return answer(0, EMAIL_TAKEN);
-    const account = (passwordHash: string): NewAccount => ({
-      role: 'washer',
-      account_type: body.account_type,
-      nom: body.nom.trim(),
-      prenoms: body.prenoms.trim(),
-      telephone: body.telephone,
-      email: email === '' ? null : email,
-      password_hash: passwordHash,
-      photo_url: body.photo_url ?? null,
-    });
-    // Searchable only once an operator has approved and placed him.
-    const refused = await register(
-      request,
-      body.password,
-      (hash) => insertWasherAccount(database, account(hash)),
-      PHONE_OR_EMAIL_TAKEN,
-    );
-    return refused ?? answer(1, WASHER_WELCOME);
-  },
+      const body = request.body;
+      const email = normaliseEmail(body.email);
+      const problem = firstProblem(
+        accountTypeProblem(body.account_type),
+        nameProblem(body.nom, NOM),
+        nameProblem(body.prenoms, PRENOMS),
+        email === '' ? undefined : emailProblem(email),
+        phoneProblem(body.telephone),
+        passwordProblem(body.password),
+        photoProblem(body.photo_url),
+      );
+      if (problem) return answer(0, problem);
+      if (await phoneTaken(database, body.telephone)) return answer(0, PHONE_TAKEN);
+      if (email !== '' && (await emailTaken(database, email))) return answer(0, EMAIL_TAKEN);
+      const account = (passwordHash: string): NewAccount => ({
+        role: 'washer',
+        account_type: body.account_type,
+        nom: body.nom.trim(),
+        prenoms: body.prenoms.trim(),
+        telephone: body.telephone,
+        email: email === '' ? null : email,
+        password_hash: passwordHash,
+        photo_url: body.photo_url ?? null,
+      });
+      // Searchable only once an operator has approved and placed him.
+      const refused = await register(
+        request,
+        body.password,
+        (hash) => insertWasherAccount(database, account(hash)),
+        PHONE_OR_EMAIL_TAKEN,
+      );
+      return refused ?? answer(1, WASHER_WELCOME);
+    },
   );
 };
