@@ -39,7 +39,6 @@ for (const backend of backends) {
       token = (await customer(server.app, '06060606')).token;
       const next = seededRandom(42);
       const database = server.app.database;
-      const db = database.db;
       // Distances 3 % apart: the order does not hang on how a database rounds its distances.
       for (let k = 0; k < 100; k++) {
         const at = pointAt(BOUAKE, 0.3 * 1.03 ** k, next() * 360);
