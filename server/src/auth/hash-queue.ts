@@ -32,6 +32,11 @@ export class HashQueue {
     return this.#logins.length + this.#others.length;
   }
 
+  /** True when a registration or password change would be refused at once. */
+  get full(): boolean {
+    return this.#running >= this.#concurrency && this.waiting >= this.#maxQueued;
+  }
+
   run<T>(task: () => Promise<T>, kind: 'login' | 'other'): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const job: Job = {

@@ -64,6 +64,11 @@ export class PasswordHasher {
     this.#queue = new HashQueue(concurrency, maxQueued);
   }
 
+  /** A hash asked for now would be refused: callers refuse early, before writing anything. */
+  get saturated(): boolean {
+    return this.#queue.full;
+  }
+
   hash(password: string): Promise<string> {
     return this.#queue.run(() => hash(password), 'other');
   }

@@ -180,6 +180,13 @@ class NodeSqliteDriver implements Driver {
   }
 }
 
+/** Kysely would otherwise serialise every query of the database behind one lock. */
+class NodeSqliteAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
+  }
+}
+
 export class NodeSqliteDialect implements Dialect {
   readonly #file: string;
   readonly #deadlineMs: number;
@@ -196,7 +203,7 @@ export class NodeSqliteDialect implements Dialect {
     return new SqliteQueryCompiler();
   }
   createAdapter() {
-    return new SqliteAdapter();
+    return new NodeSqliteAdapter();
   }
   createIntrospector(db: Kysely<unknown>) {
     return new SqliteIntrospector(db);

@@ -47,6 +47,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     store: (passwordHash: string) => Promise<unknown>,
     taken: string,
   ): Promise<AccountAnswer | undefined> {
+    if (hasher.saturated) return answer(0, REGISTRATION_BUSY);
     const reserved = await reserveAttempts(database, registrationLimits(config, request.ip), windowMs);
     if (!reserved) return answer(0, TOO_MANY_REGISTRATIONS);
     let passwordHash: string;
