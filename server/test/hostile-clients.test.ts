@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { DatabaseSync } from 'node:sqlite';
-import { Writable } from 'node:stream';
 import { after, describe, it } from 'node:test';
 import pg from 'pg';
 import { issueCodeForEmail, attachEmail } from '../src/admin/operations.ts';
@@ -8,6 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { sqliteFile } from '../src/db/connection.ts';
 import { loggerOptions } from '../src/http/logging.ts';
+import { logCapture } from './support/log-capture.ts';
 import { listen, rawExchange, rawJson, send, type Answer } from './support/http.ts';
 import { runToExit, startProcess, stopProcess } from './support/processes.ts';
 import { backends, customer, DEMO, orderBody, startServer, type Backend, type TestServer } from './support/server.ts';
@@ -299,16 +299,10 @@ const faults: Fault[] = [
     fault: 8,
     name: 'token, access_token and password in a query string are masked in the logged URL',
     async check({ backend }) {
-      const lines: string[] = [];
-      const stream = new Writable({
-        write(chunk, _encoding, done) {
-          lines.push(String(chunk));
-          done();
-        },
-      });
+      const log = logCapture();
       const fresh = backend.freshEnv();
       const app = await buildApp(loadConfig({ ...fresh.env, DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password }), {
-        logger: loggerOptions('info', stream),
+        logger: loggerOptions('info', log.stream),
       });
       try {
         const secrets = ['Tok3nSecret', 'AccessSecret', 'PassSecret', 'EncodedSecret'];
@@ -316,9 +310,9 @@ const faults: Fault[] = [
           method: 'GET',
           url: `/api/washer_list?latitude=5.35&token=${secrets[0]}&access_token=${secrets[1]}&PASSWORD=${secrets[2]}&%74oken=${secrets[3]}`,
         });
-        const log = lines.join('');
-        assert.match(log, /washer_list\?latitude=5\.35/);
-        for (const secret of secrets) assert.ok(!log.includes(secret), `log leaks ${secret}`);
+        const text = log.text();
+        assert.match(text, /washer_list\?latitude=5\.35/);
+        for (const secret of secrets) assert.ok(!text.includes(secret), `log leaks ${secret}`);
       } finally {
         await app.close();
         await fresh.dispose();
