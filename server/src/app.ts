@@ -40,7 +40,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // A client that sends its request slowly, or opens sockets and stays silent, is cut off.
     requestTimeout: config.requestTimeoutSeconds * 1000,
     keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
-    maxRequestsPerSocket: config.maxRequestsPerSocket,
     http: {
       headersTimeout: config.headersTimeoutSeconds * 1000,
       // Node checks those deadlines every 30 s by default: check often enough to keep them.

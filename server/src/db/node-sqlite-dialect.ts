@@ -18,6 +18,9 @@ const CACHE_SIZE = 200;
 /** Long enough to ride out a checkpoint, short enough not to stall the event loop. */
 const BUSY_TIMEOUT_MS = 5;
 
+/** A query whose text starts with this comment gets its rows as arrays of values: cheaper to build. */
+export const ROWS_AS_ARRAYS = '/* rows as arrays */';
+
 /** One node:sqlite connection with its compiled statements, kept by their text. */
 class Connection {
   readonly #cache = new Map<string, { statement: StatementSync; returnsRows: boolean }>();
@@ -33,6 +36,7 @@ class Connection {
       this.#cache.delete(sqlText);
     } else {
       const statement = this.file.prepare(sqlText);
+      if (sqlText.startsWith(ROWS_AS_ARRAYS)) statement.setReturnArrays(true);
       entry = { statement, returnsRows: statement.columns().length > 0 };
       if (this.#cache.size >= CACHE_SIZE) this.#cache.delete(this.#cache.keys().next().value!);
     }
@@ -76,7 +80,7 @@ class Mutex {
 
 function isRead({ query, sql }: CompiledQuery): boolean {
   if (query.kind === 'SelectQueryNode') return true;
-  return query.kind === 'RawNode' && /^\s*(select|with)\b/i.test(sql) && !/\breturning\b/i.test(sql);
+  return query.kind === 'RawNode' && /^\s*(\/\*.*?\*\/\s*)?(select|with)\b/is.test(sql) && !/\breturning\b/i.test(sql);
 }
 
 /** What Kysely holds for one query or one transaction. */

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Position } from '@quovo/contract';
 import { compiledOnce } from './compiled.ts';
+import { ROWS_AS_ARRAYS } from './node-sqlite-dialect.ts';
 import type { DatabaseHandle } from './connection.ts';
 import type { Database, WasherTable } from './schema.ts';
 
@@ -24,21 +25,30 @@ const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
 const FIRST_BOX_KM = 0.5;
 const RADIANS = Math.PI / 180;
 
+/** The haversine of the central angle: grows with the distance, so it ranks as the distance does. */
+function haversine(a: Position, latitude: number, longitude: number, cosA: number): number {
+  return (
+    Math.sin(((latitude - a.latitude) * RADIANS) / 2) ** 2 +
+    cosA * Math.cos(latitude * RADIANS) * Math.sin(((longitude - a.longitude) * RADIANS) / 2) ** 2
+  );
+}
+
 export function distanceKm(a: Position, b: Position): number {
-  const h =
-    Math.sin(((b.latitude - a.latitude) * RADIANS) / 2) ** 2 +
-    Math.cos(a.latitude * RADIANS) *
-      Math.cos(b.latitude * RADIANS) *
-      Math.sin(((b.longitude - a.longitude) * RADIANS) / 2) ** 2;
+  const h = haversine(a, b.latitude, b.longitude, Math.cos(a.latitude * RADIANS));
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** The haversine value of a distance, to compare candidates without taking each one's distance. */
+function haversineOf(km: number): number {
+  return Math.sin(Math.min(Math.PI / 2, km / EARTH_RADIUS_KM / 2)) ** 2;
+}
+
 // The R*Tree alone, without a join: its corners are the positions rounded outwards to 32-bit floats
-// (a few centimetres), exact enough to rank; the chosen washers are ranked again on their stored
-// positions.
-const inBox = compiledOnce<{ id: number; latitude: number; longitude: number }>((db) =>
-  sql<{ id: number; latitude: number; longitude: number }>`
-    SELECT id, min_lat AS latitude, min_lon AS longitude FROM washer_positions
+// (a few centimetres), exact enough to pick the nearest; those are ranked again on their stored
+// positions. Thousands of rows may come back: as arrays [id, latitude, longitude].
+const inBox = compiledOnce<[number, number, number]>((db) =>
+  sql<[number, number, number]>`${sql.raw(ROWS_AS_ARRAYS)}
+    SELECT id, min_lat, min_lon FROM washer_positions
     WHERE max_lat >= ${0} AND min_lat <= ${0} AND max_lon >= ${0} AND min_lon <= ${0}`.compile(db),
 );
 
@@ -68,8 +78,9 @@ async function washersByIds(db: Kysely<Database>, ids: number[], arity: number):
 }
 
 /**
- * SQLite: the R*Tree gives the washers inside a box around the point, the distance is taken here, and the box grows from a small one until it holds enough washers: in a dense city the first
- * box does; elsewhere the washers found so far tell the density, hence how far to look next.
+ * SQLite: the R*Tree gives the washers inside a box around the point, the distance is taken here,
+ * and the box grows from a small one until it holds enough washers: in a dense city the first box
+ * does; elsewhere the washers found so far tell the density, hence how far to look next.
  */
 async function sqliteNearest(db: Kysely<Database>, point: Position, { limit, radiusKm }: SearchLimits) {
   let reach = Math.min(FIRST_BOX_KM, radiusKm);
@@ -84,17 +95,19 @@ async function sqliteNearest(db: Kysely<Database>, point: Position, { limit, rad
       point.longitude - dLon,
       point.longitude + dLon,
     ]);
-    const near: { km: number; id: number }[] = [];
-    for (const washer of candidates) {
-      const km = distanceKm(point, washer);
-      if (km <= reach) near.push({ km, id: washer.id });
+    const cosPoint = Math.cos(point.latitude * RADIANS);
+    const within = haversineOf(reach);
+    const near: { h: number; id: number }[] = [];
+    for (const [id, latitude, longitude] of candidates) {
+      const h = haversine(point, latitude, longitude, cosPoint);
+      if (h <= within) near.push({ h, id });
     }
     if (near.length >= limit || reach >= radiusKm) {
-      near.sort((a, b) => a.km - b.km || a.id - b.id);
+      near.sort((a, b) => a.h - b.h || a.id - b.id);
       const ids = near.slice(0, limit).map((washer) => washer.id);
       if (ids.length === 0) return [];
       const rows = [...(await washersByIds(db, ids, limit)).values()];
-      const exact = new Map(rows.map((row) => [row.id, distanceKm(point, row)]));
+      const exact = new Map(rows.map((row) => [row.id, haversine(point, row.latitude, row.longitude, cosPoint)]));
       return rows.sort((a, b) => exact.get(a.id)! - exact.get(b.id)! || a.id - b.id);
     }
     const growth = near.length === 0 ? 4 : Math.max(1.5, 1.3 * Math.sqrt(limit / near.length));
