@@ -25,5 +25,8 @@ export function backendEnv(appOrigin: string): Record<string, string> {
     DEMO_PHONE,
     DEMO_PASSWORD,
     LOG_LEVEL: 'warn',
+    // Every test registers and orders from 127.0.0.1 with few accounts: lift the per-address and per-customer limits.
+    REGISTRATION_MAX_PER_ADDRESS: '1000',
+    MAX_WAITING_ORDERS: '100',
   };
 }

@@ -26,9 +26,15 @@ export type LoginAnswer = Type.Static<typeof LoginAnswer>;
 /** "1" is a company ("Entreprise"), "2" a private customer ("Clients"). */
 export const AccountType = Type.Union([Type.Literal('1'), Type.Literal('2')]);
 export type AccountType = Type.Static<typeof AccountType>;
+export const ACCOUNT_TYPES: readonly AccountType[] = AccountType.anyOf.map((member) => member.const);
 
+/** A picture address: `https:` only (checked by `isHttpsUrl`), or null for none. */
 export const PhotoUrl = Type.Union([Type.String({ maxLength: 2048 }), Type.Null()]);
 
+/**
+ * Registration bodies carry the shape only: the content rules (phone, password, plain text, https
+ * picture) are answered in the registration's own `[{statut: 0, error_msg}]`, not as a 400.
+ */
 export const CustomerRegistrationBody = Type.Object(
   {
     account_type: text(8),

@@ -4,6 +4,7 @@ import { IdText } from './rules.ts';
 
 export const VehicleType = Type.Object({ id_type_vehicule: Type.Integer(), lib_vehicule: Type.String() });
 export type VehicleType = Type.Static<typeof VehicleType>;
+export const VehicleTypeList = Type.Array(VehicleType);
 
 export const ServiceQuery = Type.Object({ id: IdText }, { additionalProperties: false });
 export type ServiceQuery = Type.Static<typeof ServiceQuery>;
@@ -15,3 +16,4 @@ export const Service = Type.Object({
   montant_lavage: Type.String(),
 });
 export type Service = Type.Static<typeof Service>;
+export const ServiceList = Type.Array(Service);

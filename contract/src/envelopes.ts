@@ -16,3 +16,14 @@ export type StatusAnswer = Type.Static<typeof StatusAnswer>;
 /** Every error status: `{statut: 0, error}` with a French text the app may show as it is. */
 export const Refusal = Type.Object({ statut: Type.Literal(0), error: Type.String() });
 export type Refusal = Type.Static<typeof Refusal>;
+
+/** `GET /health` once the database answers. */
+export const HealthAnswer = Type.Object({
+  statut: Type.Literal(1),
+  status: Type.Literal('ok'),
+  database: Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]),
+});
+export type HealthAnswer = Type.Static<typeof HealthAnswer>;
+
+/** Paths that take no query values. */
+export const NoQuery = Type.Object({}, { additionalProperties: false });

@@ -1,15 +1,15 @@
 /** Placing, listing and cancelling orders. */
 import { Type } from 'typebox';
-import { Id, IdText, Statut, text } from './rules.ts';
+import { Id, IdText, Latitude, Longitude, Statut, text } from './rules.ts';
 
-/** Keys in the order the app sends them. */
+/** Keys in the order the app sends them; `datehour` is ISO 8601 (without an offset: Abidjan time, UTC). */
 export const OrderBody = Type.Object(
   {
     client_id: Id,
     service: Id,
     washer_id: Id,
-    longitude: Type.Number(),
-    latitude: Type.Number(),
+    longitude: Longitude,
+    latitude: Latitude,
     city: text(64),
     datehour: text(64),
   },
@@ -32,6 +32,7 @@ export const Reservation = Type.Object({
   matricule_moto: Type.String(),
 });
 export type Reservation = Type.Static<typeof Reservation>;
+export const ReservationList = Type.Array(Reservation);
 
 /** The values of the cancel dialog's four reasons, in its order. */
 export const CancelReason = Type.Union([

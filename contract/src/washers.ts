@@ -19,3 +19,4 @@ export const Washer = Type.Object({
   longitude: Type.Number(),
 });
 export type Washer = Type.Static<typeof Washer>;
+export const WasherList = Type.Array(Washer);

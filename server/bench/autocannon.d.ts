@@ -1,29 +1,32 @@
 // The few parts of autocannon's API that the bench uses (the package ships no types).
 declare module 'autocannon' {
-  interface Request {
-    method?: string;
-    path?: string;
-    headers?: Record<string, string>;
-    setupRequest?: (request: Request) => Request;
+  namespace autocannon {
+    interface Request {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      setupRequest?: (request: Request) => Request;
+    }
+    interface Options {
+      url: string;
+      connections?: number;
+      duration?: number;
+      headers?: Record<string, string>;
+      requests?: Request[];
+    }
+    interface Histogram {
+      average: number;
+      p50: number;
+      p99: number;
+    }
+    interface Result {
+      requests: Histogram;
+      latency: Histogram;
+      non2xx: number;
+      errors: number;
+    }
   }
-  interface Options {
-    url: string;
-    connections?: number;
-    duration?: number;
-    headers?: Record<string, string>;
-    requests?: Request[];
-  }
-  interface Histogram {
-    average: number;
-    p50: number;
-    p99: number;
-  }
-  interface Result {
-    requests: Histogram;
-    latency: Histogram;
-    non2xx: number;
-    errors: number;
-  }
-  function autocannon(options: Options): Promise<Result>;
+  function autocannon(options: autocannon.Options): Promise<autocannon.Result>;
   export default autocannon;
 }

@@ -1,18 +1,17 @@
-import type { Kysely } from 'kysely';
 import {
   approveWasher,
   attachEmail,
   completeOrder,
   createWasher,
   issueCodeForEmail,
+  listWashers,
   moveWasher,
   OperationError,
   revokeSessionsOfPhone,
   setWasherActive,
 } from './admin/operations.ts';
 import { loadConfig, type Config } from './config.ts';
-import { openDatabase } from './db/connection.ts';
-import type { Database } from './db/schema.ts';
+import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 
 const USAGE = `Usage : npm run admin -w server -- <commande> [arguments]
 
@@ -46,11 +45,11 @@ function required(value: string | undefined, name: string): string {
   return value;
 }
 
-type Command = (db: Kysely<Database>, args: string[], config: Config) => Promise<string>;
+type Command = (database: DatabaseHandle, args: string[], config: Config) => Promise<string>;
 
 const commands: Record<string, Command> = {
-  async 'create-washer'(db, [nom, prenom, matricule, latitude, longitude, note]) {
-    const washerId = await createWasher(db, {
+  async 'create-washer'(database, [nom, prenom, matricule, latitude, longitude, note]) {
+    const washerId = await createWasher(database, {
       nom: required(nom, 'Nom'),
       prenom: required(prenom, 'Prénom'),
       matricule_moto: required(matricule, 'Matricule'),
@@ -60,22 +59,8 @@ const commands: Record<string, Command> = {
     });
     return `Laveur ${washerId} créé, approuvé et actif`;
   },
-  async 'list-washers'(db, args) {
-    let query = db
-      .selectFrom('washers')
-      .leftJoin('accounts', 'accounts.id', 'washers.account_id')
-      .select([
-        'washers.id',
-        'washers.nom',
-        'washers.prenom',
-        'washers.matricule_moto',
-        'washers.approved',
-        'washers.active',
-      ])
-      .select(['washers.latitude', 'washers.longitude', 'accounts.telephone'])
-      .orderBy('washers.id');
-    if (args.includes('--pending')) query = query.where('washers.approved', '=', 0);
-    const rows = await query.execute();
+  async 'list-washers'(database, args) {
+    const rows = await listWashers(database, args.includes('--pending'));
     return rows
       .map(
         (w) =>
@@ -84,37 +69,37 @@ const commands: Record<string, Command> = {
       )
       .join('\n');
   },
-  async 'approve-washer'(db, [washer, matricule]) {
-    await approveWasher(db, id(washer), matricule);
+  async 'approve-washer'(database, [washer, matricule]) {
+    await approveWasher(database, id(washer), matricule);
     return `Laveur ${washer} approuvé (il apparaît dans les recherches une fois placé et actif)`;
   },
-  async 'move-washer'(db, [washer, latitude, longitude]) {
-    await moveWasher(db, id(washer), decimal(latitude, 'Latitude'), decimal(longitude, 'Longitude'));
+  async 'move-washer'(database, [washer, latitude, longitude]) {
+    await moveWasher(database, id(washer), decimal(latitude, 'Latitude'), decimal(longitude, 'Longitude'));
     return `Laveur ${washer} placé en ${latitude}, ${longitude}`;
   },
-  async 'deactivate-washer'(db, [washer]) {
-    await setWasherActive(db, id(washer), false);
+  async 'deactivate-washer'(database, [washer]) {
+    await setWasherActive(database, id(washer), false);
     return `Laveur ${washer} inactif`;
   },
-  async 'activate-washer'(db, [washer]) {
-    await setWasherActive(db, id(washer), true);
+  async 'activate-washer'(database, [washer]) {
+    await setWasherActive(database, id(washer), true);
     return `Laveur ${washer} actif`;
   },
-  async 'complete-order'(db, [order]) {
-    await completeOrder(db, id(order));
+  async 'complete-order'(database, [order]) {
+    await completeOrder(database, id(order));
     return `Commande ${order} réalisée`;
   },
-  async 'set-email'(db, [telephone, email]) {
-    await attachEmail(db, required(telephone, 'Téléphone'), required(email, 'E-mail'));
+  async 'set-email'(database, [telephone, email]) {
+    await attachEmail(database, required(telephone, 'Téléphone'), required(email, 'E-mail'));
     return `E-mail ${email} rattaché au compte ${telephone}`;
   },
   // The code goes to stdout once, for the operator to pass on; it is stored only as a digest.
-  async 'issue-password-code'(db, [email], config) {
-    const code = await issueCodeForEmail(db, required(email, 'E-mail'), config.passwordCodeTtlMinutes);
+  async 'issue-password-code'(database, [email], config) {
+    const code = await issueCodeForEmail(database, required(email, 'E-mail'), config.passwordCodeTtlMinutes);
     return `Code pour ${email} (valable ${config.passwordCodeTtlMinutes} minutes, usage unique) : ${code}`;
   },
-  async 'revoke-sessions'(db, [telephone]) {
-    const count = await revokeSessionsOfPhone(db, required(telephone, 'Téléphone'));
+  async 'revoke-sessions'(database, [telephone]) {
+    const count = await revokeSessionsOfPhone(database, required(telephone, 'Téléphone'));
     return `${count} session(s) révoquée(s) pour ${telephone}`;
   },
 };
@@ -129,7 +114,7 @@ async function main(argv: string[]): Promise<number> {
   const config = loadConfig();
   const database = await openDatabase(config);
   try {
-    console.log(await command(database.db, args, config));
+    console.log(await command(database, args, config));
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

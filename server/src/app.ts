@@ -1,58 +1,62 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { PasswordHasher } from './auth/password-hash.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
-import { seedIfEmpty } from './db/seed.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { answerClientError, installErrorHandling } from './http/errors.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
+import { schedulePurge } from './maintenance/purge.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { healthRoutes } from './routes/health.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { washerRoutes } from './routes/washers.ts';
+import { seedIfEmpty } from './seed/seed.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     database: DatabaseHandle;
+    hasher: PasswordHasher;
   }
 }
 
-/** Secrets never reach the log, whatever an error or a debug line carries. */
-export const redactedLogPaths = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.body.password',
-  'req.body.code',
-  'body.password',
-  'body.code',
-  'password',
-  'code',
-  'token',
-];
-
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
-  /** An already open database (the bench shares one between app instances). */
+  /** An already open database (shared between app instances), left open on close. */
   database?: DatabaseHandle;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const database = options.database ?? (await openDatabase(config));
-  if (config.seed && !options.database) await seedIfEmpty(database.db);
+  if (config.seed && !options.database) await seedIfEmpty(database);
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
-  });
+    // A client that sends its request slowly, or opens sockets and stays silent, is cut off.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: config.headersTimeoutSeconds * 1000,
+      // Node checks those deadlines every 30 s by default: check often enough to keep them.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutSeconds * 500),
+    },
+    clientErrorHandler: answerClientError,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.maxConnections = config.maxConnections;
   app.decorate('config', config);
   app.decorate('database', database);
+  app.decorate('hasher', new PasswordHasher(config.passwordHashConcurrency, config.passwordHashQueue));
   app.decorateRequest('accountId', 0);
   if (!options.database) app.addHook('onClose', () => database.close());
 
   // Bodies are JSON only: a text body is refused as such rather than failing its schema.
   app.removeContentTypeParser('text/plain');
+  installSecurityHeaders(app);
   installErrorHandling(app);
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -60,6 +64,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
+  schedulePurge(app);
 
   await app.register(healthRoutes);
   await app.register(accountRoutes);

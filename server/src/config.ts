@@ -1,6 +1,9 @@
 import path from 'node:path';
+import { isPasswordLength, isPhone, isPosition, type Position } from '@quovo/contract';
 
 export interface Config {
+  /** `development` (the default), `test`, or anything else for a real deployment (`production`). */
+  environment: string;
   port: number;
   host: string;
   dataDir: string;
@@ -8,24 +11,42 @@ export interface Config {
   databaseUrl: string | undefined;
   /** PostgreSQL schema to use (tests and benches isolate themselves with it). */
   databaseSchema: string | undefined;
+  /** How long a write waits for a lock held elsewhere before the request gets 503. */
+  databaseBusyDeadlineMs: number;
   corsOrigins: string[];
   demoPhone: string;
   demoPassword: string;
   demoName: string;
   seed: boolean;
   tokenTtlHours: number;
+  maxSessionsPerAccount: number;
   loginMaxFailures: number;
-  loginWindowMinutes: number;
-  washerSearchLimit: number;
-  washerSearchRadiusKm: number;
-  passwordCodeTtlMinutes: number;
-  passwordCodeMaxTries: number;
-  bodyLimitBytes: number;
   /** Read the client address from X-Forwarded-For (only behind a reverse proxy). */
   trustProxy: boolean;
   loginMaxFailuresPerAddress: number;
+  loginWindowMinutes: number;
+  registrationMaxPerAddress: number;
+  registrationWindowMinutes: number;
+  passwordHashConcurrency: number;
+  passwordHashQueue: number;
+  washerSearchLimit: number;
+  washerSearchRadiusKm: number;
+  serviceArea: Position & { radiusKm: number };
+  orderHorizonDays: number;
+  maxWaitingOrders: number;
+  passwordCodeTtlMinutes: number;
+  passwordCodeMaxTries: number;
+  purgeIntervalMinutes: number;
+  bodyLimitBytes: number;
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  maxConnections: number;
   logLevel: string;
 }
+
+/** The demo password that `npm start` prints; a real deployment must not seed an account with it. */
+export const DEFAULT_DEMO_PASSWORD = 'lavage-demo';
 
 type Env = Record<string, string | undefined>;
 
@@ -44,6 +65,12 @@ function number(env: Env, name: string, fallback: number, min: number, max: numb
   return value;
 }
 
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = number(env, name, fallback, min, max);
+  if (!Number.isInteger(value)) throw new Error(`${name} doit être un nombre entier (reçu « ${env[name]} »)`);
+  return value;
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -56,21 +83,32 @@ const serverRoot = path.resolve(import.meta.dirname, '..');
 
 export function loadConfig(env: Env = process.env): Config {
   const demoPhone = text(env, 'DEMO_PHONE', '07070707');
-  if (!/^[0-9]{8}$/.test(demoPhone)) throw new Error('DEMO_PHONE doit comporter 8 chiffres');
-  const demoPassword = text(env, 'DEMO_PASSWORD', 'lavage-demo');
-  if (demoPassword.length < 8 || demoPassword.length > 128) {
-    throw new Error('DEMO_PASSWORD doit contenir entre 8 et 128 caractères');
-  }
+  if (!isPhone(demoPhone)) throw new Error('DEMO_PHONE doit comporter 8 chiffres');
+  const demoPassword = text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
+  if (!isPasswordLength(demoPassword)) throw new Error('DEMO_PASSWORD doit contenir entre 8 et 128 caractères');
   const schema = env.DATABASE_SCHEMA || undefined;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new Error('DATABASE_SCHEMA doit être un identifiant en minuscules');
   }
+  const serviceArea = {
+    latitude: number(env, 'SERVICE_AREA_LATITUDE', 5.34, -90, 90),
+    longitude: number(env, 'SERVICE_AREA_LONGITUDE', -4.03, -180, 180),
+    radiusKm: number(env, 'SERVICE_AREA_RADIUS_KM', 40, 0.1, 20_000),
+  };
+  if (!isPosition(serviceArea)) throw new Error('Centre de la zone de service hors limites');
+  const requestTimeoutSeconds = number(env, 'REQUEST_TIMEOUT_SECONDS', 30, 0.1, 3600);
+  const headersTimeoutSeconds = number(env, 'HEADERS_TIMEOUT_SECONDS', 10, 0.1, 3600);
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    throw new Error('HEADERS_TIMEOUT_SECONDS ne peut dépasser REQUEST_TIMEOUT_SECONDS');
+  }
   return {
-    port: number(env, 'PORT', 3000, 0, 65535),
+    environment: text(env, 'NODE_ENV', 'development'),
+    port: integer(env, 'PORT', 3000, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(serverRoot, 'data'))),
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: schema,
+    databaseBusyDeadlineMs: integer(env, 'DATABASE_BUSY_DEADLINE_MS', 5000, 10, 60_000),
     corsOrigins: text(
       env,
       'CORS_ORIGINS',
@@ -84,16 +122,41 @@ export function loadConfig(env: Env = process.env): Config {
     demoName: text(env, 'DEMO_NAME', 'Client Démo'),
     seed: flag(env, 'SEED', true),
     tokenTtlHours: number(env, 'TOKEN_TTL_HOURS', 720, 0.001, 24 * 365),
-    loginMaxFailures: number(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+    maxSessionsPerAccount: integer(env, 'MAX_SESSIONS_PER_ACCOUNT', 10, 1, 1000),
+    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     // Many customers share one address behind a carrier's NAT: allow more per address than per number.
-    loginMaxFailuresPerAddress: number(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
+    loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
     loginWindowMinutes: number(env, 'LOGIN_WINDOW_MINUTES', 15, 0.01, 24 * 60),
-    washerSearchLimit: number(env, 'WASHER_SEARCH_LIMIT', 20, 1, 200),
+    registrationMaxPerAddress: integer(env, 'REGISTRATION_MAX_PER_ADDRESS', 20, 1, 100000),
+    registrationWindowMinutes: number(env, 'REGISTRATION_WINDOW_MINUTES', 60, 0.01, 24 * 60),
+    passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 4, 1, 64),
+    passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 32, 0, 10_000),
+    washerSearchLimit: integer(env, 'WASHER_SEARCH_LIMIT', 20, 1, 200),
     washerSearchRadiusKm: number(env, 'WASHER_SEARCH_RADIUS_KM', 15, 0.1, 500),
+    serviceArea,
+    orderHorizonDays: number(env, 'ORDER_HORIZON_DAYS', 60, 1, 366 * 100),
+    maxWaitingOrders: integer(env, 'MAX_WAITING_ORDERS', 5, 1, 1000),
     passwordCodeTtlMinutes: number(env, 'PASSWORD_CODE_TTL_MINUTES', 15, 1, 24 * 60),
-    passwordCodeMaxTries: number(env, 'PASSWORD_CODE_MAX_TRIES', 5, 1, 20),
-    bodyLimitBytes: number(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
+    passwordCodeMaxTries: integer(env, 'PASSWORD_CODE_MAX_TRIES', 5, 1, 20),
+    purgeIntervalMinutes: number(env, 'PURGE_INTERVAL_MINUTES', 60, 0.001, 24 * 60),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
+    requestTimeoutSeconds,
+    headersTimeoutSeconds,
+    keepAliveTimeoutSeconds: number(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 0.1, 600),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
+}
+
+/** Development and test runs may seed the printed demo password; anything else must choose its own. */
+export function startProblem(config: Config): string | undefined {
+  const development = ['development', 'test'].includes(config.environment);
+  if (config.seed && !development && config.demoPassword === DEFAULT_DEMO_PASSWORD) {
+    return (
+      `Démarrage refusé : NODE_ENV=${config.environment} avec SEED actif et le mot de passe de démonstration par défaut. ` +
+      'Choisissez un DEMO_PASSWORD à vous, ou désactivez l’amorçage avec SEED=false.'
+    );
+  }
+  return undefined;
 }

@@ -1,12 +1,18 @@
-import { buildApp, redactedLogPaths } from './app.ts';
-import { loadConfig } from './config.ts';
-import { ensureDemoCustomer } from './db/seed.ts';
+import { buildApp } from './app.ts';
+import { loadConfig, startProblem } from './config.ts';
+import { loggerOptions } from './http/logging.ts';
+import { ensureDemoCustomer } from './seed/seed.ts';
 
 const config = loadConfig();
-const app = await buildApp(config, { logger: { level: config.logLevel, redact: redactedLogPaths } });
+const problem = startProblem(config);
+if (problem) {
+  console.error(problem);
+  process.exit(1);
+}
+const app = await buildApp(config, { logger: loggerOptions(config.logLevel) });
 
 if (config.seed) {
-  const demo = await ensureDemoCustomer(app.database.db, config);
+  const demo = await ensureDemoCustomer(app.database, config);
   if (demo === 'password-differs') {
     console.log(
       `Attention : le compte de démonstration ${config.demoPhone} existe avec un autre mot de passe que DEMO_PASSWORD.`,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { revokeSessionsOfPhone } from '../src/admin/operations.ts';
-import { backends, call, customer, orderBody, startServer, type TestServer } from './support.ts';
+import { backends, call, customer, orderBody, startServer, type TestServer } from './support/server.ts';
 
 for (const backend of backends) {
   describe(`access control (${backend.name})`, () => {
@@ -17,7 +17,7 @@ for (const backend of backends) {
       alice = await customer(server.app, '01111111');
       bob = await customer(server.app, '02222222');
       revoked = (await customer(server.app, '03333333')).token;
-      await revokeSessionsOfPhone(server.app.database.db, '03333333');
+      await revokeSessionsOfPhone(server.app.database, '03333333');
       const late = await customer(server.app, '04444444');
       expired = late.token;
       await server.app.database.db

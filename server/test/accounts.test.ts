@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { attachEmail, issueCodeForEmail } from '../src/admin/operations.ts';
-import { backends, call, customer, DEMO, login, startServer, type TestServer } from './support.ts';
+import { backends, call, customer, DEMO, login, startServer, type TestServer } from './support/server.ts';
 
 const register = (server: TestServer, payload: Record<string, unknown>) =>
   call(server.app, { method: 'POST', url: '/client_inscription', payload });
@@ -125,8 +125,8 @@ for (const backend of backends) {
 
       it('changes the password once, revokes old sessions and refuses the code again', async () => {
         const { token } = await customer(server.app, '04040404', 'ancien-pass');
-        await attachEmail(server.app.database.db, '04040404', 'Awa@Example.ci');
-        const code = await issueCodeForEmail(server.app.database.db, 'awa@example.ci', 15);
+        await attachEmail(server.app.database, '04040404', 'Awa@Example.ci');
+        const code = await issueCodeForEmail(server.app.database, 'awa@example.ci', 15);
         assert.match(code, /^[0-9]{6}$/);
 
         const done = await change({ email: 'awa@example.ci', code, password: 'nouveau-pass' });
@@ -142,8 +142,8 @@ for (const backend of backends) {
 
       it('voids a code after too many wrong tries and answers unknown addresses alike', async () => {
         await customer(server.app, '03030303');
-        await attachEmail(server.app.database.db, '03030303', 'moussa@example.ci');
-        const code = await issueCodeForEmail(server.app.database.db, 'moussa@example.ci', 15);
+        await attachEmail(server.app.database, '03030303', 'moussa@example.ci');
+        const code = await issueCodeForEmail(server.app.database, 'moussa@example.ci', 15);
         const wrong = code === '000000' ? '111111' : '000000';
         const answers = [];
         for (let i = 0; i < server.config.passwordCodeMaxTries; i++) {
@@ -157,14 +157,14 @@ for (const backend of backends) {
 
       it('refuses an empty form and a short password without using the code, and refuses an expired code', async () => {
         await customer(server.app, '02020202');
-        await attachEmail(server.app.database.db, '02020202', 'yao@example.ci');
-        const code = await issueCodeForEmail(server.app.database.db, 'yao@example.ci', 15);
+        await attachEmail(server.app.database, '02020202', 'yao@example.ci');
+        const code = await issueCodeForEmail(server.app.database, 'yao@example.ci', 15);
         assert.equal((await change({})).body.statut, 0);
         const short = await change({ email: 'yao@example.ci', code, password: 'court' });
         assert.match(short.body.error_msg, /entre 8 et 128/);
         assert.equal((await change({ email: 'yao@example.ci', code, password: 'nouveau-pass' })).body.statut, 1);
 
-        const late = await issueCodeForEmail(server.app.database.db, 'yao@example.ci', 15);
+        const late = await issueCodeForEmail(server.app.database, 'yao@example.ci', 15);
         await server.app.database.db
           .updateTable('password_codes')
           .set({ expires_at: Date.now() - 1 })

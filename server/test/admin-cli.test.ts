@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { backends, call, customer, orderBody } from './support.ts';
+import { backends, call, customer, orderBody } from './support/server.ts';
 
 const ADMIN = path.resolve(import.meta.dirname, '../src/admin.ts');
 const run = promisify(execFile);
@@ -38,7 +38,7 @@ for (const backend of backends) {
           method: 'POST',
           url: '/api/washer_command',
           token: me.token,
-          payload: orderBody(me.id, { datehour: '2099-01-01T08:00' }),
+          payload: orderBody(me.id),
         });
         await admin('complete-order', String(placed.body.id_cmde_client));
         const done = await call(app, {

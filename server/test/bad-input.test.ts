@@ -1,11 +1,21 @@
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import { buildApp, redactedLogPaths } from '../src/app.ts';
+import { buildApp } from '../src/app.ts';
+import { loggerOptions } from '../src/http/logging.ts';
 import { loadConfig } from '../src/config.ts';
-import { ensureDemoCustomer } from '../src/db/seed.ts';
+import { ensureDemoCustomer } from '../src/seed/seed.ts';
 import { attachEmail, issueCodeForEmail } from '../src/admin/operations.ts';
-import { backends, bearer, call, customer, DEMO, JSON_HEADERS, startServer, type TestServer } from './support.ts';
+import { logCapture } from './support/log-capture.ts';
+import {
+  backends,
+  bearer,
+  call,
+  customer,
+  DEMO,
+  JSON_HEADERS,
+  startServer,
+  type TestServer,
+} from './support/server.ts';
 
 type Raw = { method: 'GET' | 'POST' | 'PUT'; url: string; payload?: string; headers?: Record<string, string> };
 
@@ -192,21 +202,15 @@ for (const backend of backends) {
 
   describe(`logs (${backend.name})`, () => {
     it('never hold passwords, codes or tokens', async () => {
-      const lines: string[] = [];
-      const stream = new Writable({
-        write(chunk, _encoding, done) {
-          lines.push(String(chunk));
-          done();
-        },
-      });
+      const log = logCapture();
       const fresh = backend.freshEnv();
       const config = loadConfig({ DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password, ...fresh.env });
-      const app = await buildApp(config, { logger: { level: 'trace', stream, redact: redactedLogPaths } });
+      const app = await buildApp(config, { logger: loggerOptions('trace', log.stream) });
       try {
-        await ensureDemoCustomer(app.database.db, config);
+        await ensureDemoCustomer(app.database, config);
         const { token } = await customer(app, '06666666', 'tres-secret-42');
-        await attachEmail(app.database.db, '06666666', 'log@example.ci');
-        const code = await issueCodeForEmail(app.database.db, 'log@example.ci', 15);
+        await attachEmail(app.database, '06666666', 'log@example.ci');
+        const code = await issueCodeForEmail(app.database, 'log@example.ci', 15);
         await call(app, {
           method: 'PUT',
           url: '/password_change',
@@ -219,10 +223,10 @@ for (const backend of backends) {
           payload: '{"password":"tres-secret-42", bad',
           token,
         });
-        const log = lines.join('');
-        assert.ok(log.includes('/password_change'), 'requests are logged');
+        const text = log.text();
+        assert.ok(text.includes('/password_change'), 'requests are logged');
         for (const secret of ['tres-secret-42', 'encore-secret-43', code, token])
-          assert.ok(!log.includes(secret), `log leaks ${secret}`);
+          assert.ok(!text.includes(secret), `log leaks ${secret}`);
       } finally {
         await app.close();
         await fresh.dispose();

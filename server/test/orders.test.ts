@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { completeOrder, setWasherActive } from '../src/admin/operations.ts';
-import { backends, call, customer, orderBody, startServer, type TestServer } from './support.ts';
+import { backends, call, customer, orderBody, startServer, type TestServer } from './support/server.ts';
 
 for (const backend of backends) {
   describe(`orders (${backend.name})`, () => {
@@ -25,7 +25,8 @@ for (const backend of backends) {
       });
 
     before(async () => {
-      server = await startServer(backend);
+      // Appointments far ahead keep the French date below fixed.
+      server = await startServer(backend, { ORDER_HORIZON_DAYS: '36500' });
       me = await customer(server.app, '01010101');
     });
     after(() => server.close());
@@ -58,7 +59,7 @@ for (const backend of backends) {
 
     it('moves a completed order to the done list', async () => {
       const placed = await order();
-      await completeOrder(server.app.database.db, placed.body.id_cmde_client);
+      await completeOrder(server.app.database, placed.body.id_cmde_client);
       const done = await list('finished');
       assert.ok(done.body.some((row: { id_cmde_client: number }) => row.id_cmde_client === placed.body.id_cmde_client));
       const waiting = await list('standby');
@@ -85,9 +86,10 @@ for (const backend of backends) {
     });
 
     it('refuses orders that cannot be served, with a clear 4xx error', async () => {
-      const db = server.app.database.db;
+      const database = server.app.database;
+      const db = database.db;
       const { id: idle } = await db.selectFrom('washers').select('id').where('id', '=', 5).executeTakeFirstOrThrow();
-      await setWasherActive(db, idle, false);
+      await setWasherActive(database, idle, false);
       const cases: [string, Record<string, unknown>, number][] = [
         ['unknown service', { service: 9999 }, 404],
         ['unknown washer', { washer_id: 9999 }, 404],

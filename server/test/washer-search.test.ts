@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { approveWasher, createWasher, moveWasher, setWasherActive } from '../src/admin/operations.ts';
-import { backends, call, customer, startServer, type TestServer } from './support.ts';
-import { seededRandom } from './seeded-random.ts';
+import { backends, call, customer, startServer, type TestServer } from './support/server.ts';
+import { seededRandom } from './support/seeded-random.ts';
 
 const EARTH_KM = 6371.0088;
 const rad = (deg: number) => (deg * Math.PI) / 180;
@@ -38,23 +38,23 @@ for (const backend of backends) {
       server = await startServer(backend);
       token = (await customer(server.app, '06060606')).token;
       const next = seededRandom(42);
-      const db = server.app.database.db;
+      const database = server.app.database;
       // Distances 3 % apart: the order does not hang on how a database rounds its distances.
       for (let k = 0; k < 100; k++) {
         const at = pointAt(BOUAKE, 0.3 * 1.03 ** k, next() * 360);
-        const id = await createWasher(db, {
+        const id = await createWasher(database, {
           nom: `W${k}`,
           prenom: 'Test',
           matricule_moto: `${k} AB 01`,
           ...at,
           note: 4,
         });
-        if (k % 7 === 3) await setWasherActive(db, id, false);
+        if (k % 7 === 3) await setWasherActive(database, id, false);
         if (k % 11 === 5)
           await server.app.database.db.updateTable('washers').set({ approved: 0 }).where('id', '=', id).execute();
       }
       for (const km of [2, 8, 14, 16.5]) {
-        await createWasher(db, {
+        await createWasher(database, {
           nom: `K${km}`,
           prenom: 'Test',
           matricule_moto: 'X',
@@ -142,13 +142,14 @@ for (const backend of backends) {
           telephone: '08080808',
         },
       });
-      const db = server.app.database.db;
+      const database = server.app.database;
+      const db = database.db;
       const { id } = await db.selectFrom('washers').select('id').where('nom', '=', 'Nouveau').executeTakeFirstOrThrow();
       const here = pointAt(KORHOGO, 0.5, 10);
       const near = () => search(`?latitude=${here.latitude}&longitude=${here.longitude}`);
-      await moveWasher(db, id, here.latitude, here.longitude);
+      await moveWasher(database, id, here.latitude, here.longitude);
       assert.equal((await near()).body[0].nom, 'K2');
-      await approveWasher(db, id, '4321 CI 01');
+      await approveWasher(database, id, '4321 CI 01');
       assert.deepEqual(
         { ...(await near()).body[0], latitude: undefined, longitude: undefined },
         {
@@ -161,7 +162,7 @@ for (const backend of backends) {
           longitude: undefined,
         },
       );
-      await setWasherActive(db, id, false);
+      await setWasherActive(database, id, false);
       assert.equal((await near()).body[0].nom, 'K2');
     });
 

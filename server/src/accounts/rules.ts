@@ -1,26 +1,37 @@
-/** The checks that registration and password change share; each returns the French reason or undefined. */
-
-export const ACCOUNT_TYPES = ['1', '2'] as const;
+/** The checks of registration and password change; each returns the French reason or undefined. */
+import { ACCOUNT_TYPES, isHttpsUrl, isPasswordLength, isPhone, isPlainText, PASSWORD_LENGTH } from '@quovo/contract';
 
 export function accountTypeProblem(value: string): string | undefined {
   return (ACCOUNT_TYPES as readonly string[]).includes(value) ? undefined : 'Type de compte inconnu';
 }
 
 export function phoneProblem(telephone: string): string | undefined {
-  return /^[0-9]{8}$/.test(telephone) ? undefined : 'Le numéro de téléphone doit comporter exactement 8 chiffres';
+  return isPhone(telephone) ? undefined : 'Le numéro de téléphone doit comporter exactement 8 chiffres';
 }
 
 export function passwordProblem(password: string): string | undefined {
-  const length = [...password].length;
-  return length >= 8 && length <= 128 ? undefined : 'Le mot de passe doit contenir entre 8 et 128 caractères';
+  return isPasswordLength(password)
+    ? undefined
+    : `Le mot de passe doit contenir entre ${PASSWORD_LENGTH.min} et ${PASSWORD_LENGTH.max} caractères`;
 }
 
-export function requiredText(value: string, message: string): string | undefined {
-  return value.trim() === '' ? message : undefined;
+/** A name that is stored and shown: required, printable characters only. */
+export function nameProblem(value: string, name: { missing: string; subject: string }): string | undefined {
+  if (value.trim() === '') return name.missing;
+  return isPlainText(value) ? undefined : `${name.subject} contient des caractères non autorisés`;
 }
+
+export const PSEUDO = { missing: 'Le pseudo est obligatoire', subject: 'Le pseudo' };
+export const NOM = { missing: 'Le nom est obligatoire', subject: 'Le nom' };
+export const PRENOMS = { missing: 'Les prénoms sont obligatoires', subject: 'Le champ prénoms' };
 
 export function emailProblem(email: string): string | undefined {
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? undefined : 'Adresse e-mail invalide';
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) && isPlainText(email) ? undefined : 'Adresse e-mail invalide';
+}
+
+export function photoProblem(photoUrl: string | null | undefined): string | undefined {
+  if (photoUrl === null || photoUrl === undefined) return undefined;
+  return isHttpsUrl(photoUrl) ? undefined : 'L’adresse de la photo doit être une adresse https://';
 }
 
 export function normaliseEmail(email: string): string {

@@ -1,27 +1,26 @@
-import type { Kysely } from 'kysely';
+import { isPosition, type Position } from '@quovo/contract';
 import { emailProblem, normaliseEmail } from '../accounts/rules.ts';
 import { issuePasswordCode } from '../accounts/password-codes.ts';
-import { revokeSessions } from '../auth/sessions.ts';
-import type { Database } from '../db/schema.ts';
+import { accountByEmail, accountIdByPhone, setEmail } from '../db/accounts.ts';
+import type { DatabaseHandle } from '../db/connection.ts';
+import { completeOrder as markDone } from '../db/orders.ts';
+import { revokeSessions } from '../db/sessions.ts';
 import { isUniqueViolation } from '../db/unique-violation.ts';
+import { insertWashers, updateWasher, washersForOperator } from '../db/washers.ts';
 
 /** What the operator does by hand; the command line and the tests call these. */
 
 export class OperationError extends Error {}
 
-export interface NewWasher {
+export interface NewWasher extends Position {
   nom: string;
   prenom: string;
   matricule_moto: string;
-  latitude: number;
-  longitude: number;
   note?: number;
 }
 
-function checkPosition(latitude: number, longitude: number): void {
-  if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) {
-    throw new OperationError('Coordonnées hors limites');
-  }
+function checkPosition(position: Position): void {
+  if (!isPosition(position)) throw new OperationError('Coordonnées hors limites');
 }
 
 function checkNote(note: number): void {
@@ -29,13 +28,12 @@ function checkNote(note: number): void {
 }
 
 /** An approved, active washer, searchable at once. */
-export async function createWasher(db: Kysely<Database>, washer: NewWasher): Promise<number> {
-  checkPosition(washer.latitude, washer.longitude);
+export async function createWasher(database: DatabaseHandle, washer: NewWasher): Promise<number> {
+  checkPosition(washer);
   checkNote(washer.note ?? 0);
   if (washer.nom.trim() === '' || washer.prenom.trim() === '') throw new OperationError('Nom et prénom obligatoires');
-  const { id } = await db
-    .insertInto('washers')
-    .values({
+  const [id] = await insertWashers(database, [
+    {
       account_id: null,
       nom: washer.nom.trim(),
       prenom: washer.prenom.trim(),
@@ -45,78 +43,65 @@ export async function createWasher(db: Kysely<Database>, washer: NewWasher): Pro
       longitude: washer.longitude,
       approved: 1,
       active: 1,
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+    },
+  ]);
+  return id!;
 }
 
-async function updateWasher(db: Kysely<Database>, id: number, values: Partial<Database['washers']>) {
-  const result = await db
-    .updateTable('washers')
-    .set(values as never)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new OperationError(`Laveur ${id} introuvable`);
+async function changeWasher(database: DatabaseHandle, id: number, values: Parameters<typeof updateWasher>[2]) {
+  if (!(await updateWasher(database, id, values))) throw new OperationError(`Laveur ${id} introuvable`);
 }
 
-export async function approveWasher(db: Kysely<Database>, id: number, matriculeMoto?: string): Promise<void> {
-  await updateWasher(
-    db,
+export async function approveWasher(database: DatabaseHandle, id: number, matriculeMoto?: string): Promise<void> {
+  await changeWasher(
+    database,
     id,
     matriculeMoto === undefined ? { approved: 1 } : { approved: 1, matricule_moto: matriculeMoto },
   );
 }
 
-export async function moveWasher(db: Kysely<Database>, id: number, latitude: number, longitude: number): Promise<void> {
-  checkPosition(latitude, longitude);
-  await updateWasher(db, id, { latitude, longitude });
+export async function moveWasher(database: DatabaseHandle, id: number, latitude: number, longitude: number) {
+  checkPosition({ latitude, longitude });
+  await changeWasher(database, id, { latitude, longitude });
 }
 
-export async function setWasherActive(db: Kysely<Database>, id: number, active: boolean): Promise<void> {
-  await updateWasher(db, id, { active: active ? 1 : 0 });
+export async function setWasherActive(database: DatabaseHandle, id: number, active: boolean): Promise<void> {
+  await changeWasher(database, id, { active: active ? 1 : 0 });
 }
 
-export async function completeOrder(db: Kysely<Database>, id: number): Promise<void> {
-  const result = await db
-    .updateTable('orders')
-    .set({ status: 'done', done_at: Date.now() })
-    .where('id', '=', id)
-    .where('status', '=', 'waiting')
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new OperationError(`Commande ${id} introuvable ou pas en attente`);
+export function listWashers(database: DatabaseHandle, pendingOnly: boolean) {
+  return washersForOperator(database, pendingOnly);
 }
 
-async function accountIdByPhone(db: Kysely<Database>, telephone: string): Promise<number> {
-  const row = await db.selectFrom('accounts').select('id').where('telephone', '=', telephone).executeTakeFirst();
-  if (!row) throw new OperationError(`Aucun compte pour le numéro ${telephone}`);
-  return row.id;
+export async function completeOrder(database: DatabaseHandle, id: number): Promise<void> {
+  if (!(await markDone(database, id))) throw new OperationError(`Commande ${id} introuvable ou pas en attente`);
 }
 
-export async function attachEmail(db: Kysely<Database>, telephone: string, email: string): Promise<void> {
+async function accountOfPhone(database: DatabaseHandle, telephone: string): Promise<number> {
+  const id = await accountIdByPhone(database, telephone);
+  if (id === undefined) throw new OperationError(`Aucun compte pour le numéro ${telephone}`);
+  return id;
+}
+
+export async function attachEmail(database: DatabaseHandle, telephone: string, email: string): Promise<void> {
   const address = normaliseEmail(email);
   const problem = emailProblem(address);
   if (problem) throw new OperationError(problem);
-  const id = await accountIdByPhone(db, telephone);
+  const id = await accountOfPhone(database, telephone);
   try {
-    await db.updateTable('accounts').set({ email: address }).where('id', '=', id).execute();
+    await setEmail(database, id, address);
   } catch (error) {
     if (isUniqueViolation(error)) throw new OperationError(`L’adresse ${address} appartient déjà à un autre compte`);
     throw error;
   }
 }
 
-export async function issueCodeForEmail(db: Kysely<Database>, email: string, ttlMinutes: number): Promise<string> {
-  const row = await db
-    .selectFrom('accounts')
-    .select('id')
-    .where('email', '=', normaliseEmail(email))
-    .executeTakeFirst();
-  if (!row) throw new OperationError(`Aucun compte avec l’adresse ${email}`);
-  return issuePasswordCode(db, row.id, ttlMinutes);
+export async function issueCodeForEmail(database: DatabaseHandle, email: string, ttlMinutes: number): Promise<string> {
+  const account = await accountByEmail(database, normaliseEmail(email));
+  if (!account) throw new OperationError(`Aucun compte avec l’adresse ${email}`);
+  return issuePasswordCode(database, account.id, ttlMinutes);
 }
 
-export async function revokeSessionsOfPhone(db: Kysely<Database>, telephone: string): Promise<number> {
-  return revokeSessions(db, await accountIdByPhone(db, telephone));
+export async function revokeSessionsOfPhone(database: DatabaseHandle, telephone: string): Promise<number> {
+  return revokeSessions(database, await accountOfPhone(database, telephone));
 }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { HashQueue } from './hash-queue.ts';
 
 // argon2id with the OWASP baseline (19 MiB, 2 passes, 1 lane); the parameters travel in the stored text.
 const MEMORY_KIB = 19456;
@@ -23,7 +24,7 @@ function derive(
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+async function hash(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
   const key = await derive(password, salt, MEMORY_KIB, PASSES, PARALLELISM, TAG_LENGTH);
   return `$argon2id$v=19$m=${MEMORY_KIB},t=${PASSES},p=${PARALLELISM}$${salt.toString('base64url')}$${key.toString('base64url')}`;
@@ -31,10 +32,10 @@ export async function hashPassword(password: string): Promise<string> {
 
 const FORMAT = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=(\d+)\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/;
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+async function verify(password: string, stored: string): Promise<boolean> {
   const match = FORMAT.exec(stored);
   if (!match) return false;
-  const [, memory, passes, parallelism, salt, hash] = match as unknown as [
+  const [, memory, passes, parallelism, salt, tag] = match as unknown as [
     string,
     string,
     string,
@@ -42,7 +43,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
     string,
     string,
   ];
-  const expected = Buffer.from(hash, 'base64url');
+  const expected = Buffer.from(tag, 'base64url');
   const actual = await derive(
     password,
     Buffer.from(salt, 'base64url'),
@@ -54,10 +55,41 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(actual, expected);
 }
 
-let decoy: Promise<string> | undefined;
+/** Every hash and verification of the server goes through one bounded queue (see HashQueue). */
+export class PasswordHasher {
+  readonly #queue: HashQueue;
+  #decoy: Promise<string> | undefined;
 
-/** Spends the time of one verification, so an unknown phone number answers as slowly as a wrong password. */
-export async function spendVerificationTime(password: string): Promise<void> {
-  decoy ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-  await verifyPassword(password, await decoy);
+  constructor(concurrency: number, maxQueued: number) {
+    this.#queue = new HashQueue(concurrency, maxQueued);
+  }
+
+  /** A hash asked for now would be refused: callers refuse early, before writing anything. */
+  get saturated(): boolean {
+    return this.#queue.full;
+  }
+
+  hash(password: string): Promise<string> {
+    return this.#queue.run(() => hash(password), 'other');
+  }
+
+  verifyLogin(password: string, stored: string): Promise<boolean> {
+    return this.#queue.run(() => verify(password, stored), 'login');
+  }
+
+  /** Spends the time of one verification, so an unknown phone number answers as slowly as a wrong password. */
+  async spendLoginTime(password: string): Promise<void> {
+    this.#decoy ??= hash(crypto.randomBytes(16).toString('hex'));
+    const decoy = await this.#decoy;
+    await this.#queue.run(() => verify(password, decoy), 'login');
+  }
+
+  /** For the demo account's check at start (outside the queue: nothing else runs yet). */
+  static verify(password: string, stored: string): Promise<boolean> {
+    return verify(password, stored);
+  }
+
+  static hash(password: string): Promise<string> {
+    return hash(password);
+  }
 }

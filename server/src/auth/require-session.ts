@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { refuse } from '../http/errors.ts';
+import { sendRefusal } from '../http/errors.ts';
 import { accountOfToken, bearerToken } from './sessions.ts';
 
 declare module 'fastify' {
@@ -10,11 +10,11 @@ declare module 'fastify' {
 }
 
 /** onRequest hook of guarded routes: runs before the body is read, so a visitor learns nothing. */
-export async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function requireSession(request: FastifyRequest, reply: FastifyReply) {
   const token = bearerToken(request.headers.authorization);
-  const accountId = token ? await accountOfToken(request.server.database.db, token) : undefined;
+  const accountId = token ? await accountOfToken(request.server.database, token) : undefined;
   if (accountId === undefined) {
-    return refuse(reply, 401, 'Session absente ou expirée, veuillez vous reconnecter');
+    return sendRefusal(reply, 401, 'Session absente ou expirée, veuillez vous reconnecter');
   }
   request.accountId = accountId;
 }

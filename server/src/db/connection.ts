@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
 import { migrations, type DatabaseKind } from './migrations.ts';
-import { adaptNodeSqlite } from './node-sqlite-adapter.ts';
+import { NodeSqliteDialect } from './node-sqlite-dialect.ts';
 import { withSchemaChangeLock } from './schema-change-lock.ts';
 
 // int8 holds epoch milliseconds and count(*): both fit a double, so read them as numbers.
@@ -19,33 +18,28 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
-function openSqlite(dataDir: string): DatabaseHandle {
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'quovo.sqlite');
+}
+
+function openSqlite(dataDir: string, busyDeadlineMs: number): DatabaseHandle {
   fs.mkdirSync(dataDir, { recursive: true });
-  const file = new DatabaseSync(path.join(dataDir, 'quovo.sqlite'));
-  // WAL with full sync: a commit that returned is on disk, even after kill -9 or a power cut.
-  file.exec(
-    'PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;',
-  );
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: adaptNodeSqlite(file) }) });
+  const db = new Kysely<Database>({ dialect: new NodeSqliteDialect(sqliteFile(dataDir), busyDeadlineMs) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
-async function openPostgres(url: string, schema: string | undefined): Promise<DatabaseHandle> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: 10,
-    ...(schema ? { options: `-c search_path=${schema},public` } : {}),
-  });
+function openPostgres(url: string, schema: string | undefined, busyDeadlineMs: number): DatabaseHandle {
+  // A lock held elsewhere is waited for as long as on SQLite, then the statement fails (55P03, answered 503).
+  const options = [`-c lock_timeout=${busyDeadlineMs}`, ...(schema ? [`-c search_path=${schema},public`] : [])];
+  const pool = new pg.Pool({ connectionString: url, max: 10, options: options.join(' ') });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
 
 export async function openDatabase(config: Config): Promise<DatabaseHandle> {
-  const handle = config.databaseUrl
-    ? await openPostgres(config.databaseUrl, config.databaseSchema)
-    : openSqlite(config.dataDir);
+  const { databaseUrl, databaseSchema: schema, databaseBusyDeadlineMs: deadline } = config;
+  const handle = databaseUrl ? openPostgres(databaseUrl, schema, deadline) : openSqlite(config.dataDir, deadline);
   try {
-    const { databaseUrl, databaseSchema: schema } = config;
     if (databaseUrl) {
       await withSchemaChangeLock(databaseUrl, async (client) => {
         if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);

@@ -150,9 +150,23 @@ async function createSpatialIndex(db: AnyDb, kind: DatabaseKind): Promise<void> 
     .execute(db);
 }
 
+/** Failed logins become counted attempts: an attempt counts from before its password is checked. */
+async function createAttempts(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  await db.schema.dropTable('login_failures').execute();
+  await db.schema
+    .createTable('attempts')
+    .addColumn('id', 'integer', idColumn(kind))
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('attempted_at', timeType(kind), (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('attempts_key_idx').on('attempts').columns(['key', 'attempted_at']).execute();
+  await db.schema.createIndex('sessions_expiry_idx').on('sessions').column('expires_at').execute();
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
     '0002_washer_positions': { up: (db) => createSpatialIndex(db, kind) },
+    '0003_attempts': { up: (db) => createAttempts(db, kind) },
   };
 }

@@ -77,10 +77,11 @@ export interface PasswordCodeTable {
   used_at: number | null;
 }
 
-export interface LoginFailureTable {
+/** One counted attempt (a login in flight or failed, a registration) under a key such as "phone:…". */
+export interface AttemptTable {
   id: Generated<number>;
   key: string;
-  failed_at: number;
+  attempted_at: number;
 }
 
 export interface Database {
@@ -91,5 +92,5 @@ export interface Database {
   orders: OrderTable;
   sessions: SessionTable;
   password_codes: PasswordCodeTable;
-  login_failures: LoginFailureTable;
+  attempts: AttemptTable;
 }

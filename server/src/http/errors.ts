@@ -1,9 +1,30 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { Refusal } from '@quovo/contract';
+import { isDatabaseBusy } from '../db/busy.ts';
+import { SECURITY_HEADERS } from './security-headers.ts';
+
+/** Schemas of the error answers, for every route: they too are serialised through the contract. */
+export const refusals = { '4xx': Refusal, '5xx': Refusal } as const;
 
 /** Every refusal has this shape, with a French text that the app may show as it is. */
-export function refuse(reply: FastifyReply, status: number, error: string) {
-  return reply.code(status).send({ statut: 0, error });
+export function refusal(error: string): Refusal {
+  return { statut: 0, error };
 }
+
+/** For route handlers: sets the status and gives the body to return. */
+export function refuse(reply: { code(status: number): unknown }, status: number, error: string): Refusal {
+  reply.code(status);
+  return refusal(error);
+}
+
+/** For hooks and error handlers, which send the answer themselves. */
+export function sendRefusal(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).send(refusal(error));
+}
+
+export const BUSY = 'Le service est momentanément surchargé, veuillez réessayer dans quelques instants';
 
 interface ValidationIssue {
   keyword: string;
@@ -40,26 +61,55 @@ function validationMessage(issues: ValidationIssue[], context: string | undefine
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return refuse(reply, 400, validationMessage(error.validation as ValidationIssue[], error.validationContext));
+      return sendRefusal(reply, 400, validationMessage(error.validation as ValidationIssue[], error.validationContext));
+    }
+    if (isDatabaseBusy(error)) {
+      request.log.warn('database busy past the deadline');
+      return sendRefusal(reply.header('retry-after', '2'), 503, BUSY);
     }
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return refuse(reply, 413, 'Requête trop volumineuse');
+        return sendRefusal(reply, 413, 'Requête trop volumineuse');
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return refuse(reply, 415, 'Le corps de la requête doit être du JSON (Content-Type: application/json)');
+        return sendRefusal(reply, 415, 'Le corps de la requête doit être du JSON (Content-Type: application/json)');
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-        return refuse(reply, 400, 'Le corps de la requête est vide');
+        return sendRefusal(reply, 400, 'Le corps de la requête est vide');
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
-        return refuse(reply, 400, 'Le corps de la requête n’est pas du JSON valide');
+        return sendRefusal(reply, 400, 'Le corps de la requête n’est pas du JSON valide');
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      if (error instanceof SyntaxError) return refuse(reply, 400, 'Le corps de la requête n’est pas du JSON valide');
-      return refuse(reply, status, 'Requête invalide');
+      if (error instanceof SyntaxError)
+        return sendRefusal(reply, 400, 'Le corps de la requête n’est pas du JSON valide');
+      return sendRefusal(reply, status, 'Requête invalide');
     }
+    if (status === 503) return sendRefusal(reply, 503, BUSY);
     request.log.error({ err: error }, 'request failed');
-    return refuse(reply, 500, 'Erreur interne du serveur, veuillez réessayer plus tard');
+    return sendRefusal(reply, 500, 'Erreur interne du serveur, veuillez réessayer plus tard');
   });
 
-  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'Chemin inconnu'));
+  app.setNotFoundHandler((_request, reply) => sendRefusal(reply, 404, 'Chemin inconnu'));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'La requête a mis trop de temps à arriver'],
+  HPE_HEADER_OVERFLOW: [431, 'En-têtes de la requête trop volumineux'],
+};
+
+/**
+ * What the HTTP parser refuses before Fastify sees a request (oversized headers, a request that
+ * arrives too slowly, malformed HTTP) gets the same JSON refusal, then the connection is closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Requête HTTP invalide'];
+  const body = JSON.stringify({ statut: 0, error: message } satisfies Refusal);
+  const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n${headers.join('')}\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

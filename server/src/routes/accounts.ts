@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { loginRoutes } from './login.ts';
 import { passwordChangeRoutes } from './password-change.ts';
 import { registrationRoutes } from './registration.ts';
 
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(loginRoutes);
   await app.register(registrationRoutes);
   await app.register(passwordChangeRoutes);
-}
+};

@@ -1,5 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { identifierText, object } from '../http/schemas.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { NoQuery, ServiceList, ServiceQuery, VehicleTypeList } from '@quovo/contract';
+import { servicesOfVehicleType, vehicleTypes } from '../db/catalogue.ts';
+import { refusals } from '../http/errors.ts';
 
 /** "5 000 FCFA": thousands split by a plain space, as customers write prices. */
 export function formatFcfa(amount: number): string {
@@ -7,29 +9,23 @@ export function formatFcfa(amount: number): string {
 }
 
 /** Open to visitors: the command screen reads the catalogue without a session. */
-export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.database;
+export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { database } = app;
 
-  app.get('/api/vehicule_list', { schema: { querystring: object({}) } }, async () => {
-    const rows = await db.selectFrom('vehicle_types').select(['id', 'label']).orderBy('id').execute();
-    return rows.map((row) => ({ id_type_vehicule: row.id, lib_vehicule: row.label }));
-  });
+  app.get(
+    '/api/vehicule_list',
+    { schema: { querystring: NoQuery, response: { 200: VehicleTypeList, ...refusals } } },
+    async () => (await vehicleTypes(database)).map((row) => ({ id_type_vehicule: row.id, lib_vehicule: row.label })),
+  );
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get(
     '/api/prestation_list',
-    { schema: { querystring: object({ id: identifierText }) } },
-    async (request) => {
-      const rows = await db
-        .selectFrom('services')
-        .select(['id', 'label', 'price_fcfa'])
-        .where('vehicle_type_id', '=', Number(request.query.id))
-        .orderBy('id')
-        .execute();
-      return rows.map((row) => ({
+    { schema: { querystring: ServiceQuery, response: { 200: ServiceList, ...refusals } } },
+    async (request) =>
+      (await servicesOfVehicleType(database, Number(request.query.id))).map((row) => ({
         id_prestation: row.id,
         lib_formule_lavage: row.label,
         montant_lavage: formatFcfa(row.price_fcfa),
-      }));
-    },
+      })),
   );
-}
+};

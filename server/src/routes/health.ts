@@ -1,15 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HealthAnswer } from '@quovo/contract';
 import { pingDatabase } from '../db/connection.ts';
-import { refuse } from '../http/errors.ts';
+import { refuse, refusals } from '../http/errors.ts';
 
-export async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/health', async (request, reply) => {
+export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/health', { schema: { response: { 200: HealthAnswer, ...refusals } } }, async (request, reply) => {
     try {
       await pingDatabase(app.database.db);
     } catch (error) {
       request.log.error({ err: error }, 'database unreachable');
       return refuse(reply, 503, 'Base de données indisponible');
     }
-    return { statut: 1, status: 'ok', database: app.database.kind };
+    return { statut: 1 as const, status: 'ok' as const, database: app.database.kind };
   });
-}
+};

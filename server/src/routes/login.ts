@@ -1,58 +1,56 @@
-import type { FastifyInstance } from 'fastify';
-import { LoginThrottle, addressKey, phoneKey } from '../auth/login-throttle.ts';
-import { spendVerificationTime, verifyPassword } from '../auth/password-hash.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { LoginAnswer, LoginBody } from '@quovo/contract';
+import { loginLimits, phoneKey } from '../auth/attempt-limits.ts';
+import { HashingBusyError } from '../auth/hash-queue.ts';
 import { createSession } from '../auth/sessions.ts';
-import { object, text } from '../http/schemas.ts';
+import { accountForLogin } from '../db/accounts.ts';
+import { forgetAttempts, releaseAttempts, reserveAttempts } from '../db/attempts.ts';
+import { refusals } from '../http/errors.ts';
 
 export const WRONG_CREDENTIALS = 'Numero ou mot de passe incorrect';
 export const TOO_MANY_ATTEMPTS =
   'Trop de tentatives de connexion. Veuillez patienter quelques minutes avant de réessayer.';
-
-interface LoginBody {
-  telephone: string;
-  password: string;
-}
+export const LOGIN_BUSY = 'Le service est très sollicité, veuillez réessayer dans quelques secondes.';
 
 /** The app shows nothing for an error status: refusals are 200 answers with statut 0. */
-function refusal(message: string) {
+function refusal(message: string): LoginAnswer {
   return { res: [{ statut: 0, __error_msg: message }] };
 }
 
-export async function loginRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.database;
-  const { config } = app;
-  const throttle = new LoginThrottle(db, config.loginWindowMinutes);
+export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, database, hasher } = app;
+  const windowMs = config.loginWindowMinutes * 60_000;
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/user_connexion',
-    { schema: { body: object({ telephone: text(64), password: text(256) }) } },
+    { schema: { body: LoginBody, response: { 200: LoginAnswer, ...refusals } } },
     async (request) => {
       const { telephone, password } = request.body;
-      const keys = [
-        { key: phoneKey(telephone), maxFailures: config.loginMaxFailures },
-        { key: addressKey(request.ip), maxFailures: config.loginMaxFailuresPerAddress },
-      ];
-      if (await throttle.isBlocked(keys)) return refusal(TOO_MANY_ATTEMPTS);
+      // Counted before the password is checked: a burst of guesses gets no more checks than the limit.
+      const reserved = await reserveAttempts(database, loginLimits(config, telephone, request.ip), windowMs);
+      if (!reserved) return refusal(TOO_MANY_ATTEMPTS);
 
-      const account = await db
-        .selectFrom('accounts')
-        .select(['id', 'nom', 'telephone', 'account_type', 'password_hash'])
-        .where('telephone', '=', telephone)
-        .executeTakeFirst();
-      // Same work and same answer for an unknown number as for a wrong password.
-      const valid = account
-        ? await verifyPassword(password, account.password_hash)
-        : await spendVerificationTime(password).then(() => false);
-      if (!account || !valid) {
-        await throttle.recordFailure(keys);
-        return refusal(WRONG_CREDENTIALS);
+      const account = await accountForLogin(database, telephone);
+      let valid: boolean;
+      try {
+        // Same work and same answer for an unknown number as for a wrong password.
+        valid = account
+          ? await hasher.verifyLogin(password, account.password_hash)
+          : await hasher.spendLoginTime(password).then(() => false);
+      } catch (error) {
+        if (!(error instanceof HashingBusyError)) throw error;
+        await releaseAttempts(database, reserved); // nothing was checked
+        return refusal(LOGIN_BUSY);
       }
-      await throttle.forget(phoneKey(telephone));
-      const token = await createSession(db, account.id, config.tokenTtlHours);
+      if (!account || !valid) return refusal(WRONG_CREDENTIALS);
+
+      await releaseAttempts(database, reserved);
+      await forgetAttempts(database, phoneKey(telephone));
+      const token = await createSession(database, account.id, config);
       return {
         res: [
           {
-            statut: 1,
+            statut: 1 as const,
             __error_msg: '',
             id_client: account.id,
             nom: account.nom,
@@ -64,4 +62,4 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       };
     },
   );
-}
+};

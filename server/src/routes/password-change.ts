@@ -1,50 +1,52 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PasswordChangeBody, StatusAnswer } from '@quovo/contract';
+import { matchPasswordCode, usePasswordCode } from '../accounts/password-codes.ts';
 import { normaliseEmail, passwordProblem } from '../accounts/rules.ts';
-import { consumePasswordCode } from '../accounts/password-codes.ts';
-import { hashPassword } from '../auth/password-hash.ts';
-import { phoneKey } from '../auth/login-throttle.ts';
-import { revokeSessions } from '../auth/sessions.ts';
-import { object, text } from '../http/schemas.ts';
+import { phoneKey } from '../auth/attempt-limits.ts';
+import { HashingBusyError } from '../auth/hash-queue.ts';
+import { accountByEmail, setPasswordHash } from '../db/accounts.ts';
+import { forgetAttempts } from '../db/attempts.ts';
+import { revokeSessions } from '../db/sessions.ts';
+import { refusals } from '../http/errors.ts';
 
 export const PASSWORD_CHANGED = 'Votre mot de passe a été modifié. Connectez-vous avec le nouveau mot de passe.';
 export const BAD_CODE = 'Code invalide ou expiré. Demandez un nouveau code au service client.';
 const MISSING = 'Renseignez votre e-mail, le code reçu et le nouveau mot de passe';
+const BUSY = 'Le service est très sollicité, veuillez réessayer dans quelques instants. Votre code reste valable.';
 
-interface PasswordChangeBody {
-  email?: string;
-  code?: string;
-  password?: string;
-}
-
-export async function passwordChangeRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.database;
-  const { config } = app;
+export const passwordChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, database, hasher } = app;
 
   // The screen leaves out the fields that were never typed into: they are optional here.
-  app.put<{ Body: PasswordChangeBody }>(
+  app.put(
     '/password_change',
-    { schema: { body: object({ email: text(254), code: text(32), password: text(256) }, []) } },
-    async (request) => {
+    { schema: { body: PasswordChangeBody, response: { 200: StatusAnswer, ...refusals } } },
+    async (request): Promise<StatusAnswer> => {
       const { email = '', code = '', password = '' } = request.body;
       if (email.trim() === '' || code.trim() === '' || password === '') return { statut: 0, error_msg: MISSING };
       const problem = passwordProblem(password);
       if (problem) return { statut: 0, error_msg: problem };
 
-      const account = await db
-        .selectFrom('accounts')
-        .select(['id', 'telephone'])
-        .where('email', '=', normaliseEmail(email))
-        .executeTakeFirst();
+      const account = await accountByEmail(database, normaliseEmail(email));
       // An unknown address gets the same answer as a wrong code.
-      if (!account || !(await consumePasswordCode(db, account.id, code, config.passwordCodeMaxTries))) {
+      const codeId = account && (await matchPasswordCode(database, account.id, code, config.passwordCodeMaxTries));
+      if (!account || !codeId) return { statut: 0, error_msg: BAD_CODE };
+      // The code is used up only once the new password is hashed: a busy server does not spend it.
+      let passwordHash: string;
+      try {
+        passwordHash = await hasher.hash(password);
+      } catch (error) {
+        if (error instanceof HashingBusyError) return { statut: 0, error_msg: BUSY };
+        throw error;
+      }
+      if (!(await usePasswordCode(database, codeId, config.passwordCodeMaxTries))) {
         return { statut: 0, error_msg: BAD_CODE };
       }
-      const passwordHash = await hashPassword(password);
-      await db.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
+      await setPasswordHash(database, account.id, passwordHash);
       // Whoever held the old password loses his sessions.
-      await revokeSessions(db, account.id);
-      await db.deleteFrom('login_failures').where('key', '=', phoneKey(account.telephone)).execute();
+      await revokeSessions(database, account.id);
+      await forgetAttempts(database, phoneKey(account.telephone));
       return { statut: 1, error_msg: PASSWORD_CHANGED };
     },
   );
-}
+};

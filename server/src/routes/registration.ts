@@ -1,18 +1,25 @@
-import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { AccountAnswer, CustomerRegistrationBody, WasherRegistrationBody } from '@quovo/contract';
 import {
   accountTypeProblem,
   emailProblem,
   firstProblem,
+  nameProblem,
+  NOM,
   normaliseEmail,
   passwordProblem,
   phoneProblem,
-  requiredText,
+  photoProblem,
+  PRENOMS,
+  PSEUDO,
 } from '../accounts/rules.ts';
-import { hashPassword } from '../auth/password-hash.ts';
-import type { Database } from '../db/schema.ts';
+import { registrationLimits } from '../auth/attempt-limits.ts';
+import { HashingBusyError } from '../auth/hash-queue.ts';
+import { emailTaken, insertCustomer, insertWasherAccount, phoneTaken, type NewAccount } from '../db/accounts.ts';
+import { releaseAttempts, reserveAttempts } from '../db/attempts.ts';
 import { isUniqueViolation } from '../db/unique-violation.ts';
-import { object, text } from '../http/schemas.ts';
+import { refusals } from '../http/errors.ts';
 
 export const CUSTOMER_WELCOME =
   'Bienvenue sur Quovo ! Votre compte est créé, connectez-vous avec votre numéro et votre mot de passe.';
@@ -20,162 +27,116 @@ export const WASHER_WELCOME =
   'Merci ! Votre inscription de laveur est enregistrée. Notre équipe la validera avant que vous receviez des commandes.';
 export const PHONE_TAKEN = 'Ce numéro de téléphone est déjà utilisé par un compte';
 const EMAIL_TAKEN = 'Cette adresse e-mail est déjà utilisée par un compte';
+const PHONE_OR_EMAIL_TAKEN = 'Ce numéro de téléphone ou cette adresse e-mail est déjà utilisé';
+export const TOO_MANY_REGISTRATIONS =
+  'Trop d’inscriptions depuis votre connexion. Veuillez réessayer plus tard ou contacter le service client.';
+const REGISTRATION_BUSY = 'Le service est très sollicité, veuillez réessayer votre inscription dans quelques instants.';
 
-interface CustomerBody {
-  account_type: string;
-  pseudo: string;
-  password: string;
-  telephone: string;
-  photo_url?: string | null;
-}
-
-interface WasherBody {
-  account_type: string;
-  nom: string;
-  prenoms: string;
-  email: string;
-  password: string;
-  telephone: string;
-  photo_url?: string | null;
-}
-
-const photoUrl = { type: ['string', 'null'], maxLength: 2048 } as const;
-
-function answer(statut: 0 | 1, message: string) {
+function answer(statut: 0 | 1, message: string): AccountAnswer {
   return [{ statut, error_msg: message }];
 }
 
-async function phoneTaken(db: Kysely<Database>, telephone: string): Promise<boolean> {
-  return (
-    (await db.selectFrom('accounts').select('id').where('telephone', '=', telephone).executeTakeFirst()) !== undefined
-  );
-}
+export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, database, hasher } = app;
+  const windowMs = config.registrationWindowMinutes * 60_000;
 
-async function emailTaken(db: Kysely<Database>, email: string): Promise<boolean> {
-  return (await db.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst()) !== undefined;
-}
+  /** Counts the registration against its address, hashes the password and stores the account. */
+  async function register(
+    request: FastifyRequest,
+    password: string,
+    store: (passwordHash: string) => Promise<unknown>,
+    taken: string,
+  ): Promise<AccountAnswer | undefined> {
+    if (hasher.saturated) return answer(0, REGISTRATION_BUSY);
+    const reserved = await reserveAttempts(database, registrationLimits(config, request.ip), windowMs);
+    if (!reserved) return answer(0, TOO_MANY_REGISTRATIONS);
+    let passwordHash: string;
+    try {
+      passwordHash = await hasher.hash(password);
+    } catch (error) {
+      if (!(error instanceof HashingBusyError)) throw error;
+      await releaseAttempts(database, reserved);
+      return answer(0, REGISTRATION_BUSY);
+    }
+    try {
+      await store(passwordHash);
+    } catch (error) {
+      if (isUniqueViolation(error)) return answer(0, taken);
+      throw error;
+    }
+    return undefined;
+  }
 
-export async function registrationRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.database;
-
-  app.post<{ Body: CustomerBody }>(
+  app.post(
     '/client_inscription',
-    {
-      schema: {
-        body: object(
-          { account_type: text(8), pseudo: text(100), password: text(256), telephone: text(64), photo_url: photoUrl },
-          ['account_type', 'pseudo', 'password', 'telephone'],
-        ),
-      },
-    },
+    { schema: { body: CustomerRegistrationBody, response: { 200: AccountAnswer, ...refusals } } },
     async (request) => {
       const body = request.body;
       const problem = firstProblem(
         accountTypeProblem(body.account_type),
-        requiredText(body.pseudo, 'Le pseudo est obligatoire'),
+        nameProblem(body.pseudo, PSEUDO),
         phoneProblem(body.telephone),
         passwordProblem(body.password),
+        photoProblem(body.photo_url),
       );
       if (problem) return answer(0, problem);
-      if (await phoneTaken(db, body.telephone)) return answer(0, PHONE_TAKEN);
-      const passwordHash = await hashPassword(body.password);
-      try {
-        await db
-          .insertInto('accounts')
-          .values({
-            role: 'client',
-            account_type: body.account_type,
-            nom: body.pseudo.trim(),
-            prenoms: '',
-            telephone: body.telephone,
-            email: null,
-            password_hash: passwordHash,
-            photo_url: body.photo_url ?? null,
-            created_at: Date.now(),
-          })
-          .execute();
-      } catch (error) {
-        if (isUniqueViolation(error)) return answer(0, PHONE_TAKEN);
-        throw error;
-      }
-      return answer(1, CUSTOMER_WELCOME);
+      if (await phoneTaken(database, body.telephone)) return answer(0, PHONE_TAKEN);
+      const account = (passwordHash: string): NewAccount => ({
+        role: 'client',
+        account_type: body.account_type,
+        nom: body.pseudo.trim(),
+        prenoms: '',
+        telephone: body.telephone,
+        email: null,
+        password_hash: passwordHash,
+        photo_url: body.photo_url ?? null,
+      });
+      const refused = await register(
+        request,
+        body.password,
+        (hash) => insertCustomer(database, account(hash)),
+        PHONE_TAKEN,
+      );
+      return refused ?? answer(1, CUSTOMER_WELCOME);
     },
   );
 
-  app.post<{ Body: WasherBody }>(
+  app.post(
     '/washer_inscription',
-    {
-      schema: {
-        body: object(
-          {
-            account_type: text(8),
-            nom: text(100),
-            prenoms: text(100),
-            email: text(254),
-            password: text(256),
-            telephone: text(64),
-            photo_url: photoUrl,
-          },
-          ['account_type', 'nom', 'prenoms', 'email', 'password', 'telephone'],
-        ),
-      },
-    },
+    { schema: { body: WasherRegistrationBody, response: { 200: AccountAnswer, ...refusals } } },
     async (request) => {
       const body = request.body;
       const email = normaliseEmail(body.email);
       const problem = firstProblem(
         accountTypeProblem(body.account_type),
-        requiredText(body.nom, 'Le nom est obligatoire'),
-        requiredText(body.prenoms, 'Les prénoms sont obligatoires'),
+        nameProblem(body.nom, NOM),
+        nameProblem(body.prenoms, PRENOMS),
         email === '' ? undefined : emailProblem(email),
         phoneProblem(body.telephone),
         passwordProblem(body.password),
+        photoProblem(body.photo_url),
       );
       if (problem) return answer(0, problem);
-      if (await phoneTaken(db, body.telephone)) return answer(0, PHONE_TAKEN);
-      if (email !== '' && (await emailTaken(db, email))) return answer(0, EMAIL_TAKEN);
-      const passwordHash = await hashPassword(body.password);
-      const now = Date.now();
-      try {
-        await db.transaction().execute(async (trx) => {
-          const { id } = await trx
-            .insertInto('accounts')
-            .values({
-              role: 'washer',
-              account_type: body.account_type,
-              nom: body.nom.trim(),
-              prenoms: body.prenoms.trim(),
-              telephone: body.telephone,
-              email: email === '' ? null : email,
-              password_hash: passwordHash,
-              photo_url: body.photo_url ?? null,
-              created_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          // Searchable only once an operator has approved and placed him.
-          await trx
-            .insertInto('washers')
-            .values({
-              account_id: id,
-              nom: body.nom.trim(),
-              prenom: body.prenoms.trim(),
-              matricule_moto: '',
-              note: 0,
-              latitude: null,
-              longitude: null,
-              approved: 0,
-              active: 1,
-              created_at: now,
-            })
-            .execute();
-        });
-      } catch (error) {
-        if (isUniqueViolation(error))
-          return answer(0, 'Ce numéro de téléphone ou cette adresse e-mail est déjà utilisé');
-        throw error;
-      }
-      return answer(1, WASHER_WELCOME);
+      if (await phoneTaken(database, body.telephone)) return answer(0, PHONE_TAKEN);
+      if (email !== '' && (await emailTaken(database, email))) return answer(0, EMAIL_TAKEN);
+      const account = (passwordHash: string): NewAccount => ({
+        role: 'washer',
+        account_type: body.account_type,
+        nom: body.nom.trim(),
+        prenoms: body.prenoms.trim(),
+        telephone: body.telephone,
+        email: email === '' ? null : email,
+        password_hash: passwordHash,
+        photo_url: body.photo_url ?? null,
+      });
+      // Searchable only once an operator has approved and placed him.
+      const refused = await register(
+        request,
+        body.password,
+        (hash) => insertWasherAccount(database, account(hash)),
+        PHONE_OR_EMAIL_TAKEN,
+      );
+      return refused ?? answer(1, WASHER_WELCOME);
     },
   );
-}
+};

@@ -1,15 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { isPosition, WasherList, WasherSearchQuery, type Washer } from '@quovo/contract';
 import { requireSession } from '../auth/require-session.ts';
-import { listedWashers, nearestWashers, type WasherRow } from '../db/washer-search.ts';
-import { refuse } from '../http/errors.ts';
-import { decimalText, object } from '../http/schemas.ts';
+import { listedWashers, nearestWashers, type WasherRow } from '../db/washers.ts';
+import { refuse, refusals } from '../http/errors.ts';
 
-interface SearchQuery {
-  latitude?: string;
-  longitude?: string;
-}
-
-function toRecord(row: WasherRow) {
+function toRecord(row: WasherRow): Washer {
   return {
     id_laveur: row.id,
     nom: row.nom,
@@ -21,32 +16,26 @@ function toRecord(row: WasherRow) {
   };
 }
 
-export async function washerRoutes(app: FastifyInstance): Promise<void> {
-  const { db, kind } = app.database;
-  const { config } = app;
+export const washerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, database } = app;
+  const limits = { limit: config.washerSearchLimit, radiusKm: config.washerSearchRadiusKm };
 
   // Washers' positions are for logged-in customers only.
-  app.get<{ Querystring: SearchQuery }>(
+  app.get(
     '/api/washer_list',
     {
       onRequest: requireSession,
-      schema: { querystring: object({ latitude: decimalText, longitude: decimalText }, []) },
+      schema: { querystring: WasherSearchQuery, response: { 200: WasherList, ...refusals } },
     },
     async (request, reply) => {
       const { latitude = '', longitude = '' } = request.query;
       if (latitude === '' && longitude === '') {
-        return (await listedWashers(db, config.washerSearchLimit)).map(toRecord);
+        return (await listedWashers(database, limits.limit)).map(toRecord);
       }
       if (latitude === '' || longitude === '') return refuse(reply, 400, 'Indiquez la latitude et la longitude');
       const point = { latitude: Number(latitude), longitude: Number(longitude) };
-      if (!(Math.abs(point.latitude) <= 90 && Math.abs(point.longitude) <= 180)) {
-        return refuse(reply, 400, 'Coordonnées hors limites');
-      }
-      const rows = await nearestWashers(db, kind, point, {
-        limit: config.washerSearchLimit,
-        radiusKm: config.washerSearchRadiusKm,
-      });
-      return rows.map(toRecord);
+      if (!isPosition(point)) return refuse(reply, 400, 'Coordonnées hors limites');
+      return (await nearestWashers(database, point, limits)).map(toRecord);
     },
   );
-}
+};

@@ -1,8 +1,8 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp } from '../src/app.ts';
-import { loadConfig, type Config } from '../src/config.ts';
-import { scratchPostgres, scratchSqlite, type ScratchDatabase } from '../src/db/scratch-database.ts';
-import { ensureDemoCustomer } from '../src/db/seed.ts';
+import { buildApp } from '../../src/app.ts';
+import { loadConfig, type Config } from '../../src/config.ts';
+import { scratchPostgres, scratchSqlite, type ScratchDatabase } from './scratch-database.ts';
+import { ensureDemoCustomer } from '../../src/seed/seed.ts';
 
 export interface Backend {
   name: 'sqlite' | 'postgres';
@@ -29,7 +29,7 @@ export async function startServer(backend: Backend, settings: Record<string, str
   const fresh = backend.freshEnv();
   const config = loadConfig({ DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password, ...fresh.env, ...settings });
   const app = await buildApp(config);
-  await ensureDemoCustomer(app.database.db, config);
+  await ensureDemoCustomer(app.database, config);
   return {
     app,
     config,

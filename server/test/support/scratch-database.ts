@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { withSchemaChangeLock } from './schema-change-lock.ts';
+import { withSchemaChangeLock } from '../../src/db/schema-change-lock.ts';
 
 /** Settings that point a server at a throw-away database, and how to throw it away. */
 export interface ScratchDatabase {

@@ -1,0 +1,59 @@
+/** Load generators over HTTP on 127.0.0.1 (autocannon), bounded in time. */
+import autocannon from 'autocannon';
+import { seededRandom } from '../test/support/seeded-random.ts';
+import { randomPoint } from './fill.ts';
+
+export const CONNECTIONS = 20;
+
+export interface LoadResult {
+  requests: number;
+  p50: number;
+  p99: number;
+}
+
+function searchPaths(count: number): string[] {
+  const next = seededRandom(1234);
+  return Array.from({ length: count }, () => {
+    const { latitude, longitude } = randomPoint(next);
+    return `/api/washer_list?latitude=${latitude.toFixed(6)}&longitude=${longitude.toFixed(6)}`;
+  });
+}
+
+async function hammer(options: autocannon.Options): Promise<LoadResult> {
+  const result = await autocannon(options);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`HTTP errors: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return { requests: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+export function searchLoad(base: string, token: string, seconds: number, connections = CONNECTIONS) {
+  const paths = searchPaths(500);
+  let i = 0;
+  return hammer({
+    url: base,
+    connections,
+    duration: seconds,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: paths[i++ % paths.length]! }) }],
+  });
+}
+
+export function loginLoad(base: string, credentials: { phone: string; password: string }, seconds: number) {
+  return hammer({
+    url: base,
+    connections: 8,
+    duration: seconds,
+    requests: [
+      {
+        method: 'POST',
+        path: '/user_connexion',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ telephone: credentials.phone, password: credentials.password }),
+      },
+    ],
+  });
+}
+
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}

@@ -1,0 +1,81 @@
+/**
+ * `npm run bench -w server`: washer search (query alone and through HTTP) and logins (throughput,
+ * and during a registration flood). Builds its own throw-away databases; prints Markdown tables.
+ * BENCH_SERVER=path/to/src/main.ts runs the HTTP figures against another checkout's server, so
+ * that two versions can be measured in one sitting; `-- --only search` or `-- --only login` runs one part.
+ */
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { loadConfig } from '../src/config.ts';
+import { scratchPostgres, scratchSqlite, type ScratchDatabase } from '../test/support/scratch-database.ts';
+import { prepareDatabase, WASHERS } from './fill.ts';
+import { floodRow, loginRow, LOGIN_SECONDS } from './login.ts';
+import { httpRow, HTTP_SECONDS, PROCESSES, queryRows } from './washer-search.ts';
+
+const { only } = parseArgs({ options: { only: { type: 'string' } } }).values;
+const main = process.env.BENCH_SERVER ? path.resolve(process.env.BENCH_SERVER) : undefined;
+const query: string[] = [];
+const http: string[] = [];
+
+async function searchBench(label: string, fresh: ScratchDatabase, counts: number[]) {
+  try {
+    process.stderr.write(`${label}: filling ${WASHERS} washers…\n`);
+    await prepareDatabase(fresh, main);
+    if (!main) {
+      process.stderr.write(`${label}: timing queries…\n`);
+      query.push(...(await queryRows(label, fresh)));
+    }
+    for (const count of counts) {
+      process.stderr.write(`${label}: HTTP, ${count} process(es)…\n`);
+      http.push(await httpRow(label, fresh, count, main));
+    }
+  } finally {
+    await fresh.dispose();
+  }
+}
+
+const login: string[] = [];
+const flood: string[] = [];
+if (only !== 'login') {
+  await searchBench('SQLite', scratchSqlite('bench'), [1]);
+  if (process.env.DATABASE_URL)
+    await searchBench('PostgreSQL + PostGIS', scratchPostgres(process.env.DATABASE_URL, 'bench'), [1, PROCESSES]);
+}
+if (only !== 'search') {
+  process.stderr.write('logins…\n');
+  login.push(await loginRow('SQLite', main));
+  flood.push(await floodRow('SQLite', false, main), await floodRow('SQLite', true, main));
+}
+
+const config = loadConfig({});
+console.log(`### Washer search, ${WASHERS.toLocaleString('en')} washers, nearest ${config.washerSearchLimit} within ${config.washerSearchRadiusKm} km
+${main ? `\nServer: ${main}\n` : ''}
+${
+  query.length > 0
+    ? `Query alone (2000 indexed and 60 full-scan searches from random points; times in ms)
+
+| database | query | median | p99 | speed-up | same answer as full scan |
+|---|---|---|---|---|---|
+${query.join('\n')}
+`
+    : ''
+}
+Through HTTP on 127.0.0.1 with a token (autocannon, ${HTTP_SECONDS} s per run; latency in ms)
+
+| database | processes | connections | requests/s | p50 | p99 |
+|---|---|---|---|---|---|
+${http.join('\n')}
+
+### Logins (one process, 8 connections, ${LOGIN_SECONDS} s; latency in ms)
+
+| database | logins/s | p50 | p99 |
+|---|---|---|---|
+${login.join('\n')}
+
+### Registration flood (600 registrations in 5 s) beside one login every 100 ms (latency in ms)
+
+| database | flood addresses | accounts created | logins | logins refused | login p50 | login p99 | login max |
+|---|---|---|---|---|---|---|---|
+${flood.join('\n')}
+`);
+if (!process.env.DATABASE_URL) console.log('PostgreSQL figures: set DATABASE_URL to a PostGIS database.');

@@ -1,0 +1,84 @@
+import type { DatabaseHandle } from './connection.ts';
+import type { AccountTable } from './schema.ts';
+
+export type NewAccount = Omit<AccountTable, 'id' | 'created_at'>;
+
+export async function accountForLogin({ db }: DatabaseHandle, telephone: string) {
+  return db
+    .selectFrom('accounts')
+    .select(['id', 'nom', 'telephone', 'account_type', 'password_hash'])
+    .where('telephone', '=', telephone)
+    .executeTakeFirst();
+}
+
+export async function phoneTaken({ db }: DatabaseHandle, telephone: string): Promise<boolean> {
+  return (
+    (await db.selectFrom('accounts').select('id').where('telephone', '=', telephone).executeTakeFirst()) !== undefined
+  );
+}
+
+export async function emailTaken({ db }: DatabaseHandle, email: string): Promise<boolean> {
+  return (await db.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst()) !== undefined;
+}
+
+export async function accountIdByPhone({ db }: DatabaseHandle, telephone: string): Promise<number | undefined> {
+  return (await db.selectFrom('accounts').select('id').where('telephone', '=', telephone).executeTakeFirst())?.id;
+}
+
+export async function accountByEmail({ db }: DatabaseHandle, email: string) {
+  return db.selectFrom('accounts').select(['id', 'telephone']).where('email', '=', email).executeTakeFirst();
+}
+
+export async function passwordHashOfPhone({ db }: DatabaseHandle, telephone: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('accounts')
+    .select('password_hash')
+    .where('telephone', '=', telephone)
+    .executeTakeFirst();
+  return row?.password_hash;
+}
+
+export async function insertCustomer({ db }: DatabaseHandle, account: NewAccount): Promise<number> {
+  const { id } = await db
+    .insertInto('accounts')
+    .values({ ...account, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** A washer's account and his washer record, which waits for an operator's approval. */
+export async function insertWasherAccount({ db }: DatabaseHandle, account: NewAccount): Promise<number> {
+  const now = Date.now();
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('accounts')
+      .values({ ...account, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('washers')
+      .values({
+        account_id: id,
+        nom: account.nom,
+        prenom: account.prenoms,
+        matricule_moto: '',
+        note: 0,
+        latitude: null,
+        longitude: null,
+        approved: 0,
+        active: 1,
+        created_at: now,
+      })
+      .execute();
+    return id;
+  });
+}
+
+export async function setPasswordHash({ db }: DatabaseHandle, accountId: number, passwordHash: string) {
+  await db.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
+}
+
+export async function setEmail({ db }: DatabaseHandle, accountId: number, email: string): Promise<void> {
+  await db.updateTable('accounts').set({ email }).where('id', '=', accountId).execute();
+}

@@ -1,0 +1,215 @@
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
+import {
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
+import { retryWhileBusy } from './busy.ts';
+
+type Value = null | number | bigint | string | NodeJS.ArrayBufferView;
+
+const CACHE_SIZE = 200;
+/** Long enough to ride out a checkpoint, short enough not to stall the event loop. */
+const BUSY_TIMEOUT_MS = 5;
+
+/** A query whose text starts with this comment gets its rows as arrays of values: cheaper to build. */
+export const ROWS_AS_ARRAYS = '/* rows as arrays */';
+
+/** One node:sqlite connection with its compiled statements, kept by their text. */
+class Connection {
+  readonly #cache = new Map<string, { statement: StatementSync; returnsRows: boolean }>();
+  readonly file: DatabaseSync;
+
+  constructor(file: DatabaseSync) {
+    this.file = file;
+  }
+
+  #prepared(sqlText: string) {
+    let entry = this.#cache.get(sqlText);
+    if (entry) {
+      this.#cache.delete(sqlText);
+    } else {
+      const statement = this.file.prepare(sqlText);
+      if (sqlText.startsWith(ROWS_AS_ARRAYS)) statement.setReturnArrays(true);
+      entry = { statement, returnsRows: statement.columns().length > 0 };
+      if (this.#cache.size >= CACHE_SIZE) this.#cache.delete(this.#cache.keys().next().value!);
+    }
+    this.#cache.set(sqlText, entry);
+    return entry;
+  }
+
+  run<R>(sqlText: string, parameters: readonly unknown[]): QueryResult<R> {
+    const { statement, returnsRows } = this.#prepared(sqlText);
+    const values = parameters as Value[];
+    if (returnsRows) return { rows: statement.all(...values) as R[] };
+    const { changes, lastInsertRowid } = statement.run(...values);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+
+  close(): void {
+    this.#cache.clear();
+    this.file.close();
+  }
+}
+
+/** Waiters for the write connection, served in order. */
+class Mutex {
+  #held = false;
+  readonly #waiters: (() => void)[] = [];
+
+  async lock(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.#waiters.push(resolve));
+  }
+
+  unlock(): void {
+    const next = this.#waiters.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+function isRead({ query, sql }: CompiledQuery): boolean {
+  if (query.kind === 'SelectQueryNode') return true;
+  return query.kind === 'RawNode' && /^\s*(\/\*.*?\*\/\s*)?(select|with)\b/is.test(sql) && !/\breturning\b/i.test(sql);
+}
+
+/** What Kysely holds for one query or one transaction. */
+class Session implements DatabaseConnection {
+  holdsWriter = false;
+  readonly #driver: NodeSqliteDriver;
+
+  constructor(driver: NodeSqliteDriver) {
+    this.#driver = driver;
+  }
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.#driver.execute<R>(this, query);
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    for (const row of (await this.executeQuery<R>(query)).rows) yield { rows: [row] };
+  }
+}
+
+/**
+ * Two connections to one WAL file: reads go to their own connection and never wait for a writer;
+ * writes and transactions take the write connection in turn (BEGIN IMMEDIATE, so a transaction holds
+ * the write lock from its start and cannot fail halfway on a lock). A lock held by another process
+ * is waited for on timers, never on the event loop.
+ */
+class NodeSqliteDriver implements Driver {
+  readonly #writer: Connection;
+  readonly #reader: Connection;
+  readonly #writeTurn = new Mutex();
+  readonly #deadlineMs: number;
+
+  constructor(file: string, deadlineMs: number) {
+    this.#deadlineMs = deadlineMs;
+    const writer = new DatabaseSync(file);
+    // WAL with full sync: a commit that returned is on disk, even after kill -9 or a power cut.
+    writer.exec(
+      `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA foreign_keys = ON;`,
+    );
+    this.#writer = new Connection(writer);
+    const reader = new DatabaseSync(file, { readOnly: true });
+    // The searches read the same index pages over and over: keep them in memory rather than re-read them.
+    reader.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}; PRAGMA cache_size = -65536; PRAGMA mmap_size = 268435456;`);
+    this.#reader = new Connection(reader);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new Session(this);
+  }
+
+  async execute<R>(session: Session, query: CompiledQuery): Promise<QueryResult<R>> {
+    const run = (connection: Connection) =>
+      retryWhileBusy(() => connection.run<R>(query.sql, query.parameters), this.#deadlineMs);
+    if (session.holdsWriter) return run(this.#writer);
+    if (isRead(query)) return run(this.#reader);
+    await this.#writeTurn.lock();
+    try {
+      return await run(this.#writer);
+    } finally {
+      this.#writeTurn.unlock();
+    }
+  }
+
+  async beginTransaction(session: Session): Promise<void> {
+    await this.#writeTurn.lock();
+    try {
+      await retryWhileBusy(() => this.#writer.file.exec('BEGIN IMMEDIATE'), this.#deadlineMs);
+    } catch (error) {
+      this.#writeTurn.unlock();
+      throw error;
+    }
+    session.holdsWriter = true;
+  }
+
+  async commitTransaction(session: Session): Promise<void> {
+    await retryWhileBusy(() => this.#writer.file.exec('COMMIT'), this.#deadlineMs);
+    this.#release(session);
+  }
+
+  async rollbackTransaction(session: Session): Promise<void> {
+    try {
+      if (this.#writer.file.isTransaction) this.#writer.file.exec('ROLLBACK');
+    } finally {
+      this.#release(session);
+    }
+  }
+
+  #release(session: Session): void {
+    if (!session.holdsWriter) return;
+    session.holdsWriter = false;
+    this.#writeTurn.unlock();
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    this.#reader.close();
+    this.#writer.close();
+  }
+}
+
+/** Kysely would otherwise serialise every query of the database behind one lock. */
+class NodeSqliteAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
+  }
+}
+
+export class NodeSqliteDialect implements Dialect {
+  readonly #file: string;
+  readonly #deadlineMs: number;
+
+  constructor(file: string, busyDeadlineMs: number) {
+    this.#file = file;
+    this.#deadlineMs = busyDeadlineMs;
+  }
+
+  createDriver(): Driver {
+    return new NodeSqliteDriver(this.#file, this.#deadlineMs);
+  }
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+  createAdapter() {
+    return new NodeSqliteAdapter();
+  }
+  createIntrospector(db: Kysely<unknown>) {
+    return new SqliteIntrospector(db);
+  }
+}

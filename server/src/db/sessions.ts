@@ -1,0 +1,145 @@
+/** Bearer sessions and one-time password codes; both are stored only as digests. */
+import { compiledOnce } from './compiled.ts';
+import type { DatabaseHandle } from './connection.ts';
+import { lockKey } from './key-lock.ts';
+
+export interface NewSession {
+  tokenHash: string;
+  accountId: number;
+  expiresAt: number;
+}
+
+/** Adds a session; past `maxLive` live sessions of the account, the oldest ones are revoked. */
+export async function insertSession({ db, kind }: DatabaseHandle, session: NewSession, maxLive: number) {
+  await db.transaction().execute(async (trx) => {
+    const now = Date.now();
+    await lockKey(trx, kind, `sessions:${session.accountId}`);
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: session.tokenHash,
+        account_id: session.accountId,
+        created_at: now,
+        expires_at: session.expiresAt,
+        revoked_at: null,
+      })
+      .execute();
+    const kept = trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('account_id', '=', session.accountId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now)
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash')
+      .limit(maxLive);
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('account_id', '=', session.accountId)
+      .where('revoked_at', 'is', null)
+      .where('token_hash', 'not in', kept)
+      .execute();
+  });
+}
+
+// Every guarded request runs this lookup: compiled once.
+const liveSession = compiledOnce<{ account_id: number }>((db) =>
+  db
+    .selectFrom('sessions')
+    .select('account_id')
+    .where('token_hash', '=', '')
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', 0)
+    .compile(),
+);
+
+export async function accountOfTokenHash({ db }: DatabaseHandle, tokenHash: string): Promise<number | undefined> {
+  const [row] = await liveSession(db, [tokenHash, Date.now()]);
+  return row?.account_id;
+}
+
+export async function revokeSessions({ db }: DatabaseHandle, accountId: number): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_at: Date.now() })
+    .where('account_id', '=', accountId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Voids the account's earlier unused codes and stores the new one. */
+export async function replacePasswordCode(
+  { db }: DatabaseHandle,
+  accountId: number,
+  codeHash: string,
+  expiresAt: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const now = Date.now();
+    await trx
+      .updateTable('password_codes')
+      .set({ used_at: now })
+      .where('account_id', '=', accountId)
+      .where('used_at', 'is', null)
+      .execute();
+    await trx
+      .insertInto('password_codes')
+      .values({
+        account_id: accountId,
+        code_hash: codeHash,
+        created_at: now,
+        expires_at: expiresAt,
+        tries: 0,
+        used_at: null,
+      })
+      .execute();
+  });
+}
+
+export async function livePasswordCode({ db }: DatabaseHandle, accountId: number, maxTries: number) {
+  return db
+    .selectFrom('password_codes')
+    .select(['id', 'code_hash'])
+    .where('account_id', '=', accountId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', Date.now())
+    .where('tries', '<', maxTries)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+export async function countWrongCode({ db }: DatabaseHandle, codeId: number): Promise<void> {
+  await db
+    .updateTable('password_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', codeId)
+    .execute();
+}
+
+/** Uses a code up; a conditional update, so that two parallel requests cannot both use it. */
+export async function takePasswordCode({ db }: DatabaseHandle, codeId: number, maxTries: number): Promise<boolean> {
+  const taken = await db
+    .updateTable('password_codes')
+    .set({ used_at: Date.now() })
+    .where('id', '=', codeId)
+    .where('used_at', 'is', null)
+    .where('tries', '<', maxTries)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
+}
+
+/** Deletes sessions that can no longer be used, and codes that are used, expired or void. */
+export async function purgeSessionsAndCodes({ db }: DatabaseHandle, maxTries: number) {
+  const now = Date.now();
+  const sessions = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
+    .executeTakeFirst();
+  const codes = await db
+    .deleteFrom('password_codes')
+    .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', now), eb('tries', '>=', maxTries)]))
+    .executeTakeFirst();
+  return { sessions: Number(sessions.numDeletedRows), codes: Number(codes.numDeletedRows) };
+}

@@ -1,0 +1,193 @@
+import { sql, type Kysely } from 'kysely';
+import type { Position } from '@quovo/contract';
+import { compiledOnce } from './compiled.ts';
+import { ROWS_AS_ARRAYS } from './node-sqlite-dialect.ts';
+import type { DatabaseHandle } from './connection.ts';
+import type { Database, WasherTable } from './schema.ts';
+
+export interface WasherRow {
+  id: number;
+  nom: string;
+  prenom: string;
+  matricule_moto: string;
+  note: number;
+  latitude: number;
+  longitude: number;
+}
+
+export interface SearchLimits {
+  limit: number;
+  radiusKm: number;
+}
+
+const EARTH_RADIUS_KM = 6371.0088;
+const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
+const FIRST_BOX_KM = 0.5;
+const RADIANS = Math.PI / 180;
+
+/** The haversine of the central angle: grows with the distance, so it ranks as the distance does. */
+function haversine(a: Position, latitude: number, longitude: number, cosA: number): number {
+  return (
+    Math.sin(((latitude - a.latitude) * RADIANS) / 2) ** 2 +
+    cosA * Math.cos(latitude * RADIANS) * Math.sin(((longitude - a.longitude) * RADIANS) / 2) ** 2
+  );
+}
+
+export function distanceKm(a: Position, b: Position): number {
+  const h = haversine(a, b.latitude, b.longitude, Math.cos(a.latitude * RADIANS));
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The haversine value of a distance, to compare candidates without taking each one's distance. */
+function haversineOf(km: number): number {
+  return Math.sin(Math.min(Math.PI / 2, km / EARTH_RADIUS_KM / 2)) ** 2;
+}
+
+// The R*Tree alone, without a join: its corners are the positions rounded outwards to 32-bit floats
+// (a few centimetres), exact enough to pick the nearest; those are ranked again on their stored
+// positions. Thousands of rows may come back: as arrays [id, latitude, longitude].
+const inBox = compiledOnce<[number, number, number]>((db) =>
+  sql<[number, number, number]>`${sql.raw(ROWS_AS_ARRAYS)}
+    SELECT id, min_lat, min_lon FROM washer_positions
+    WHERE max_lat >= ${0} AND min_lat <= ${0} AND max_lon >= ${0} AND min_lon <= ${0}`.compile(db),
+);
+
+const COLUMNS = ['id', 'nom', 'prenom', 'matricule_moto', 'note', 'latitude', 'longitude'] as const;
+
+// One compiled statement per number of ids: the list is padded to it with its first id.
+const byIds = new Map<number, ReturnType<typeof compiledOnce<WasherRow>>>();
+async function washersByIds(db: Kysely<Database>, ids: number[], arity: number): Promise<Map<number, WasherRow>> {
+  let query = byIds.get(arity);
+  if (!query) {
+    query = compiledOnce<WasherRow>(
+      (d) =>
+        d
+          .selectFrom('washers')
+          .select([...COLUMNS])
+          .where(
+            'id',
+            'in',
+            Array.from({ length: arity }, () => 0),
+          )
+          .compile() as never,
+    );
+    byIds.set(arity, query);
+  }
+  const padded = Array.from({ length: arity }, (_, i) => ids[i] ?? ids[0]);
+  return new Map((await query(db, padded)).map((row) => [row.id, row]));
+}
+
+/**
+ * SQLite: the R*Tree gives the washers inside a box around the point, the distance is taken here,
+ * and the box grows from a small one until it holds enough washers: in a dense city the first box
+ * does; elsewhere the washers found so far tell the density, hence how far to look next.
+ */
+async function sqliteNearest(db: Kysely<Database>, point: Position, { limit, radiusKm }: SearchLimits) {
+  let reach = Math.min(FIRST_BOX_KM, radiusKm);
+  for (;;) {
+    const dLat = reach / KM_PER_DEGREE;
+    const farthestLat = Math.min(89.9, Math.abs(point.latitude) + dLat);
+    // Some margin on the longitude for the latitude's change across the box.
+    const dLon = Math.min(180, (reach / (KM_PER_DEGREE * Math.cos(farthestLat * RADIANS))) * 1.01);
+    const candidates = await inBox(db, [
+      point.latitude - dLat,
+      point.latitude + dLat,
+      point.longitude - dLon,
+      point.longitude + dLon,
+    ]);
+    const cosPoint = Math.cos(point.latitude * RADIANS);
+    const within = haversineOf(reach);
+    const near: { h: number; id: number }[] = [];
+    for (const [id, latitude, longitude] of candidates) {
+      const h = haversine(point, latitude, longitude, cosPoint);
+      if (h <= within) near.push({ h, id });
+    }
+    if (near.length >= limit || reach >= radiusKm) {
+      near.sort((a, b) => a.h - b.h || a.id - b.id);
+      const ids = near.slice(0, limit).map((washer) => washer.id);
+      if (ids.length === 0) return [];
+      const rows = [...(await washersByIds(db, ids, limit)).values()];
+      const exact = new Map(rows.map((row) => [row.id, haversine(point, row.latitude, row.longitude, cosPoint)]));
+      return rows.sort((a, b) => exact.get(a.id)! - exact.get(b.id)! || a.id - b.id);
+    }
+    const growth = near.length === 0 ? 4 : Math.max(1.5, 1.3 * Math.sqrt(limit / near.length));
+    reach = Math.min(reach * growth, radiusKm);
+  }
+}
+
+/**
+ * PostGIS: a KNN scan of the GiST index that stops after `limit` rows; the radius is applied
+ * afterwards, so a dense city never makes the database collect and sort every washer within the
+ * radius. The literal flags let the planner match the partial index.
+ */
+const postgisNearest = compiledOnce<WasherRow>((db) => {
+  const here = sql`ST_SetSRID(ST_MakePoint(${0}, ${0}), 4326)::geography`;
+  return sql<WasherRow>`
+    SELECT id, nom, prenom, matricule_moto, note, latitude, longitude FROM (
+      SELECT id, nom, prenom, matricule_moto, note, latitude, longitude, position <-> ${here} AS meters
+      FROM washers
+      WHERE approved = 1 AND active = 1 AND position IS NOT NULL
+      ORDER BY position <-> ${here}
+      LIMIT ${0}
+    ) nearest
+    WHERE meters <= ${0}
+    ORDER BY meters, id`.compile(db);
+});
+
+export async function nearestWashers({ db, kind }: DatabaseHandle, point: Position, limits: SearchLimits) {
+  if (kind === 'sqlite') return sqliteNearest(db, point, limits);
+  const { longitude, latitude } = point;
+  return postgisNearest(db, [longitude, latitude, longitude, latitude, limits.limit, limits.radiusKm * 1000]);
+}
+
+/** Without a position: searchable washers in a stable order. */
+export async function listedWashers({ db }: DatabaseHandle, limit: number): Promise<WasherRow[]> {
+  return db
+    .selectFrom('washers')
+    .select([...COLUMNS])
+    .where('approved', '=', 1)
+    .where('active', '=', 1)
+    .where('latitude', 'is not', null)
+    .where('longitude', 'is not', null)
+    .orderBy('id')
+    .limit(limit)
+    .execute() as Promise<WasherRow[]>;
+}
+
+export type NewWasher = Omit<WasherTable, 'id' | 'created_at'>;
+
+export async function insertWashers({ db }: DatabaseHandle, washers: NewWasher[]): Promise<number[]> {
+  const now = Date.now();
+  const rows = await db
+    .insertInto('washers')
+    .values(washers.map((washer) => ({ ...washer, created_at: now })))
+    .returning('id')
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** False when there is no washer with that id. */
+export async function updateWasher(
+  { db }: DatabaseHandle,
+  id: number,
+  values: Partial<Pick<WasherTable, 'approved' | 'active' | 'latitude' | 'longitude' | 'matricule_moto'>>,
+): Promise<boolean> {
+  const result = await db.updateTable('washers').set(values).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function washerAvailability({ db }: DatabaseHandle, id: number) {
+  return db.selectFrom('washers').select(['id', 'approved', 'active']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Every washer with his account's phone, for the operator. */
+export async function washersForOperator({ db }: DatabaseHandle, pendingOnly: boolean) {
+  let query = db
+    .selectFrom('washers')
+    .leftJoin('accounts', 'accounts.id', 'washers.account_id')
+    .select(['washers.id', 'washers.nom', 'washers.prenom', 'washers.matricule_moto', 'washers.approved'])
+    .select(['washers.active', 'washers.latitude', 'washers.longitude', 'accounts.telephone'])
+    .orderBy('washers.id');
+  if (pendingOnly) query = query.where('washers.approved', '=', 0);
+  return query.execute();
+}
