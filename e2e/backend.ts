@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const API_PORT = 3199; // the e2e build of the app points here (environment.e2e.ts)
+export const APP_PORT = 8199;
 export const DEMO_PHONE = '01020304';
 export const DEMO_PASSWORD = 'e2e-demo-pass';
 

@@ -1,8 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { API_PORT, backendEnv } from './backend.ts';
+import { API_PORT, APP_PORT, backendEnv } from './backend.ts';
 import { findChromium } from './chromium.ts';
-
-export const APP_PORT = 8199;
 
 export default defineConfig({
   testDir: '.',
