@@ -4,6 +4,7 @@ import {
   ViewContainerRef,
   inject,
   inputBinding,
+  isDevMode,
   outputBinding,
   signal,
   viewChild,
@@ -22,6 +23,8 @@ export type { MenuPage };
 
 export const OFFLINE_CHECK_MS = 5000;
 export const BACK_BUTTON_PRIORITY = 99999;
+/** Angular's service worker, written by the production builds (see ngsw-config.json). */
+export const SERVICE_WORKER = 'ngsw-worker.js';
 
 @Component({
   selector: 'app-root',
@@ -64,6 +67,7 @@ export class AppComponent implements OnDestroy {
       this.device.whenIdle(() => {
         this.drawMenu().catch((error: unknown) => console.log('menu not drawn', error));
         this.overlays.prefetch().catch((error: unknown) => console.log('overlays not fetched ahead', error));
+        if (!isDevMode()) this.device.registerServiceWorker(SERVICE_WORKER);
       }),
     );
     void this.refreshMenu();

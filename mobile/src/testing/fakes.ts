@@ -88,6 +88,10 @@ export class FakeDevice extends Device {
   whenIdle(task: () => void) {
     this.idleTasks.push(task);
   }
+  readonly serviceWorkers: string[] = [];
+  registerServiceWorker(script: string) {
+    this.serviceWorkers.push(script);
+  }
 }
 
 /** An overlay as the controllers hand it out; `onScreen` follows present/dismiss. */

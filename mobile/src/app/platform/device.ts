@@ -13,6 +13,8 @@ export abstract class Device {
   abstract hideSplash(): Promise<void>;
   /** Runs `task` once the phone has nothing more urgent to do. */
   abstract whenIdle(task: () => void): void;
+  /** Installs the offline cache of the web build; the phone apps carry their files already. */
+  abstract registerServiceWorker(script: string): void;
 }
 
 /** How long an idle slot may be waited for before the task runs anyway. */
@@ -48,6 +50,10 @@ export class CapacitorDevice extends Device {
     if (!this.native) return;
     const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();
+  }
+  registerServiceWorker(script: string): void {
+    if (this.native || !('serviceWorker' in navigator)) return;
+    navigator.serviceWorker.register(script).catch((error: unknown) => console.log('offline cache unavailable', error));
   }
   whenIdle(task: () => void): void {
     if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
