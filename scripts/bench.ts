@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
-import { API_PORT, APP_PORT, DEMO_PASSWORD, DEMO_PHONE, backendEnv } from '../e2e/backend.ts';
+import { API_PORT, APP_BUILD, APP_PORT, DEMO_PASSWORD, DEMO_PHONE, backendEnv } from '../e2e/backend.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { serveStatic } from '../e2e/static-server.ts';
 import { buildBaseline } from './bench/baseline.ts';
@@ -135,7 +135,7 @@ async function washerMapAfterLogin(): Promise<number | undefined> {
     env: { ...process.env, ...backendEnv(appUrl) },
     stdio: 'ignore',
   });
-  const app = await serveStatic('mobile/dist/mobile-e2e/browser', APP_PORT);
+  const app = await serveStatic(APP_BUILD, APP_PORT);
   const browser = await launch();
   try {
     await waitForHealth(`http://127.0.0.1:${API_PORT}/health`);

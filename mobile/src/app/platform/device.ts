@@ -53,7 +53,11 @@ export class CapacitorDevice extends Device {
   }
   registerServiceWorker(script: string): void {
     if (this.native || !('serviceWorker' in navigator)) return;
-    navigator.serviceWorker.register(script).catch((error: unknown) => console.log('offline cache unavailable', error));
+    const workers = navigator.serviceWorker;
+    // As Angular's own client does: a worker that takes control is asked to set itself up at once,
+    // so that it can answer the very next visit even when that one has no network.
+    workers.addEventListener('controllerchange', () => workers.controller?.postMessage({ action: 'INITIALIZE' }));
+    workers.register(script).catch((error: unknown) => console.log('offline cache unavailable', error));
   }
   whenIdle(task: () => void): void {
     if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
