@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export const API_PORT = 3199; // the e2e build of the app points here (environment.e2e.ts)
+export const API_PORT = 3199; // the e2e build of the app points here (environments/overrides.e2e.ts)
 export const APP_PORT = 8199;
 /** The app as `npm run test:e2e` builds it for these tests. */
 export const APP_BUILD = 'mobile/dist/mobile-e2e/browser';
