@@ -22,7 +22,7 @@ const BUTTON = 'Se connecter';
 const ABIDJAN = { latitude: 5.3599, longitude: -4.0083 };
 
 const dist = 'mobile/dist/mobile';
-run('npm', ['run', 'build', '-w', 'mobile', '--', '--stats-json']);
+run('npm', ['run', 'build', '-w', 'mobile']);
 const baseline = buildBaseline();
 
 interface Row {

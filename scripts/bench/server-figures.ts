@@ -44,7 +44,7 @@ export function figuresFromMarkdown(text: string): Figure[] {
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i].trim();
     if (!line.startsWith('|')) {
-      if (line) caption = line.replace(/^#+\s*/, '');
+      if (line) caption = line.replace(/^#+\s*/, '').replace(/\s*\(.*\)\s*$/, '');
       continue;
     }
     const header = cells(line);
