@@ -44,7 +44,7 @@ try {
   const blank = bundleSizes(baseline.browserDir);
   const size = (s: { raw: number; br: number }) => `${kb(s.br)} kB (${kb(s.raw)} kB raw)`;
   row({
-    figure: "initial files (index.html's scripts and styles), brotli",
+    figure: "initial files (index.html's scripts, preloads and styles), brotli",
     ours: size(ours.initialTotal),
     blank: size(blank.initialTotal),
   });
@@ -74,7 +74,7 @@ try {
   });
 
   const name = chunkNamer(join(dist, 'browser-stats.json'));
-  const chunkOf = (source: string) => ours.lazy.find((f) => name(f.file).startsWith(source));
+  const chunkOf = (source: string) => [...ours.initial, ...ours.lazy].find((f) => name(f.file).startsWith(source));
   for (const [label, source] of [
     ['login screen chunk', 'connexion/'],
     ['washer map chunk', 'washerlist/'],
