@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, input, output } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,6 +29,7 @@ export interface MenuPage {
   templateUrl: 'menu.component.html',
   styleUrl: 'menu.component.scss',
   imports: [
+    NgTemplateOutlet,
     RouterLink,
     IonRouterLink,
     IonMenu,
