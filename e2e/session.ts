@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { type APIRequestContext, type Page, expect } from '@playwright/test';
 import { API_PORT, DEMO_PASSWORD, DEMO_PHONE } from './backend.ts';
 
 /** The browser build keeps the session in localStorage under Capacitor's prefix. */
@@ -30,7 +30,23 @@ export async function logIn(page: Page, request: APIRequestContext, phone = DEMO
   );
 }
 
+/**
+ * Opens the side menu with the current screen's menu button. Ionic ignores a tap that comes while
+ * the menu is still moving (closing after the last entry was tapped, say), so the tap is repeated
+ * until the menu reports that it has opened.
+ */
 export async function openMenu(page: Page) {
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+  const menu = page.locator('ion-menu');
+  await menu.waitFor({ state: 'attached' });
+  await expect(async () => {
+    const opened = menu.evaluate(
+      (el) =>
+        new Promise<boolean>((done) => {
+          el.addEventListener('ionDidOpen', () => done(true), { once: true });
+          setTimeout(() => done(false), 2000);
+        }),
+    );
+    await page.locator('ion-menu-button:visible').last().click();
+    expect(await opened).toBe(true);
+  }).toPass({ timeout: 15_000 });
 }
