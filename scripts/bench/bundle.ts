@@ -19,7 +19,8 @@ export function bundleSizes(browserDir: string) {
   const index = readFileSync(join(browserDir, 'index.html'), 'utf8');
   const initialNames = new Set([...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
   const files: FileSize[] = readdirSync(browserDir)
-    .filter((f) => f.endsWith('.js') || f.endsWith('.css'))
+    // The service worker's own scripts are no part of the app's code.
+    .filter((f) => (f.endsWith('.js') || f.endsWith('.css')) && !/^(ngsw-worker|safety-worker|worker-basic)/.test(f))
     .map((file) => ({
       file,
       raw: readFileSync(join(browserDir, file)).length,
