@@ -14,7 +14,8 @@ export function readSession(page: Page) {
 
 /**
  * Logs the demo customer in against the real backend and stores the session the way the login
- * screen does, before the page's first script runs.
+ * screen does, before the page's first script runs — on every load of this page, so it suits
+ * tests that stay logged in.
  */
 export async function logIn(page: Page, request: APIRequestContext, phone = DEMO_PHONE, password = DEMO_PASSWORD) {
   const answer = await request.post(`http://127.0.0.1:${API_PORT}/user_connexion`, {
