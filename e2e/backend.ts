@@ -3,7 +3,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export const API_PORT = 3199; // the e2e build of the app points here (environment.e2e.ts)
+export const API_PORT = 3199; // the e2e build of the app points here (environments/overrides.e2e.ts)
+export const APP_PORT = 8199;
+/** The app as `npm run test:e2e` builds it for these tests. */
+export const APP_BUILD = 'mobile/dist/mobile-e2e/browser';
 export const DEMO_PHONE = '01020304';
 export const DEMO_PASSWORD = 'e2e-demo-pass';
 

@@ -75,11 +75,3 @@ test.describe('login road', () => {
     await expect(page).toHaveURL('/connexion?returnUrl=%2Fwasherlist');
   });
 });
-
-test('six seconds offline bring the offline toast', async ({ page, context }) => {
-  await page.goto('/connexion');
-  await context.setOffline(true);
-  await page.waitForTimeout(6000);
-  await expect(page.locator('ion-toast')).toContainText('Vous etes hors ligne.');
-  await context.setOffline(false);
-});

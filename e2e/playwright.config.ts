@@ -1,8 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { API_PORT, backendEnv } from './backend.ts';
+import { API_PORT, APP_BUILD, APP_PORT, backendEnv } from './backend.ts';
 import { findChromium } from './chromium.ts';
-
-export const APP_PORT = 8199;
 
 export default defineConfig({
   testDir: '.',
@@ -28,7 +26,7 @@ export default defineConfig({
       stdout: 'pipe',
     },
     {
-      command: `node e2e/static-server.ts mobile/dist/mobile-e2e/browser ${APP_PORT}`,
+      command: `node e2e/static-server.ts ${APP_BUILD} ${APP_PORT}`,
       cwd: '..',
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,

@@ -5,7 +5,8 @@ const config: CapacitorConfig = {
   appName: 'Quovo',
   webDir: 'dist/mobile/browser',
   plugins: {
-    SplashScreen: { launchAutoHide: false },
+    // The shell hides it once the platform is ready and the first screen is drawn.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff' },
   },
 };
 

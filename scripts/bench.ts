@@ -1,110 +1,173 @@
-// `npm run bench`: bundle sizes, cold load of the login screen in throttled Chromium,
-// then the backend's washer-search figures. Prints Markdown tables.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+// `npm run bench`: the app beside a blank Ionic app built in the same run, then the backend's
+// figures, all in one Markdown table. Binds the e2e ports: run it under the e2e lock
+// (`flock /tmp/quovo-e2e.lock npm run bench`). BENCH_RUNS sets the cold loads per app (default 7).
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, constants } from 'node:zlib';
+import type { Browser } from '@playwright/test';
+import { API_PORT, APP_BUILD, APP_PORT, DEMO_PASSWORD, DEMO_PHONE, backendEnv } from '../e2e/backend.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { serveStatic } from '../e2e/static-server.ts';
+import { buildBaseline } from './bench/baseline.ts';
+import { PROFILE, type ColdLoad, coldLoad, loginToFirstMarker, median } from './bench/browser.ts';
+import { bundleSizes, chunkNamer, kb } from './bench/bundle.ts';
+import { type Figure, serverFigures } from './bench/server-figures.ts';
 import { run } from './run.ts';
 
-const INITIAL_BROTLI_LIMIT_KB = 170;
+const LOGIN_ROAD_LIMIT_KB = 130;
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
+const OURS_PORT = 8198;
+const BLANK_PORT = 8197;
+const BUTTON = 'Se connecter';
+const ABIDJAN = { latitude: 5.3599, longitude: -4.0083 };
+
 const dist = 'mobile/dist/mobile';
-const browserDir = join(dist, 'browser');
+run('npm', ['run', 'build', '-w', 'mobile']);
+const baseline = buildBaseline();
 
-run('npm', ['run', 'build', '-w', 'mobile', '--', '--stats-json']);
-
-const kb = (bytes: number) => (bytes / 1000).toFixed(1);
-const brotli = (file: string) =>
-  brotliCompressSync(readFileSync(file), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
-
-// Initial files are those index.html loads; every other script is a lazy chunk.
-const index = readFileSync(join(browserDir, 'index.html'), 'utf8');
-const initial = new Set([...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
-const scripts = readdirSync(browserDir).filter((f) => f.endsWith('.js') || f.endsWith('.css'));
-
-interface Meta {
-  outputs: Record<string, { inputs: Record<string, { bytesInOutput: number }> }>;
+interface Row {
+  figure: string;
+  ours: string;
+  blank?: string;
+  target?: string;
+  met?: boolean;
 }
-const meta: Meta = JSON.parse(readFileSync(join(dist, 'browser-stats.json'), 'utf8'));
-function chunkName(file: string): string {
-  const inputs = Object.entries(meta.outputs[file]?.inputs ?? {})
-    .sort(([, a], [, b]) => b.bytesInOutput - a.bytesInOutput)
-    .map(([path]) => path);
-  const own = inputs.find((i) => i.includes('src/app/') && !i.includes('/services/'));
-  if (own) return own.replace(/^.*src\/app\//, '');
-  const pkg = inputs.map((i) => /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(i)?.[1]).find(Boolean);
-  return pkg ?? '-';
+const rows: Row[] = [];
+const missed: string[] = [];
+function row(r: Row) {
+  rows.push(r);
+  if (r.met === false) missed.push(`${r.figure}: ${r.ours} against ${r.target}`);
 }
 
-const rows = scripts.map((file) => ({
-  file,
-  initial: initial.has(file),
-  raw: readFileSync(join(browserDir, file)).length,
-  br: brotli(join(browserDir, file)),
-}));
-const initialRows = rows.filter((r) => r.initial);
-const lazyRows = rows.filter((r) => !r.initial).sort((a, b) => b.raw - a.raw);
-const initialRaw = initialRows.reduce((s, r) => s + r.raw, 0);
-const initialBr = initialRows.reduce((s, r) => s + r.br, 0);
+try {
+  const ours = bundleSizes(join(dist, 'browser'));
+  const blank = bundleSizes(baseline.browserDir);
+  const size = (s: { raw: number; br: number }) => `${kb(s.br)} kB (${kb(s.raw)} kB raw)`;
+  row({
+    figure: "initial files (index.html's scripts, preloads and styles), brotli",
+    ours: size(ours.initialTotal),
+    blank: size(blank.initialTotal),
+  });
 
-console.log('\n## Initial bundle\n\n| file | raw kB | brotli kB |\n|---|---:|---:|');
-for (const r of initialRows) console.log(`| ${r.file} | ${kb(r.raw)} | ${kb(r.br)} |`);
-console.log(`| **total** | **${kb(initialRaw)}** | **${kb(initialBr)}** (limit ${INITIAL_BROTLI_LIMIT_KB}) |`);
-console.log('\n## Lazy chunks\n\n| chunk | main source | raw kB | brotli kB |\n|---|---|---:|---:|');
-for (const r of lazyRows) console.log(`| ${r.file} | ${chunkName(r.file)} | ${kb(r.raw)} | ${kb(r.br)} |`);
+  const loads = await coldLoads(join(dist, 'browser'), baseline.browserDir);
+  const road = (l: ColdLoad) => `${kb(l.bytes)} kB in ${l.requests} requests`;
+  row({
+    figure: `fetched until "${BUTTON}" is visible, brotli`,
+    ours: road(loads.ours[0]),
+    blank: road(loads.blank[0]),
+    target: `≤ ${LOGIN_ROAD_LIMIT_KB} kB and below the blank app`,
+    met: loads.ours[0].bytes / 1000 <= LOGIN_ROAD_LIMIT_KB && loads.ours[0].bytes < loads.blank[0].bytes,
+  });
+  const oursMs = median(loads.ours.map((l) => l.ms));
+  const blankMs = median(loads.blank.map((l) => l.ms));
+  row({
+    figure: `cold load of /connexion until the button is visible, ${PROFILE.name}, median of ${RUNS}`,
+    ours: `${oursMs} ms (×${(oursMs / blankMs).toFixed(2)} of the blank app)`,
+    blank: `${blankMs} ms`,
+    target: 'faster than the blank app',
+    met: oursMs < blankMs,
+  });
+  row({
+    figure: 'first contentful paint, same runs, median',
+    ours: `${Math.round(median(loads.ours.map((l) => l.fcp)))} ms`,
+    blank: `${Math.round(median(loads.blank.map((l) => l.fcp)))} ms`,
+  });
 
-await coldLoad();
+  const name = chunkNamer(join(dist, 'browser-stats.json'));
+  const chunkOf = (source: string) => [...ours.initial, ...ours.lazy].find((f) => name(f.file).startsWith(source));
+  for (const [label, source] of [
+    ['login screen chunk', 'connexion/'],
+    ['washer map chunk', 'washerlist/'],
+  ]) {
+    const chunk = chunkOf(source);
+    row({ figure: `${label}, brotli`, ours: chunk ? size(chunk) : 'no such chunk' });
+  }
 
-if (existsSync('server/package.json') && JSON.parse(readFileSync('server/package.json', 'utf8')).scripts?.bench) {
-  run('npm', ['run', 'bench', '-w', 'server']);
+  const markerMs = await washerMapAfterLogin();
+  row({
+    figure: `washer map after login: "${BUTTON}" pressed → first washer marker, ${PROFILE.name}`,
+    ours: markerMs === undefined ? 'not measured: no washer marker appeared within 30 s' : `${markerMs} ms`,
+  });
+
+  const server: Figure[] = serverFigures();
+  for (const f of server) row({ figure: `server — ${f.figure}`, ours: f.value });
+
+  console.log(
+    `\n## Quovo beside a blank Ionic ${version('@ionic/angular')} + Angular ${version('@angular/core')} side-menu app\n`,
+  );
+  console.log('The machine may be shared with other work; the browser runs alternate the two apps.\n');
+  console.log('| figure | Quovo | blank app | target | |\n|---|---|---|---|---|');
+  for (const r of rows) {
+    const mark = r.met === undefined ? '' : r.met ? '✓' : '✗';
+    console.log(`| ${r.figure} | ${r.ours} | ${r.blank ?? ''} | ${r.target ?? ''} | ${mark} |`);
+  }
+  console.log('\n### Lazy chunks of the app\n\n| file | main source | raw kB | brotli kB |\n|---|---|---:|---:|');
+  for (const f of ours.lazy) console.log(`| ${f.file} | ${name(f.file)} | ${kb(f.raw)} | ${kb(f.br)} |`);
+  console.log(missed.length ? `\n✗ targets missed:\n- ${missed.join('\n- ')}` : '\n✓ every target met');
+} finally {
+  baseline.remove();
 }
 
-if (initialBr / 1000 > INITIAL_BROTLI_LIMIT_KB) {
-  console.error(`✗ initial bundle ${kb(initialBr)} kB brotli is over ${INITIAL_BROTLI_LIMIT_KB} kB`);
-  process.exit(1);
+/** Cold loads alternating the app and the blank app, each from its own static server. */
+async function coldLoads(oursDir: string, blankDir: string) {
+  const browser = await launch();
+  const servers = await Promise.all([serveStatic(oursDir, OURS_PORT), serveStatic(blankDir, BLANK_PORT)]);
+  const urls = { ours: `http://127.0.0.1:${OURS_PORT}/connexion`, blank: `http://127.0.0.1:${BLANK_PORT}/connexion` };
+  try {
+    for (const url of Object.values(urls)) await coldLoad(browser, url, BUTTON); // the servers compress each file once
+    const loads: Record<'ours' | 'blank', ColdLoad[]> = { ours: [], blank: [] };
+    for (let i = 0; i < RUNS; i++) {
+      for (const app of ['ours', 'blank'] as const) loads[app].push(await coldLoad(browser, urls[app], BUTTON));
+      process.stderr.write(`cold load ${i + 1}/${RUNS}: ${loads.ours[i].ms} ms against ${loads.blank[i].ms} ms\n`);
+    }
+    return loads;
+  } finally {
+    await browser.close();
+    for (const server of servers) server.close();
+  }
 }
 
-/** Time from navigation to a usable login screen on a throttled phone-like profile. */
-async function coldLoad() {
+/** The end-to-end build against a real backend with its seed data, as the e2e tests run it. */
+async function washerMapAfterLogin(): Promise<number | undefined> {
+  run('npm', ['run', 'build', '-w', 'mobile', '--', '--configuration', 'e2e']);
+  const appUrl = `http://127.0.0.1:${APP_PORT}`;
+  const backend = spawn('node', ['server/src/main.ts'], {
+    env: { ...process.env, ...backendEnv(appUrl) },
+    stdio: 'ignore',
+  });
+  const app = await serveStatic(APP_BUILD, APP_PORT);
+  const browser = await launch();
+  try {
+    await waitForHealth(`http://127.0.0.1:${API_PORT}/health`);
+    return await loginToFirstMarker(browser, appUrl, { phone: DEMO_PHONE, password: DEMO_PASSWORD }, ABIDJAN);
+  } finally {
+    await browser.close();
+    app.close();
+    backend.kill('SIGTERM');
+  }
+}
+
+async function waitForHealth(url: string) {
+  for (let i = 0; i < 100; i++) {
+    if (
+      await fetch(url).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`backend not ready at ${url}`);
+}
+
+async function launch(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('\n(cold load skipped: no Chromium found)');
-    return;
-  }
+  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
   const { chromium } = await import('@playwright/test');
-  const server = await serveStatic(browserDir, 8198);
-  const browser = await chromium.launch({ executablePath });
-  const warm = await browser.newPage(); // lets the server compress every file once, outside the timing
-  await warm.goto('http://127.0.0.1:8198/connexion');
-  await warm.getByRole('button', { name: 'Se connecter' }).waitFor();
-  await warm.close();
-  // A mid-range phone on a mobile network: 4× slower CPU, 9 Mbit/s down, 170 ms round trips.
-  const profiles = [
-    { name: 'mobile 4G, CPU ×4', down: 9e6, up: 1.5e6, latency: 170, cpu: 4 },
-    { name: 'slow 3G, CPU ×4', down: 400e3, up: 400e3, latency: 400, cpu: 4 },
-  ];
-  console.log('\n## Cold load of the login screen (static server with brotli, as a web host would serve it)\n');
-  console.log('| profile | first contentful paint ms | login button visible ms |\n|---|---:|---:|');
-  for (const p of profiles) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: p.latency,
-      downloadThroughput: p.down / 8,
-      uploadThroughput: p.up / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: p.cpu });
-    const start = Date.now();
-    await page.goto('http://127.0.0.1:8198/connexion');
-    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
-    const ready = Date.now() - start;
-    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
-    console.log(`| ${p.name} | ${Math.round(fcp)} | ${ready} |`);
-    await context.close();
-  }
-  await browser.close();
-  server.close();
+  return chromium.launch({ executablePath });
+}
+
+function version(name: string): string {
+  return (JSON.parse(readFileSync(`node_modules/${name}/package.json`, 'utf8')) as { version: string }).version;
 }

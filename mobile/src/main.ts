@@ -1,5 +1,19 @@
+import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { checkBackendAddress } from './app/backend-address';
+import { applyContentSecurityPolicy } from './app/content-security-policy';
+import { settings } from './app/app-config.token';
 
-bootstrapApplication(AppComponent, appConfig).catch((error: unknown) => console.log('start-up failed', error));
+async function start() {
+  // Production builds refuse a plain-http backend and run under the content security policy;
+  // the development server keeps neither, since it serves its own helper scripts.
+  if (!isDevMode()) {
+    checkBackendAddress(settings.apiBaseUrl);
+    applyContentSecurityPolicy(document, settings);
+  }
+  await bootstrapApplication(AppComponent, appConfig);
+}
+
+start().catch((error: unknown) => console.log('start-up failed', error));

@@ -1,26 +1,30 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, Routes, provideRouter } from '@angular/router';
 import { FakeConnectivity, FakeDevice, fakeOverlays, memorySession, settle } from '../testing/fakes';
 import { AppComponent, BACK_BUTTON_PRIORITY, OFFLINE_CHECK_MS } from './app.component';
 import { Connectivity } from './platform/connectivity';
 import { Device } from './platform/device';
 
-function setUp() {
+function configure(routes: Routes = []) {
   const session = memorySession();
   const overlays = fakeOverlays();
   const device = new FakeDevice();
   const connectivity = new FakeConnectivity();
   TestBed.configureTestingModule({
     providers: [
-      provideRouter([]),
+      provideRouter(routes),
       ...session.providers,
       ...overlays.providers,
       { provide: Device, useValue: device },
       { provide: Connectivity, useValue: connectivity },
     ],
   });
-  const shell = TestBed.runInInjectionContext(() => new AppComponent());
-  return { shell, session, overlays, device, connectivity };
+  return { session, overlays, device, connectivity };
+}
+
+function setUp() {
+  const fakes = configure();
+  return { ...fakes, shell: TestBed.runInInjectionContext(() => new AppComponent()) };
 }
 
 describe('AppComponent', () => {
@@ -62,6 +66,32 @@ describe('AppComponent', () => {
     session.plain.entries.set('currentUser', stored);
     expect(await shell.isConnected()).toBe(false);
     shell.ngOnDestroy();
+  });
+
+  it('draws the menu and fetches the overlays only once the first screen stands and the phone is idle', async () => {
+    const { device, overlays } = configure([{ path: 'connexion', children: [] }]);
+    const fixture = TestBed.createComponent(AppComponent);
+    await fixture.whenStable();
+    expect(device.idleTasks).toHaveLength(0);
+
+    await TestBed.inject(Router).navigateByUrl('/connexion');
+    expect(device.idleTasks).toHaveLength(1);
+    expect(fixture.nativeElement.querySelector('ion-menu')).toBeNull();
+
+    device.idleTasks[0]();
+    await vi.waitUntil(() => fixture.nativeElement.querySelector('ion-menu'));
+    await fixture.whenStable();
+    const labels: HTMLElement[] = [...fixture.nativeElement.querySelectorAll('ion-menu ion-label')];
+    expect(labels.map((label) => label.textContent?.trim())).toEqual([
+      'Accueil',
+      'Mon compte',
+      'Mes reservations',
+      'A propos',
+      'Connexion',
+      'Inscription',
+    ]);
+    expect(overlays.prefetched).toEqual(['toast', 'alert', 'loading']);
+    fixture.destroy();
   });
 
   it('toasts "Vous etes hors ligne." at every tick while offline, and nothing while online', async () => {

@@ -1,60 +1,40 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { Component, OnDestroy, inject, signal } from '@angular/core';
-import { NavigationEnd, Router, RouterLink } from '@angular/router';
+import {
+  Component,
+  OnDestroy,
+  ViewContainerRef,
+  inject,
+  inputBinding,
+  isDevMode,
+  outputBinding,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { addIcons } from 'ionicons';
-import { business, gitBranch, logIn, logOut, person, rainy } from 'ionicons/icons';
-import { filter } from 'rxjs';
+import { filter, first } from 'rxjs';
+import type { MenuPage } from './menu/menu.component';
 import { Device } from './platform/device';
 import { Connectivity } from './platform/connectivity';
+import { Overlays } from './services/overlays';
 import { SessionStore } from './services/session.store';
 
-export interface MenuPage {
-  title: string;
-  url: string;
-  icon: string;
-}
+export type { MenuPage };
 
 export const OFFLINE_CHECK_MS = 5000;
 export const BACK_BUTTON_PRIORITY = 99999;
+/** Angular's service worker, written by the production builds (see ngsw-config.json). */
+export const SERVICE_WORKER = 'ngsw-worker.js';
 
 @Component({
   selector: 'app-root',
   templateUrl: 'app.component.html',
-  styleUrl: 'app.component.scss',
-  imports: [
-    NgTemplateOutlet,
-    RouterLink,
-    IonRouterLink,
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonRouterOutlet,
-  ],
+  imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent implements OnDestroy {
   private readonly device = inject(Device);
   private readonly connectivity = inject(Connectivity);
-  private readonly toastController = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private readonly session = inject(SessionStore);
 
   readonly appPages: MenuPage[] = [
@@ -71,15 +51,25 @@ export class AppComponent implements OnDestroy {
   readonly phone = signal('');
   /** What the menu shows; refreshed from the session store whenever the menu may be seen anew. */
   readonly connected = signal(false);
+  private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
   private readonly offlineTimer: ReturnType<typeof setInterval>;
 
   constructor() {
-    addIcons({ rainy, person, gitBranch, business, logIn, logOut });
     this.initializeApp();
-    this.offlineTimer = setInterval(() => void this.offlineTick(), OFFLINE_CHECK_MS);
-    inject(Router)
-      .events.pipe(filter((event) => event instanceof NavigationEnd))
-      .subscribe(() => void this.refreshMenu());
+    this.offlineTimer = setInterval(
+      () => void this.offlineTick().catch((error: unknown) => console.log('offline check failed', error)),
+      OFFLINE_CHECK_MS,
+    );
+    const navigations = inject(Router).events.pipe(filter((event) => event instanceof NavigationEnd));
+    navigations.subscribe(() => void this.refreshMenu());
+    // The first screen comes first: the menu and the overlays follow once it stands and the phone is idle.
+    navigations.pipe(first()).subscribe(() =>
+      this.device.whenIdle(() => {
+        this.drawMenu().catch((error: unknown) => console.log('menu not drawn', error));
+        this.overlays.prefetch().catch((error: unknown) => console.log('overlays not fetched ahead', error));
+        if (!isDevMode()) this.device.registerServiceWorker(SERVICE_WORKER);
+      }),
+    );
     void this.refreshMenu();
   }
 
@@ -111,8 +101,25 @@ export class AppComponent implements OnDestroy {
     await this.refreshMenu();
   }
 
+  /** Fetches the side menu and draws it beside the screen area, bound to the shell's state. */
+  async drawMenu(): Promise<void> {
+    const { MenuComponent } = await import('./menu/menu.component');
+    this.menuHost().createComponent(MenuComponent, {
+      bindings: [
+        inputBinding('appPages', () => this.appPages),
+        inputBinding('guestPages', () => this.guestPages),
+        inputBinding('connected', this.connected),
+        inputBinding('phone', this.phone),
+        outputBinding('opening', () => void this.refreshMenu()),
+        outputBinding('loggingOut', () => void this.logout()),
+      ],
+    });
+  }
+
   async presentToast(): Promise<void> {
-    const toast = await this.toastController.create({
+    const toast = await (
+      await this.overlays.toast()
+    ).create({
       message: 'Vous etes hors ligne.',
       duration: OFFLINE_CHECK_MS,
       position: 'bottom',

@@ -1,22 +1,22 @@
 import { registerLocaleData } from '@angular/common';
-import { provideHttpClient } from '@angular/common/http';
 import localeFr from '@angular/common/locales/fr';
 import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic.providers';
 import { platformProviders } from './platform/platform.providers';
 
 registerLocaleData(localeFr, 'fr-FR');
 
+// HttpClient is provided in root by Angular itself: leaving out provideHttpClient() keeps its
+// code out of the first load, in the chunk of the first screen that talks to the backend.
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ hardwareBackButton: true }),
+    provideIonic({ hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    provideHttpClient(),
     { provide: LOCALE_ID, useValue: 'fr-FR' },
     ...platformProviders,
   ],

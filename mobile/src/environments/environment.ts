@@ -1,4 +1,19 @@
 import type { AppConfig } from './app-config';
-import { defaults } from './defaults';
 
-export const environment: AppConfig = defaults;
+export const environment: AppConfig = {
+  apiBaseUrl: 'http://localhost:3000',
+  mapsKey: '',
+  osrmUrl: '',
+  locale: 'fr-FR',
+  cinetpay: {
+    apikey: '',
+    siteId: '',
+    notifyUrl: '',
+    scriptUrl: 'https://cdn.cinetpay.com/seamless/main.js',
+  },
+  company: {
+    address: 'Cocody Riviera 2, Abidjan, Côte d’Ivoire',
+    phone: '+225 27 22 00 00 00',
+    email: 'contact@quovo.ci',
+  },
+};

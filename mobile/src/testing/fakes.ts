@@ -1,10 +1,8 @@
 import type { Provider } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Connectivity } from '../app/platform/connectivity';
 import { Device } from '../app/platform/device';
 import { KeyValueStorage, PreferencesStorage, SecretStorage } from '../app/platform/key-value-storage';
+import { Overlays } from '../app/services/overlays';
 
 /** Lets pending promise callbacks and zero-delay timers run. */
 export const settle = () => new Promise<void>((done) => setTimeout(done, 0));
@@ -92,6 +90,14 @@ export class FakeDevice extends Device {
   }
   async setDefaultStatusBar() {}
   async hideSplash() {}
+  readonly idleTasks: (() => void)[] = [];
+  whenIdle(task: () => void) {
+    this.idleTasks.push(task);
+  }
+  readonly serviceWorkers: string[] = [];
+  registerServiceWorker(script: string) {
+    this.serviceWorkers.push(script);
+  }
 }
 
 /** An overlay as the controllers hand it out; `onScreen` follows present/dismiss. */
@@ -143,10 +149,13 @@ export function fakeOverlays() {
   const loading = new FakeOverlayController();
   const alerts = new FakeOverlayController();
   const toasts = new FakeOverlayController();
-  const providers: Provider[] = [
-    { provide: LoadingController, useValue: loading },
-    { provide: AlertController, useValue: alerts },
-    { provide: ToastController, useValue: toasts },
-  ];
-  return { loading, alerts, toasts, providers };
+  const prefetched: string[] = [];
+  const overlays = {
+    loading: async () => loading,
+    alert: async () => alerts,
+    toast: async () => toasts,
+    prefetch: async () => void prefetched.push('toast', 'alert', 'loading'),
+  };
+  const providers: Provider[] = [{ provide: Overlays, useValue: overlays }];
+  return { loading, alerts, toasts, prefetched, providers };
 }

@@ -4,13 +4,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonText } from '@ionic/angular/ion-text';
-import { addIcons } from 'ionicons';
-import { lockOpenOutline } from 'ionicons/icons';
-import { SharedModule } from '../shared/shared.module';
+import { HeaderhomeComponent } from '../components/headerhome/headerhome.component';
 import { AlertService } from '../services/alert.service';
 import { ApiService } from '../services/api.service';
 import { SessionStore } from '../services/session.store';
@@ -23,13 +20,12 @@ export const LOGIN_UNAVAILABLE = 'Connexion impossible, reessayez plus tard';
   templateUrl: 'connexion.page.html',
   styleUrl: 'connexion.page.scss',
   imports: [
-    SharedModule,
+    HeaderhomeComponent, // alone: SharedModule would bring both footers and the back button
     RouterLink,
     IonRouterLink,
     IonContent,
     IonCard,
     IonCardContent,
-    IonIcon,
     IonText,
     IonInput,
     IonButton,
@@ -44,10 +40,6 @@ export class ConnexionPage {
   readonly telephone = signal('');
   readonly password = signal('');
   readonly erreurs = signal<string[]>([]);
-
-  constructor() {
-    addIcons({ lockOpenOutline });
-  }
 
   validate(): void {
     const erreurs: string[] = [];

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Network } from '@capacitor/network';
 
 /** The device's network state and its changes. */
 export abstract class Connectivity {
@@ -14,16 +13,21 @@ export abstract class Connectivity {
   abstract onChange(listener: (connected: boolean) => void): () => void;
 }
 
+/** The plugin is fetched on first use; the online flag needs none. */
+const network = () => import('@capacitor/network').then((m) => m.Network);
+
 @Injectable({ providedIn: 'root' })
 export class CapacitorConnectivity extends Connectivity {
   isOnline(): boolean {
     return navigator.onLine;
   }
   async connectionType(): Promise<string> {
-    return (await Network.getStatus()).connectionType;
+    return (await (await network()).getStatus()).connectionType;
   }
   onChange(listener: (connected: boolean) => void): () => void {
-    const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
+    const handle = network().then((plugin) =>
+      plugin.addListener('networkStatusChange', (status) => listener(status.connected)),
+    );
     return () => void handle.then((listening) => listening.remove());
   }
 }

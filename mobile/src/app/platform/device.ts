@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
+import { isNativePlatform } from './native';
 
 /** Facilities of the phone around the app: readiness, back button, quitting, system bars. */
 export abstract class Device {
@@ -11,12 +11,19 @@ export abstract class Device {
   abstract exitApp(): void;
   abstract setDefaultStatusBar(): Promise<void>;
   abstract hideSplash(): Promise<void>;
+  /** Runs `task` once the phone has nothing more urgent to do. */
+  abstract whenIdle(task: () => void): void;
+  /** Installs the offline cache of the web build; the phone apps carry their files already. */
+  abstract registerServiceWorker(script: string): void;
 }
+
+/** How long an idle slot may be waited for before the task runs anyway. */
+export const IDLE_TIMEOUT_MS = 3000;
 
 @Injectable({ providedIn: 'root' })
 export class CapacitorDevice extends Device {
   private readonly platform = inject(Platform);
-  private readonly native = Capacitor.isNativePlatform();
+  private readonly native = isNativePlatform();
 
   async ready(): Promise<void> {
     await this.platform.ready();
@@ -43,5 +50,17 @@ export class CapacitorDevice extends Device {
     if (!this.native) return;
     const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();
+  }
+  registerServiceWorker(script: string): void {
+    if (this.native || !('serviceWorker' in navigator)) return;
+    const workers = navigator.serviceWorker;
+    // As Angular's own client does: a worker that takes control is asked to set itself up at once,
+    // so that it can answer the very next visit even when that one has no network.
+    workers.addEventListener('controllerchange', () => workers.controller?.postMessage({ action: 'INITIALIZE' }));
+    workers.register(script).catch((error: unknown) => console.log('offline cache unavailable', error));
+  }
+  whenIdle(task: () => void): void {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(task, 0);
   }
 }

@@ -1,7 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
-import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { isNativePlatform } from './native';
 
 /** Persistent text entries that survive restarts. */
 export abstract class KeyValueStorage {
@@ -10,17 +8,45 @@ export abstract class KeyValueStorage {
   abstract remove(key: string): Promise<void>;
 }
 
-/** Plain entries: the app's preferences (localStorage on the web). */
-@Injectable({ providedIn: 'root' })
-export class PreferencesStorage extends KeyValueStorage {
+/**
+ * The browser's storage under the names `@capacitor/preferences` gives its entries on the web,
+ * read without the plugin: the first screen then waits for no extra download before it knows
+ * whether somebody is logged in.
+ */
+export const WEB_PREFIX = 'CapacitorStorage.';
+
+class BrowserStorage extends KeyValueStorage {
   async get(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return localStorage.getItem(WEB_PREFIX + key);
   }
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    localStorage.setItem(WEB_PREFIX + key, value);
   }
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    localStorage.removeItem(WEB_PREFIX + key);
+  }
+}
+
+// On the phone each plugin is fetched on first use, from the app's own files.
+const preferences = () => import('@capacitor/preferences').then((m) => m.Preferences);
+const secureStorage = () => import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin);
+
+/** Plain entries: the app's preferences (the browser's storage on the web). */
+@Injectable({ providedIn: 'root' })
+export class PreferencesStorage extends KeyValueStorage {
+  private readonly web = isNativePlatform() ? null : new BrowserStorage();
+
+  async get(key: string): Promise<string | null> {
+    if (this.web) return this.web.get(key);
+    return (await (await preferences()).get({ key })).value;
+  }
+  async set(key: string, value: string): Promise<void> {
+    if (this.web) return this.web.set(key, value);
+    await (await preferences()).set({ key, value });
+  }
+  async remove(key: string): Promise<void> {
+    if (this.web) return this.web.remove(key);
+    await (await preferences()).remove({ key });
   }
 }
 
@@ -30,23 +56,22 @@ export class PreferencesStorage extends KeyValueStorage {
  */
 @Injectable({ providedIn: 'root' })
 export class SecretStorage extends KeyValueStorage {
-  private readonly native = Capacitor.isNativePlatform();
-  private readonly plain = new PreferencesStorage();
+  private readonly web = isNativePlatform() ? null : new BrowserStorage();
 
   async get(key: string): Promise<string | null> {
-    if (!this.native) return this.plain.get(key);
+    if (this.web) return this.web.get(key);
     try {
-      return (await SecureStoragePlugin.get({ key })).value;
+      return (await (await secureStorage()).get({ key })).value;
     } catch {
       return null; // the plugin rejects for a missing key
     }
   }
   async set(key: string, value: string): Promise<void> {
-    if (!this.native) return this.plain.set(key, value);
-    await SecureStoragePlugin.set({ key, value });
+    if (this.web) return this.web.set(key, value);
+    await (await secureStorage()).set({ key, value });
   }
   async remove(key: string): Promise<void> {
-    if (!this.native) return this.plain.remove(key);
-    await SecureStoragePlugin.remove({ key }).catch(() => undefined);
+    if (this.web) return this.web.remove(key);
+    await (await secureStorage()).remove({ key }).catch(() => undefined);
   }
 }

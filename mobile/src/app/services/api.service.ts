@@ -83,7 +83,7 @@ export class ApiService {
   }
 
   private withLoader<T>(request: Observable<T>): Observable<T> {
-    void this.loader.present();
+    this.loader.present().catch((error: unknown) => console.log('busy indicator unavailable', error));
     return request.pipe(
       tap(() => void this.loader.dismiss()),
       finalize(() => void this.loader.dismiss()),

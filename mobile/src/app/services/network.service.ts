@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { Connectivity } from '../platform/connectivity';
 import { Device } from '../platform/device';
+import { Overlays } from './overlays';
 
 export enum ConnectionStatus {
   Online = 0,
@@ -13,7 +13,7 @@ export enum ConnectionStatus {
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
   private readonly connectivity = inject(Connectivity);
-  private readonly toastController = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   readonly status = new BehaviorSubject<ConnectionStatus>(ConnectionStatus.Offline);
 
   constructor() {
@@ -37,7 +37,9 @@ export class NetworkService {
 
   async updateNetworkStatus(status: ConnectionStatus): Promise<void> {
     this.status.next(status);
-    const toast = await this.toastController.create({
+    const toast = await (
+      await this.overlays.toast()
+    ).create({
       message: 'You are now ' + ConnectionStatus[status],
       duration: 3000,
       position: 'bottom',

@@ -1,0 +1,59 @@
+import { type Page, expect, test } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
+import { API_PORT, APP_BUILD } from './backend.ts';
+import { serveStatic } from './static-server.ts';
+
+const OFFLINE = 'Vous etes hors ligne.';
+
+/**
+ * Waits until the service worker holds every file that ngsw.json lists and has written down the
+ * version it serves (its control table), as it has for a customer who comes back later.
+ */
+async function offlineCacheFilled(page: Page) {
+  const ready = () =>
+    page.evaluate(async () => {
+      const manifest = (await (await fetch('/ngsw.json')).json()) as { hashTable: Record<string, string> };
+      const cached = await Promise.all(Object.keys(manifest.hashTable).map((url) => caches.match(url)));
+      const control = (await caches.keys()).find((name) => name.endsWith(':db:control'));
+      const written = control ? (await (await caches.open(control)).keys()).map((r) => new URL(r.url).pathname) : [];
+      return navigator.serviceWorker.controller !== null && cached.every(Boolean) && written.includes('/latest');
+    });
+  await expect.poll(ready, { intervals: [250], timeout: 20_000 }).toBe(true);
+}
+
+test.describe('offline', () => {
+  test('going offline after the app has settled brings the offline toast', async ({ page, context }) => {
+    await page.goto('/connexion');
+    await page.waitForLoadState('networkidle'); // the toast's code is fetched ahead at idle time
+    await context.setOffline(true);
+    await expect(page.locator('ion-toast')).toContainText(OFFLINE, { timeout: 7000 });
+    await context.setOffline(false);
+  });
+
+  test('a returning visitor without network gets the login screen and the offline toast', async ({ page, context }) => {
+    // A server of its own, so that the network can really go away. (Chromium's offline emulation
+    // also refuses the navigations that a service worker would answer.)
+    const server = await serveStatic(APP_BUILD, 0);
+    const { port } = server.address() as AddressInfo;
+    await page.goto(`http://127.0.0.1:${port}/connexion`);
+    await offlineCacheFilled(page);
+
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+    await page.goto(`http://127.0.0.1:${port}/connexion`);
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    await context.setOffline(true); // what the phone reports once its network is gone
+    await expect(page.locator('ion-toast')).toContainText(OFFLINE, { timeout: 7000 });
+
+    // Backend answers never enter the cache.
+    const cachedUrls = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    expect(cachedUrls.length).toBeGreaterThan(10);
+    expect(cachedUrls.filter((url) => url.includes(`:${API_PORT}`))).toEqual([]);
+  });
+});

@@ -1,0 +1,58 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, input, output } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { business, gitBranch, logIn, logOut, person, rainy } from 'ionicons/icons';
+
+export interface MenuPage {
+  title: string;
+  url: string;
+  icon: string;
+}
+
+/**
+ * The side menu as the shell describes it. The shell loads it after the first screen, so its
+ * components and icons are not part of the first load; the state stays with the shell.
+ */
+@Component({
+  selector: 'app-menu',
+  templateUrl: 'menu.component.html',
+  styleUrl: 'menu.component.scss',
+  imports: [
+    NgTemplateOutlet,
+    RouterLink,
+    IonRouterLink,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+  ],
+})
+export class MenuComponent {
+  readonly appPages = input.required<MenuPage[]>();
+  readonly guestPages = input.required<MenuPage[]>();
+  readonly connected = input.required<boolean>();
+  readonly phone = input.required<string>();
+  /** The menu starts to open: time to read the session again. */
+  readonly opening = output();
+  readonly loggingOut = output();
+
+  constructor() {
+    addIcons({ rainy, person, gitBranch, business, logIn, logOut });
+  }
+}

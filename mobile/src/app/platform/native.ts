@@ -1,0 +1,9 @@
+/**
+ * True inside the Android or iOS app. Their bridge defines `window.Capacitor` before the web
+ * code starts, so the answer needs no import of `@capacitor/core` (which stays out of the
+ * first load of the web build).
+ */
+export function isNativePlatform(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
