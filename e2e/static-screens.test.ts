@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { defaults } from '../mobile/src/environments/defaults.ts';
+import { environment } from '../mobile/src/environments/environment.ts';
 import { shown } from './screens.ts';
 
 type Header = 'app-header' | 'own title bar';
@@ -14,7 +14,7 @@ interface Screen {
 }
 
 const SAMPLE_ROWS = ['Pokémon Yellow', 'Mega Man X', 'The Legend of Zelda', 'Pac-Man', 'Super Mario World'];
-const { company } = defaults;
+const { company } = environment;
 
 const screens: Screen[] = [
   {
