@@ -9,4 +9,9 @@ export const routes: Routes = [
     canActivate: mapToCanActivate([AuthGuard]),
     loadComponent: () => import('./washerlist/washerlist.page').then((m) => m.WasherlistPage),
   },
+  {
+    path: 'profilreservation',
+    loadComponent: () => import('./profilreservation/profilreservation.page').then((m) => m.ProfilreservationPage),
+  },
+  { path: 'command', loadComponent: () => import('./command/command.page').then((m) => m.CommandPage) },
 ];

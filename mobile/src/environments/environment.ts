@@ -4,12 +4,16 @@ export const environment: AppConfig = {
   apiBaseUrl: 'http://localhost:3000',
   mapsKey: '',
   osrmUrl: '',
+  tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  tileAttribution: '© OpenStreetMap',
   locale: 'fr-FR',
   cinetpay: {
     apikey: '',
     siteId: '',
     notifyUrl: '',
     scriptUrl: 'https://cdn.cinetpay.com/seamless/main.js',
+    scriptIntegrity: '',
+    paymentTimeoutMs: 10 * 60_000,
   },
   company: {
     address: 'Cocody Riviera 2, Abidjan, Côte d’Ivoire',
