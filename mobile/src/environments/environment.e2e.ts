@@ -1,5 +1,6 @@
 import type { AppConfig } from './app-config';
-import { environment as base } from './environment';
+import { baseEnvironment } from './environment.base';
 
-// The end-to-end run starts its own backend on this port.
-export const environment: AppConfig = { ...base, apiBaseUrl: 'http://127.0.0.1:3199' };
+// The end-to-end run starts its own backend on this port. (This file replaces environment.ts in that
+// build, so it cannot build on environment.ts itself.)
+export const environment: AppConfig = { ...baseEnvironment, apiBaseUrl: 'http://127.0.0.1:3199' };

@@ -1,23 +1,4 @@
 import type { AppConfig } from './app-config';
+import { baseEnvironment } from './environment.base';
 
-export const environment: AppConfig = {
-  apiBaseUrl: 'http://localhost:3000',
-  mapsKey: '',
-  osrmUrl: '',
-  tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  tileAttribution: '© OpenStreetMap',
-  locale: 'fr-FR',
-  cinetpay: {
-    apikey: '',
-    siteId: '',
-    notifyUrl: '',
-    scriptUrl: 'https://cdn.cinetpay.com/seamless/main.js',
-    scriptIntegrity: '',
-    paymentTimeoutMs: 10 * 60_000,
-  },
-  company: {
-    address: 'Cocody Riviera 2, Abidjan, Côte d’Ivoire',
-    phone: '+225 27 22 00 00 00',
-    email: 'contact@quovo.ci',
-  },
-};
+export const environment: AppConfig = baseEnvironment;

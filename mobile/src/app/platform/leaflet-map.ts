@@ -61,7 +61,12 @@ export class LeafletMapView extends MapView {
 
   setDraggableMarker(spec: MarkerSpec, onDrop: (point: MapPoint) => void): void {
     if (!this.draggable) {
-      this.draggable = L.marker(spec.position, { icon: iconFor(spec), draggable: true, title: spec.label ?? '' });
+      this.draggable = L.marker(spec.position, {
+        icon: iconFor(spec),
+        draggable: true,
+        title: spec.label ?? '',
+        zIndexOffset: 1000, // above the washers, so it can always be grabbed
+      });
       this.draggable.on('dragend', () => {
         const { lat, lng } = this.draggable!.getLatLng();
         onDrop({ lat, lng });
@@ -103,9 +108,12 @@ class RouteDrawing {
       icon: iconFor(origin),
       draggable: origin.draggable,
       title: origin.label,
+      zIndexOffset: 1000, // above the end marker when both stand on one spot, so it can be grabbed
     }).bindPopup('');
     this.endMarker = L.marker([0, 0], {
-      icon: iconFor(destination),
+      // Its label stands beside the pin: on the customer's own spot, the start marker's label is on top.
+      icon: iconFor(destination, true),
+      zIndexOffset: 500,
       draggable: destination.draggable,
       title: destination.label,
     }).bindPopup('');
@@ -134,8 +142,9 @@ class RouteDrawing {
   }
 }
 
-function iconFor(spec: { label?: string; pin?: MarkerSpec['pin'] }): Leaflet.Icon | Leaflet.DivIcon {
-  const label = spec.label ? `<span class="qv-marker-label">${escapeHtml(spec.label)}</span>` : '';
+function iconFor(spec: { label?: string; pin?: MarkerSpec['pin'] }, side = false): Leaflet.DivIcon {
+  const place = side ? ' qv-marker-label-side' : '';
+  const label = spec.label ? `<span class="qv-marker-label${place}">${escapeHtml(spec.label)}</span>` : '';
   const picture = spec.pin
     ? `<img src="${PIN_PICTURES[spec.pin]}" width="${PIN_SIZE.width}" height="${PIN_SIZE.height}" alt="" />`
     : STANDARD_PIN;
@@ -161,6 +170,7 @@ const MARKER_CSS = `
 .qv-marker-label { position: absolute; left: 50%; bottom: calc(100% + 2px); transform: translateX(-50%);
   white-space: nowrap; padding: 1px 6px; border-radius: 8px; background: #fff; color: #10243a;
   font: 600 12px/16px Roboto, 'Helvetica Neue', Arial, sans-serif; box-shadow: 0 1px 3px rgba(0,0,0,.35); }
+.qv-marker-label-side { left: calc(100% + 2px); bottom: auto; top: 8px; transform: none; }
 `;
 
 /** Leaflet's own rules travel with this chunk instead of the app's first load. */

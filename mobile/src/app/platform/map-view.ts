@@ -87,7 +87,7 @@ export abstract class Maps {
 
 class LazyMaps extends Maps {
   private readonly injector = inject(Injector);
-  private readonly keyed = inject(APP_CONFIG).mapsKey !== '';
+  private readonly keyed = Boolean(inject(APP_CONFIG).mapsKey);
 
   async open(host: HTMLElement, options: MapOptions): Promise<MapView> {
     if (this.keyed) {

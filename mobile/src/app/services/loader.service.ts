@@ -7,6 +7,11 @@ export class LoaderService {
   private readonly loadingController = inject(LoadingController);
   /** One flag shared by all callers, not a count. */
   isLoading = false;
+  /**
+   * Hiding one indicator at a time: Ionic still counts an indicator that is fading out, so two
+   * overlapping dismissals left the page hidden from screen readers (and the second hid nothing).
+   */
+  private hiding: Promise<unknown> = Promise.resolve();
 
   /** Resolves once the indicator is created; it reaches the screen afterwards. */
   async present(): Promise<void> {
@@ -14,13 +19,19 @@ export class LoaderService {
     const loading = await this.loadingController.create({ duration: 10000 });
     void loading.present().then(() => {
       // An answer that came before the indicator was on screen found nothing to hide.
-      if (!this.isLoading) return loading.dismiss();
+      if (!this.isLoading) return this.oneAtATime(() => loading.dismiss());
       return undefined;
     });
   }
 
   async dismiss(): Promise<void> {
     this.isLoading = false;
-    await this.loadingController.dismiss().catch(() => undefined);
+    await this.oneAtATime(() => this.loadingController.dismiss()).catch(() => undefined);
+  }
+
+  private oneAtATime<T>(step: () => Promise<T>): Promise<T> {
+    const done = this.hiding.then(step, step);
+    this.hiding = done.catch(() => undefined);
+    return done;
   }
 }

@@ -13,21 +13,23 @@ import { addOrderIcons } from './order-icons';
       <ion-label class="datehour" [attr.data-empty]="value ? null : true">{{ text(value) || placeholder }}</ion-label>
     </ion-item>
     @if (open()) {
-      <!-- Ionic's own element: its code loads on first use, not with the page. -->
+      <!-- Ionic's own element, set through its properties: its code loads on first use, not with the page. -->
       <ion-datetime
-        presentation="date-time"
-        locale="fr-FR"
-        hourCycle="h23"
+        [presentation]="'date-time'"
+        [locale]="'fr-FR'"
+        [hourCycle]="'h23'"
         [firstDayOfWeek]="1"
         [min]="min"
         [max]="max"
         [value]="value || null"
         [showDefaultButtons]="true"
-        doneText="Valider"
-        cancelText="Annuler"
+        [doneText]="'Valider'"
+        [cancelText]="'Annuler'"
         (ionChange)="choose($any($event).detail.value)"
         (ionCancel)="open.set(false)"
-      ></ion-datetime>
+      >
+        <span slot="time-label">Heure</span>
+      </ion-datetime>
     }
   `,
   styles: `
