@@ -7,6 +7,7 @@ import card from '../../../../node_modules/ionicons/dist/svg/card.svg' with { lo
 import cash from '../../../../node_modules/ionicons/dist/svg/cash.svg' with { loader: 'text' };
 import locate from '../../../../node_modules/ionicons/dist/svg/locate.svg' with { loader: 'text' };
 import people from '../../../../node_modules/ionicons/dist/svg/people.svg' with { loader: 'text' };
+import rainy from '../../../../node_modules/ionicons/dist/svg/rainy.svg' with { loader: 'text' };
 import star from '../../../../node_modules/ionicons/dist/svg/star.svg' with { loader: 'text' };
 import statsChart from '../../../../node_modules/ionicons/dist/svg/stats-chart.svg' with { loader: 'text' };
 import time from '../../../../node_modules/ionicons/dist/svg/time.svg' with { loader: 'text' };
@@ -24,6 +25,7 @@ export function addOrderIcons(): void {
     cash: svg(cash),
     locate: svg(locate),
     people: svg(people),
+    rainy: svg(rainy),
     star: svg(star),
     'stats-chart': svg(statsChart),
     time: svg(time),
