@@ -214,6 +214,21 @@ describe('WasherlistPage', () => {
     expect(screen.page.slide()).toBe(1);
   });
 
+  it('a vehicle choice loads its formulas with their prices and keeps the formula chosen before', async () => {
+    const { page, fixture, http, render } = await open();
+    page.service.set(5);
+    const [vehicles] = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-select');
+    vehicles!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 2 } }));
+    await render();
+    http.expectOne(`${BASE}/api/prestation_list?id=2`).flush(SERVICES);
+    await render();
+    const options = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-select-option')].slice(1);
+    expect(options.map((o) => [o.textContent?.trim(), (o as HTMLIonSelectOptionElement).description])).toEqual([
+      ['Lavage complet', '7 000 FCFA'],
+    ]);
+    expect([page.vehicules_type(), page.service()]).toEqual([2, 5]);
+  });
+
   describe('validation', () => {
     const cases = [
       { set: [], message: 'Selectionnez un type de vehicule' },
