@@ -1,5 +1,12 @@
 import { Routes, mapToCanActivate } from '@angular/router';
+import { environment } from '../environments/environment';
 import { AuthGuard } from './guard/auth.guard';
+
+/** The keyless map's library comes down beside its screen instead of after it. */
+function withMapLibrary<T>(screen: Promise<T>): Promise<T> {
+  if (!environment.mapsKey) void import('./platform/leaflet-map').catch(() => undefined);
+  return screen;
+}
 
 export const routes: Routes = [
   { path: '', redirectTo: 'washerlist', pathMatch: 'full' },
@@ -7,7 +14,7 @@ export const routes: Routes = [
   {
     path: 'washerlist',
     canActivate: mapToCanActivate([AuthGuard]),
-    loadComponent: () => import('./washerlist/washerlist.page').then((m) => m.WasherlistPage),
+    loadComponent: () => withMapLibrary(import('./washerlist/washerlist.page')).then((m) => m.WasherlistPage),
   },
   {
     path: 'profilreservation',
