@@ -24,14 +24,14 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ToastController } from '@ionic/angular/toast-controller';
-import type { Service, VehicleType } from '@quovo/contract';
+import type { Service } from '@quovo/contract';
 import { pagerOf } from '../washerlist/pager';
 import { DevicePosition } from '../platform/geolocation';
 import { type MapPoint, type MapView, Maps } from '../platform/map-view';
 import { ApiService } from '../services/api.service';
 import { SharedModule } from '../shared/shared.module';
 import { DatehourFieldComponent } from '../washerlist/datehour-field.component';
-import { type WasherRecord, servicesFor, vehicleTypes, washerPoint } from '../washerlist/order-catalogue';
+import { CatalogueLists, type WasherRecord, washerPoint } from '../washerlist/order-catalogue';
 
 export const SIGN_IN_TOAST =
   'Pour commander Veuillez vous connecter.Veuillez selectionnez votre position avec le marqueur rouge.';
@@ -72,9 +72,10 @@ export class CommandPage implements AfterViewInit {
   readonly city = signal('abidjan');
   readonly latitude = signal(5.321234380602391);
   readonly longitude = signal(-4.017055446000711);
-  readonly vehicules = signal<VehicleType[] | undefined>(undefined);
+  private readonly lists = new CatalogueLists(this.api);
+  readonly vehicules = this.lists.vehicules;
   readonly vehicules_type = signal<string | number | undefined>(undefined);
-  readonly prestations = signal<Service[] | undefined>(undefined);
+  readonly prestations = this.lists.prestations;
   readonly service = signal<string | undefined>(undefined);
   readonly datehour = signal<string | undefined>(undefined);
   readonly drivers = signal<WasherRecord[] | undefined>(undefined);
@@ -133,17 +134,11 @@ export class CommandPage implements AfterViewInit {
   }
 
   vehicule_search(): void {
-    vehicleTypes(this.api).subscribe({
-      next: (list) => this.vehicules.set(list),
-      error: (error: unknown) => console.log('vehicle types failed', error),
-    });
+    this.lists.loadVehicles();
   }
 
   prestation_list(): void {
-    servicesFor(this.api, this.vehicules_type() ?? '').subscribe({
-      next: (list) => this.prestations.set(list),
-      error: (error: unknown) => console.log('services failed', error),
-    });
+    this.lists.loadServices(this.vehicules_type() ?? '');
   }
 
   protected chooseVehicle(id: string | number): void {

@@ -27,7 +27,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import type { OrderAnswer, Service, VehicleType } from '@quovo/contract';
+import type { OrderAnswer } from '@quovo/contract';
 import { pagerOf } from './pager';
 import { DevicePosition } from '../platform/geolocation';
 import { type MapPoint, type MapView, Maps, type RouteAnswer, type RouteOverlayOptions } from '../platform/map-view';
@@ -37,7 +37,7 @@ import { CinetpayService } from '../services/cinetpay.service';
 import { SessionStore } from '../services/session.store';
 import { DatehourFieldComponent } from './datehour-field.component';
 import { addOrderIcons } from './order-icons';
-import { type WasherRecord, servicesFor, vehicleTypes, washerPoint } from './order-catalogue';
+import { CatalogueLists, type WasherRecord, washerPoint } from './order-catalogue';
 
 export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
 export const NO_WASHER = 'Aucun laveur disponible pres de vous pour le moment';
@@ -102,9 +102,10 @@ export class WasherlistPage implements AfterViewInit {
   readonly client_id = signal<number | string | undefined>(undefined);
 
   // Order wizard
-  readonly vehicules = signal<VehicleType[] | undefined>(undefined);
+  private readonly lists = new CatalogueLists(this.api);
+  readonly vehicules = this.lists.vehicules;
   readonly vehicules_type = signal<string | number>('');
-  readonly prestations = signal<Service[] | undefined>(undefined);
+  readonly prestations = this.lists.prestations;
   readonly service = signal<string | number>('');
   readonly datehour = signal('');
   readonly minDate = new Date().toISOString();
@@ -215,17 +216,11 @@ export class WasherlistPage implements AfterViewInit {
   }
 
   vehicule_search(): void {
-    vehicleTypes(this.api).subscribe({
-      next: (list) => this.vehicules.set(list),
-      error: (error: unknown) => console.log('vehicle types failed', error),
-    });
+    this.lists.loadVehicles();
   }
 
   prestation_list(): void {
-    servicesFor(this.api, this.vehicules_type()).subscribe({
-      next: (list) => this.prestations.set(list),
-      error: (error: unknown) => console.log('services failed', error),
-    });
+    this.lists.loadServices(this.vehicules_type());
   }
 
   protected chooseVehicle(id: string | number): void {
