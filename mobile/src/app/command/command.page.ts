@@ -100,7 +100,10 @@ export class CommandPage implements AfterViewInit {
         () => undefined,
       );
     });
-    effect(() => pagerOf(this.host)?.slideTo(this.slide()));
+    effect(() => {
+      const slide = this.slide(); // read first, so the effect follows it even before the pager starts
+      pagerOf(this.host)?.slideTo(slide);
+    });
     inject(DestroyRef).onDestroy(() => this.mapView()?.destroy());
   }
 

@@ -139,7 +139,10 @@ export class WasherlistPage implements AfterViewInit {
       );
     });
     effect(() => this.mapView()?.setRoute({ origin: this.origin(), destination: this.destination() }));
-    effect(() => pagerOf(this.host)?.slideTo(this.slide()));
+    effect(() => {
+      const slide = this.slide(); // read first, so the effect follows it even before the pager starts
+      pagerOf(this.host)?.slideTo(slide);
+    });
     inject(DestroyRef).onDestroy(() => this.mapView()?.destroy());
   }
 
@@ -187,11 +190,16 @@ export class WasherlistPage implements AfterViewInit {
     this.minutes.set(Math.ceil(answer.leg.duration / 60));
   }
 
+  /** The start of the latest route answer; before any, the route's origin. */
+  private customerPosition(): MapPoint {
+    const latitude = this.latitude();
+    const longitude = this.longitude();
+    return latitude === undefined || longitude === undefined ? this.origin() : { lat: latitude, lng: longitude };
+  }
+
   washer_search(): void {
-    const params = {
-      latitude: this.latitude() ?? this.origin().lat,
-      longitude: this.longitude() ?? this.origin().lng,
-    };
+    const { lat, lng } = this.customerPosition();
+    const params = { latitude: lat, longitude: lng };
     this.api.getWithLoader<WasherRecord[]>('/api/washer_list', params).subscribe({
       next: (drivers) => {
         this.drivers.set(drivers);
@@ -255,12 +263,13 @@ export class WasherlistPage implements AfterViewInit {
   }
 
   command(washerid: number): void {
+    const { lat, lng } = this.customerPosition();
     const body = {
       client_id: this.client_id(),
       service: this.service(),
       washer_id: washerid,
-      longitude: this.longitude(),
-      latitude: this.latitude(),
+      longitude: lng,
+      latitude: lat,
       city: 'Abidjan',
       datehour: this.datehour(),
     };
