@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { type Page, type Request, expect, test } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE } from './backend.ts';
 
@@ -130,6 +131,25 @@ test.describe('order road', () => {
     expect(body).toMatchObject({ ...dropped, city: 'Abidjan' });
     await expect(page).toHaveURL('/profilreservation');
   });
+});
+
+test('the washer map, the reservations and the command screen have no serious accessibility faults', async ({
+  page,
+}) => {
+  const serious = async () => {
+    await expect(page.locator('ion-loading')).toHaveCount(0); // the busy indicator is the shell's own
+    return (await new AxeBuilder({ page }).analyze()).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  await logIn(page);
+  expect(await serious()).toEqual([]);
+  await page.goto('/profilreservation');
+  await expect(page.getByRole('heading', { name: 'Mes prestations réalisées' })).toBeVisible();
+  expect(await serious()).toEqual([]);
+  await page.goto('/command');
+  await expect(page.getByRole('button', { name: 'Suivant' }).first()).toBeVisible();
+  expect(await serious()).toEqual([]);
 });
 
 test.describe('position refused', () => {

@@ -74,12 +74,10 @@ describe('ProfilreservationPage', () => {
   it('loads both lists and shows their rows: waiting ones with "Annuler", done ones without', async () => {
     const screen = await open();
     await loaded(screen);
-    expect(screen.element.querySelector('ion-list.standby ion-list-header')?.textContent).toContain(
+    expect([...screen.element.querySelectorAll('h2')].map((h) => h.textContent)).toEqual([
       'Mes prestations en attente',
-    );
-    expect(screen.element.querySelector('ion-list.finished ion-list-header')?.textContent).toContain(
       'Mes prestations réalisées',
-    );
+    ]);
     expect(screen.rows('standby')).toEqual([
       ['Lavage complet', 'mardi 5 janvier 2027 à 10:30', 'QV-000009', '1000 AA 01', 'Annuler'],
     ]);
@@ -91,7 +89,7 @@ describe('ProfilreservationPage', () => {
     const screen = await open();
     await loaded(screen, [], []);
     expect([screen.rows('standby'), screen.rows('finished')]).toEqual([[], []]);
-    expect(screen.element.querySelectorAll('ion-list-header')).toHaveLength(2);
+    expect(screen.element.querySelectorAll('h2')).toHaveLength(2);
   });
 
   it('the dialog offers the four reasons with "Retard" selected, then "Cancel" and "Ok"', async () => {

@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonText } from '@ionic/angular/ion-text';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -28,18 +27,7 @@ export const SIGNED_OUT = 'Connectez-vous pour voir vos reservations';
   selector: 'app-profilreservation',
   templateUrl: 'profilreservation.page.html',
   styleUrl: 'profilreservation.page.scss',
-  imports: [
-    SharedModule,
-    RouterLink,
-    IonRouterLink,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonText,
-    IonButton,
-  ],
+  imports: [SharedModule, RouterLink, IonRouterLink, IonContent, IonList, IonItem, IonLabel, IonText, IonButton],
 })
 export class ProfilreservationPage implements OnInit {
   private readonly api = inject(ApiService);

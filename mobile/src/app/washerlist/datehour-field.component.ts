@@ -8,7 +8,14 @@ import { addOrderIcons } from './order-icons';
 @Component({
   selector: 'app-datehour-field',
   template: `
-    <ion-item lines="full" button detail="false" [attr.aria-expanded]="open()" (click)="toggle()">
+    <ion-item
+      lines="full"
+      button
+      detail="false"
+      [attr.aria-label]="label || null"
+      [attr.aria-expanded]="open()"
+      (click)="toggle()"
+    >
       <ion-icon slot="start" name="time" color="primary" aria-hidden="true" />
       <ion-label class="datehour" [attr.data-empty]="value ? null : true">{{ text(value) || placeholder }}</ion-label>
     </ion-item>
@@ -57,6 +64,8 @@ export class DatehourFieldComponent {
   /** The picker's ISO 8601 text, as it gave it. */
   @Input() value = '';
   @Input() placeholder = '';
+  /** Accessible name of the field, for a field that shows no placeholder. */
+  @Input() label = '';
   @Input() min: string | undefined;
   @Input() max: string | undefined;
   @Output() readonly chosen = new EventEmitter<string>();
