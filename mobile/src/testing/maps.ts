@@ -4,7 +4,7 @@ import {
   type MapPoint,
   MapView,
   Maps,
-  type MarkerSpec,
+  type MapMarkerSettings,
   type RouteAnswer,
   type RouteEnds,
 } from '../app/platform/map-view';
@@ -14,8 +14,8 @@ import { ScriptLoader } from '../app/platform/script-loader';
 export class FakeMapView extends MapView {
   readonly centers: MapPoint[] = [];
   readonly routes: RouteEnds[] = [];
-  markers: readonly MarkerSpec[] = [];
-  draggable: MarkerSpec | undefined;
+  markers: readonly MapMarkerSettings[] = [];
+  draggable: MapMarkerSettings | undefined;
   destroyed = false;
   private tap: (index: number) => void = () => undefined;
   private drop: (point: MapPoint) => void = () => undefined;
@@ -27,11 +27,11 @@ export class FakeMapView extends MapView {
   setCenter(center: MapPoint) {
     this.centers.push(center);
   }
-  setMarkers(markers: readonly MarkerSpec[], onTap: (index: number) => void) {
+  setMarkers(markers: readonly MapMarkerSettings[], onTap: (index: number) => void) {
     this.markers = markers;
     this.tap = onTap;
   }
-  setDraggableMarker(marker: MarkerSpec, onDrop: (point: MapPoint) => void) {
+  setDraggableMarker(marker: MapMarkerSettings, onDrop: (point: MapPoint) => void) {
     this.draggable = marker;
     this.drop = onDrop;
   }

@@ -15,7 +15,7 @@ import {
   MapView,
   type MapOptions,
   type MapPoint,
-  type MarkerSpec,
+  type MapMarkerSettings,
   PIN_PICTURES,
   PIN_SIZE,
   type RouteAnswer,
@@ -121,12 +121,12 @@ export class GoogleRouteMap extends MapView {
     this.center.set(center);
   }
 
-  setMarkers(markers: readonly MarkerSpec[], onTap: (index: number) => void): void {
+  setMarkers(markers: readonly MapMarkerSettings[], onTap: (index: number) => void): void {
     this.tap = onTap;
     this.markers.set(markers.map((m) => ({ position: m.position, options: markerOptions(m, false) })));
   }
 
-  setDraggableMarker(marker: MarkerSpec, onDrop: (point: MapPoint) => void): void {
+  setDraggableMarker(marker: MapMarkerSettings, onDrop: (point: MapPoint) => void): void {
     this.drop = onDrop;
     this.draggable.set({ position: marker.position, options: markerOptions(marker, true) });
   }
@@ -197,7 +197,7 @@ function toAnswer(start: MapPoint, result: google.maps.DirectionsResult | undefi
   };
 }
 
-function markerOptions(marker: { label?: string; pin?: MarkerSpec['pin']; title?: string }, draggable: boolean) {
+function markerOptions(marker: { label?: string; pin?: MapMarkerSettings['pin']; title?: string }, draggable: boolean) {
   const options: google.maps.MarkerOptions = { draggable, title: marker.title ?? marker.label };
   if (marker.label) options.label = marker.label;
   if (marker.pin) {

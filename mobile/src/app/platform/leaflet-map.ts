@@ -8,7 +8,7 @@ import {
   MapView,
   type MapOptions,
   type MapPoint,
-  type MarkerSpec,
+  type MapMarkerSettings,
   PIN_PICTURES,
   PIN_SIZE,
   type RouteAnswer,
@@ -50,21 +50,24 @@ export class LeafletMapView extends MapView {
     this.map.setView(center, this.map.getZoom());
   }
 
-  setMarkers(markers: readonly MarkerSpec[], onTap: (index: number) => void): void {
+  setMarkers(markers: readonly MapMarkerSettings[], onTap: (index: number) => void): void {
     this.markers.clearLayers();
-    markers.forEach((spec, index) => {
-      const marker = L.marker(spec.position, { icon: iconFor(spec), title: spec.title ?? spec.label ?? '' });
+    markers.forEach((settings, index) => {
+      const marker = L.marker(settings.position, {
+        icon: iconFor(settings),
+        title: settings.title ?? settings.label ?? '',
+      });
       marker.on('click', () => onTap(index));
       this.markers.addLayer(marker);
     });
   }
 
-  setDraggableMarker(spec: MarkerSpec, onDrop: (point: MapPoint) => void): void {
+  setDraggableMarker(settings: MapMarkerSettings, onDrop: (point: MapPoint) => void): void {
     if (!this.draggable) {
-      this.draggable = L.marker(spec.position, {
-        icon: iconFor(spec),
+      this.draggable = L.marker(settings.position, {
+        icon: iconFor(settings),
         draggable: true,
-        title: spec.label ?? '',
+        title: settings.label ?? '',
         zIndexOffset: 1000, // above the washers, so it can always be grabbed
       });
       this.draggable.on('dragend', () => {
@@ -73,7 +76,7 @@ export class LeafletMapView extends MapView {
       });
       this.draggable.addTo(this.map);
     } else {
-      this.draggable.setLatLng(spec.position);
+      this.draggable.setLatLng(settings.position);
     }
   }
 
@@ -142,11 +145,11 @@ class RouteDrawing {
   }
 }
 
-function iconFor(spec: { label?: string; pin?: MarkerSpec['pin'] }, side = false): Leaflet.DivIcon {
+function iconFor(settings: { label?: string; pin?: MapMarkerSettings['pin'] }, side = false): Leaflet.DivIcon {
   const place = side ? ' qv-marker-label-side' : '';
-  const label = spec.label ? `<span class="qv-marker-label${place}">${escapeHtml(spec.label)}</span>` : '';
-  const picture = spec.pin
-    ? `<img src="${PIN_PICTURES[spec.pin]}" width="${PIN_SIZE.width}" height="${PIN_SIZE.height}" alt="" />`
+  const label = settings.label ? `<span class="qv-marker-label${place}">${escapeHtml(settings.label)}</span>` : '';
+  const picture = settings.pin
+    ? `<img src="${PIN_PICTURES[settings.pin]}" width="${PIN_SIZE.width}" height="${PIN_SIZE.height}" alt="" />`
     : STANDARD_PIN;
   return L.divIcon({
     className: 'qv-marker',

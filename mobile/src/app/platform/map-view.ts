@@ -10,7 +10,7 @@ export interface MapPoint {
 /** Pictures a marker can be drawn with; without one it gets the standard red pin. */
 export type MarkerPin = 'washer' | 'destination';
 
-export interface MarkerSpec {
+export interface MapMarkerSettings {
   position: MapPoint;
   /** Text drawn with the marker ("Taxi", "Ma position"). */
   label?: string;
@@ -61,9 +61,9 @@ export abstract class MapView {
   /** Moves the map to a new centre. */
   abstract setCenter(center: MapPoint): void;
   /** Replaces the tappable markers; `onTap` gets the index of the tapped one. */
-  abstract setMarkers(markers: readonly MarkerSpec[], onTap: (index: number) => void): void;
+  abstract setMarkers(markers: readonly MapMarkerSettings[], onTap: (index: number) => void): void;
   /** Places (or moves) the lone draggable marker; `onDrop` gets each drop point. */
-  abstract setDraggableMarker(marker: MarkerSpec, onDrop: (point: MapPoint) => void): void;
+  abstract setDraggableMarker(marker: MapMarkerSettings, onDrop: (point: MapPoint) => void): void;
   /**
    * Computes and draws the route. A new `origin` value becomes the start; an unchanged one keeps the
    * start where the customer last dropped the start marker. Every answer, also after a drop, goes to
