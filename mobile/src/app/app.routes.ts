@@ -1,5 +1,12 @@
 import { Routes, mapToCanActivate } from '@angular/router';
+import { settings } from './app-config.token';
 import { AuthGuard } from './guard/auth.guard';
+
+/** The keyless map's library comes down beside its screen instead of after it. */
+function withMapLibrary<T>(screen: Promise<T>): Promise<T> {
+  if (!settings.mapsKey) void import('./platform/leaflet-map').catch(() => undefined);
+  return screen;
+}
 
 export const routes: Routes = [
   { path: '', redirectTo: 'washerlist', pathMatch: 'full' },
@@ -28,7 +35,7 @@ export const routes: Routes = [
   {
     path: 'washerlist',
     canActivate: mapToCanActivate([AuthGuard]),
-    loadComponent: () => import('./washerlist/washerlist.page').then((m) => m.WasherlistPage),
+    loadComponent: () => withMapLibrary(import('./washerlist/washerlist.page')).then((m) => m.WasherlistPage),
   },
   {
     path: 'profilpayment',
@@ -48,6 +55,10 @@ export const routes: Routes = [
     loadComponent: () => import('./washerspace/washerspace.page').then((m) => m.WasherspacePage),
   },
   {
+    path: 'profilreservation',
+    loadComponent: () => import('./profilreservation/profilreservation.page').then((m) => m.ProfilreservationPage),
+  },
+  {
     path: 'entreprisepresentation',
     loadComponent: () =>
       import('./entreprisepresentation/entreprisepresentation.page').then((m) => m.EntreprisepresentationPage),
@@ -56,6 +67,7 @@ export const routes: Routes = [
     path: 'entreprisecontact',
     loadComponent: () => import('./entreprisecontact/entreprisecontact.page').then((m) => m.EntreprisecontactPage),
   },
+  { path: 'command', loadComponent: () => import('./command/command.page').then((m) => m.CommandPage) },
   {
     path: 'entrepriseccm',
     loadComponent: () => import('./entrepriseccm/entrepriseccm.page').then((m) => m.EntrepriseccmPage),

@@ -6,12 +6,21 @@ export interface AppConfig {
   mapsKey: string;
   /** OSRM-compatible route server for the keyless map; empty means routes are estimated. */
   osrmUrl: string;
+  /** Tile address of the keyless map, with `{z}`, `{x}`, `{y}` (and optionally `{s}`). */
+  tileUrl: string;
+  /** Credit shown on the keyless map, as its tile provider asks. */
+  tileAttribution: string;
   locale: string;
   cinetpay: {
     apikey: string;
     siteId: string;
     notifyUrl: string;
+    /** Address of the payment widget's script, best pinned to one release. */
     scriptUrl: string;
+    /** Subresource Integrity hash of that release ("sha384-…"); empty loads it unchecked. */
+    scriptIntegrity: string;
+    /** A payment that has not succeeded by then ends with an error. */
+    paymentTimeoutMs: number;
   };
   company: {
     address: string;

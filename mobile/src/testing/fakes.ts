@@ -106,6 +106,8 @@ export class FakeOverlay {
   dismissed = false;
   releasePresent: () => void = () => undefined;
   private readonly shown: Promise<void>;
+  private closed: (detail: { data?: unknown; role?: string }) => void = () => undefined;
+  private readonly didDismiss = new Promise<{ data?: unknown; role?: string }>((done) => (this.closed = done));
   constructor(
     readonly options: Record<string, unknown>,
     private readonly stack: FakeOverlay[],
@@ -119,12 +121,16 @@ export class FakeOverlay {
     this.onScreen = true;
     this.stack.push(this);
   }
-  async dismiss() {
+  async dismiss(data?: unknown, role?: string) {
     this.dismissed = true;
     this.onScreen = false;
     const at = this.stack.indexOf(this);
     if (at >= 0) this.stack.splice(at, 1);
+    this.closed({ data, role });
     return true;
+  }
+  onDidDismiss() {
+    return this.didDismiss;
   }
 }
 

@@ -7,14 +7,23 @@ export class LoaderService {
   private readonly overlays = inject(Overlays);
   /** One flag shared by all callers, not a count. */
   isLoading = false;
+  /**
+   * Hiding one indicator at a time: Ionic still counts an indicator that is fading out, so two
+   * overlapping dismissals left the page hidden from screen readers (and the second hid nothing).
+   */
+  private hiding: Promise<unknown> = Promise.resolve();
 
   /** Resolves once the indicator is created; it reaches the screen afterwards. */
   async present(): Promise<void> {
     this.isLoading = true;
-    const loading = await (await this.overlays.loading()).create({ duration: 10000 });
+    // No text on screen; screen readers still hear what the overlay is.
+    const loading = await (await this.overlays.loading()).create({
+      duration: 10000,
+      htmlAttributes: { 'aria-label': 'Chargement en cours' },
+    });
     void loading.present().then(() => {
       // An answer that came before the indicator was on screen found nothing to hide.
-      if (!this.isLoading) return loading.dismiss();
+      if (!this.isLoading) return this.oneAtATime(() => loading.dismiss());
       return undefined;
     });
   }
@@ -22,9 +31,14 @@ export class LoaderService {
   async dismiss(): Promise<void> {
     this.isLoading = false;
     // Nothing on screen, or the indicator's code never arrived: nothing to hide either way.
-    await this.overlays
-      .loading()
-      .then((controller) => controller.dismiss())
-      .catch(() => undefined);
+    await this.oneAtATime(() => this.overlays.loading().then((controller) => controller.dismiss())).catch(
+      () => undefined,
+    );
+  }
+
+  private oneAtATime<T>(step: () => Promise<T>): Promise<T> {
+    const done = this.hiding.then(step, step);
+    this.hiding = done.catch(() => undefined);
+    return done;
   }
 }

@@ -1,26 +1,296 @@
-import { Component } from '@angular/core';
+import type { HttpErrorResponse } from '@angular/common/http';
+import {
+  type AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ElementRef,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Overlays } from '../services/overlays';
+import type { OrderAnswer } from '@quovo/contract';
+import { pagerOf } from './pager';
+import { DevicePosition } from '../platform/geolocation';
+import { type MapPoint, type MapView, Maps, type RouteAnswer, type RouteOverlayOptions } from '../platform/map-view';
+import { AlertService } from '../services/alert.service';
+import { ApiService } from '../services/api.service';
+import { CinetpayService } from '../services/cinetpay.service';
+import { SessionStore } from '../services/session.store';
+import { DatehourFieldComponent } from './datehour-field.component';
+import { addOrderIcons } from './order-icons';
+import { CatalogueLists, type WasherRecord, washerPoint } from './order-catalogue';
 
-/** The washer map's place; until the map lands it says so plainly. */
+export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
+export const NO_WASHER = 'Aucun laveur disponible pres de vous pour le moment';
+/** The server takes appointments up to this far ahead. */
+const BOOKING_WINDOW_DAYS = 60;
+
+/** Slide 1 pager position, slide 2 = 1. */
+const WASHER_SLIDE = 1;
+
 @Component({
   selector: 'app-washerlist',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>Accueil</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <h2>Bienvenue sur Quovo</h2>
-      <p>La carte des laveurs proches de vous et la commande d'un lavage arrivent bientôt ici.</p>
-    </ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  templateUrl: 'washerlist.page.html',
+  styleUrl: 'washerlist.page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonMenuButton,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    DatehourFieldComponent,
+    IonRadioGroup,
+    IonRadio,
+    IonButton,
+  ],
 })
-export class WasherlistPage {}
+export class WasherlistPage implements AfterViewInit {
+  private readonly api = inject(ApiService);
+  private readonly alert = inject(AlertService);
+  private readonly router = inject(Router);
+  private readonly overlays = inject(Overlays);
+  private readonly position = inject(DevicePosition);
+  private readonly maps = inject(Maps);
+  private readonly cinetpay = inject(CinetpayService);
+
+  // Map and route
+  readonly lat = signal(5.321234380602391);
+  readonly lng = signal(-4.017055446000711);
+  readonly origin = signal<MapPoint>({ lat: 5.359922752078763, lng: -4.008051739763232 });
+  readonly destination = signal<MapPoint>({ lat: 5.3708928743025615, lng: -3.999395379296857 });
+  readonly waypoints: readonly MapPoint[] = [];
+  readonly markerOptions: RouteOverlayOptions['markerOptions'] = {
+    origin: { label: 'Moi', draggable: true },
+    destination: { label: 'Quovo', draggable: false, pin: 'destination' },
+  };
+  readonly renderOptions: RouteOverlayOptions['renderOptions'] = { suppressMarkers: true, draggable: true };
+  /** The Customer position: the start of the latest route answer. */
+  readonly latitude = signal<number | undefined>(undefined);
+  readonly longitude = signal<number | undefined>(undefined);
+  readonly km = signal<number | undefined>(undefined);
+  readonly minutes = signal<number | undefined>(undefined);
+  readonly drivers = signal<WasherRecord[] | undefined>(undefined);
+  readonly washer = signal<WasherRecord | undefined>(undefined);
+  readonly client_id = signal<number | string | undefined>(undefined);
+
+  // Order wizard
+  private readonly lists = new CatalogueLists(this.api);
+  readonly vehicules = this.lists.vehicules;
+  readonly vehicules_type = signal<string | number>('');
+  readonly prestations = this.lists.prestations;
+  readonly service = signal<string | number>('');
+  readonly datehour = signal('');
+  readonly minDate = new Date().toISOString();
+  protected readonly maxDate = new Date(Date.now() + BOOKING_WINDOW_DAYS * 86_400_000).toISOString();
+  /** "1" (cash) carries the selection mark from the start, so it counts as chosen. */
+  readonly paiements = signal('1');
+  readonly erreurs = signal<string[]>([]);
+  /** Pager position: 0 is the choices, 1 the washer card. */
+  readonly slide = signal(0);
+  protected readonly noWasher = NO_WASHER;
+
+  /** Sum of a mobile-money payment; nothing sets it. */
+  amount!: number;
+
+  // Found in the page's own DOM: view queries would pull more of the framework into the first load.
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly mapView = signal<MapView | undefined>(undefined);
+
+  constructor() {
+    addOrderIcons();
+    void inject(SessionStore)
+      .currentUser()
+      .then((user) => this.client_id.set(user?.id_client));
+
+    effect(() => this.mapView()?.setCenter({ lat: this.lat(), lng: this.lng() }));
+    effect(() => {
+      const drivers = this.drivers() ?? [];
+      this.mapView()?.setMarkers(
+        drivers.map((w) => ({ position: washerPoint(w), pin: 'washer', title: `${w.nom} ${w.prenom}` })),
+        (index) => this.markerClick(drivers[index]!),
+      );
+    });
+    effect(() => this.mapView()?.setRoute({ origin: this.origin(), destination: this.destination() }));
+    effect(() => {
+      const slide = this.slide(); // read first, so the effect follows it even before the pager starts
+      pagerOf(this.host)?.slideTo(slide);
+    });
+    inject(DestroyRef).onDestroy(() => this.mapView()?.destroy());
+  }
+
+  ngAfterViewInit(): void {
+    this.openMap();
+    this.getMyPosition();
+    this.vehicule_search();
+  }
+
+  private openMap(): void {
+    this.maps
+      .open(this.host.querySelector<HTMLElement>('.map')!, {
+        center: { lat: this.lat(), lng: this.lng() },
+        zoom: 13,
+        route: {
+          waypoints: this.waypoints,
+          markerOptions: this.markerOptions,
+          renderOptions: this.renderOptions,
+          optimizeWaypoints: true,
+          visible: true,
+          onRoute: (answer) => this.onResponse(answer),
+        },
+      })
+      .then((view) => this.mapView.set(view))
+      .catch((error: unknown) => console.log('map unavailable', error));
+  }
+
+  getMyPosition(): void {
+    this.position
+      .current()
+      .then((point) => {
+        this.lat.set(point.lat);
+        this.lng.set(point.lng);
+        this.origin.set({ ...point });
+        this.destination.set({ ...point });
+      })
+      .catch((error: unknown) => console.log('Error getting location', error));
+  }
+
+  onResponse(answer: RouteAnswer): void {
+    if (!answer.leg) return; // no route: the last distance and position stand
+    this.latitude.set(answer.start.lat);
+    this.longitude.set(answer.start.lng);
+    this.km.set(Math.ceil(answer.leg.distance / 1000));
+    this.minutes.set(Math.ceil(answer.leg.duration / 60));
+  }
+
+  /** The start of the latest route answer; before any, the route's origin. */
+  private customerPosition(): MapPoint {
+    const latitude = this.latitude();
+    const longitude = this.longitude();
+    return latitude === undefined || longitude === undefined ? this.origin() : { lat: latitude, lng: longitude };
+  }
+
+  washer_search(): void {
+    const { lat, lng } = this.customerPosition();
+    const params = { latitude: lat, longitude: lng };
+    this.api.getWithLoader<WasherRecord[]>('/api/washer_list', params).subscribe({
+      next: (drivers) => {
+        this.drivers.set(drivers);
+        const first = drivers[0];
+        if (!first) return;
+        this.washer.set(first);
+        this.destination.set(washerPoint(first));
+      },
+      error: (error: unknown) => console.log('washer search failed', error),
+    });
+  }
+
+  markerClick(washer: WasherRecord): void {
+    void this.presentLoadingWithOptions();
+    this.washer.set(washer);
+    this.destination.set(washerPoint(washer));
+  }
+
+  async presentLoadingWithOptions(): Promise<void> {
+    const indicator = await (
+      await this.overlays.loading()
+    ).create({ message: 'Recherche de laveur', duration: 1000, translucent: true });
+    await indicator.present();
+  }
+
+  vehicule_search(): void {
+    this.lists.loadVehicles();
+  }
+
+  prestation_list(): void {
+    this.lists.loadServices(this.vehicules_type());
+  }
+
+  protected chooseVehicle(id: string | number): void {
+    this.vehicules_type.set(id);
+    this.prestation_list();
+  }
+
+  validate(): void {
+    const checks: [unknown, string][] = [
+      [this.vehicules_type(), 'Selectionnez un type de vehicule'],
+      [this.service(), 'Selectionnez un type de lavage'],
+      [this.datehour(), "Selectionnez la date et l'heure"],
+      [this.paiements(), 'Selectionnez un moyen de paiement'],
+    ];
+    this.erreurs.set(checks.filter(([value]) => String(value ?? '').length === 0).map(([, message]) => message));
+  }
+
+  next1(): void {
+    this.validate();
+    const [first] = this.erreurs();
+    if (first !== undefined) {
+      void this.alert.alertSimple(first);
+      return;
+    }
+    this.slide.set(WASHER_SLIDE);
+    void this.presentLoadingWithOptions();
+    this.washer_search();
+  }
+
+  prev(): void {
+    this.slide.update((slide) => Math.max(0, slide - 1));
+  }
+
+  command(washerid: number): void {
+    const { lat, lng } = this.customerPosition();
+    const body = {
+      client_id: this.client_id(),
+      service: this.service(),
+      washer_id: washerid,
+      longitude: lng,
+      latitude: lat,
+      city: 'Abidjan',
+      datehour: this.datehour(),
+    };
+    console.log('order', body);
+    this.api.postWithLoader<OrderAnswer>('/api/washer_command', body).subscribe({
+      next: (answer) => {
+        console.log('order placed', answer);
+        void this.router.navigateByUrl('/profilreservation');
+      },
+      error: (error: HttpErrorResponse) => {
+        console.log('order failed', error);
+        const text: unknown = error.error?.error;
+        void this.alert.alertSimple(typeof text === 'string' && text !== '' ? text : ORDER_FAILED);
+      },
+    });
+  }
+
+  /** Mobile-money payment of `amount`; the order flow offers cash only, so no control calls it. */
+  async pay(): Promise<void> {
+    await this.cinetpay.seamless(this.amount);
+  }
+}

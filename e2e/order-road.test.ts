@@ -1,0 +1,165 @@
+import AxeBuilder from '@axe-core/playwright';
+import { type Page, type Request, expect, test } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_PHONE } from './backend.ts';
+
+// A few metres from the seeded washer Kouassi Yao in Cocody, the nearest one to this point.
+const HOME = { latitude: 5.3601, longitude: -3.9861 };
+const NEAREST = 'Kouassi Yao';
+const INITIAL_START = { latitude: '5.359922752078763', longitude: '-4.008051739763232' };
+
+async function logIn(page: Page) {
+  // No network here: refuse map tiles at once; the map works without them.
+  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await page.goto('/connexion');
+  await page.getByLabel('Telephone').fill(DEMO_PHONE);
+  await page.getByLabel('Mot de passe').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page).toHaveURL('/washerlist');
+  await expect(page.locator('.leaflet-marker-icon[title="Moi"]')).toBeVisible();
+}
+
+async function pick(page: Page, select: string, option: string) {
+  // The select's own control takes the tap, not its labelled inner button.
+  const field = page.getByRole('button', { name: new RegExp(`^${select}`) });
+  await page.locator('ion-select').filter({ has: field }).click();
+  const dialog = page.locator('ion-alert');
+  await dialog
+    .getByRole('radio')
+    .filter({ has: page.getByText(option, { exact: true }) })
+    .click();
+  await dialog.getByRole('button', { name: 'Valider' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Vehicle type, formula and tomorrow as the date; cash is chosen from the start. */
+async function fillWizard(page: Page) {
+  await pick(page, 'Type de vehicule', 'Berline');
+  await pick(page, 'Type de lavage', 'Lavage complet');
+  await page.getByText('date et heure de lavage').click();
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  const picker = page.locator('ion-datetime');
+  await picker
+    .locator(
+      `button[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"][data-year="${tomorrow.getFullYear()}"]`,
+    )
+    .click();
+  await picker.getByRole('button', { name: 'Valider' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(page.locator('.datehour')).toHaveText(/^\d{2} \S+ \d{4}, {2}\d{2}:\d{2}$/);
+}
+
+async function commander(page: Page): Promise<URLSearchParams> {
+  const search = page.waitForRequest((r) => r.url().includes('/api/washer_list'));
+  await page.getByRole('button', { name: 'COMMANDER' }).click();
+  return new URL((await search).url()).searchParams;
+}
+
+test.describe('order road', () => {
+  test.use({ geolocation: HOME, permissions: ['geolocation'] });
+
+  test('order the nearest washer, see it waiting, cancel it with a reason', async ({ page }) => {
+    await logIn(page);
+    await fillWizard(page);
+    const query = await commander(page);
+    expect([...query.keys()]).toEqual(['latitude', 'longitude']);
+    expect([Number(query.get('latitude')), Number(query.get('longitude'))]).toEqual([HOME.latitude, HOME.longitude]);
+
+    const card = page.locator('.washer-card');
+    await expect(card.locator('.washer-name')).toHaveText(NEAREST);
+    await expect(card.locator('.distance')).toHaveText(/^A \d+ km et \d+ minutes de vous$/);
+    await expect(page.locator('.leaflet-marker-icon[title]')).not.toHaveCount(2); // washers joined Moi and Quovo
+
+    const placed = page.waitForResponse((r) => r.url().endsWith('/api/washer_command'));
+    await card.getByRole('button', { name: 'Valider la commande' }).click();
+    const order = await (await placed).json();
+    await expect(page).toHaveURL('/profilreservation');
+
+    const numero = `QV-${String(order.id_cmde_client).padStart(6, '0')}`;
+    const waiting = page.locator('ion-list.standby ion-item').filter({ hasText: numero });
+    await expect(waiting).toContainText('Lavage complet');
+    const done = page.locator('ion-list.finished ion-item');
+    const doneBefore = await done.allTextContents();
+
+    await waiting.getByRole('button', { name: 'Annuler' }).click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('Radio');
+    await expect(dialog.getByRole('radio', { name: 'Retard' })).toHaveAttribute('aria-checked', 'true');
+    await dialog.getByRole('radio', { name: 'Mauvais lavage' }).click();
+    const cancel = page.waitForRequest((r) => r.url().endsWith('/api/washer_cancel'));
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    expect((await cancel).postDataJSON()).toEqual({
+      command_id: order.id_cmde_client,
+      client_id: expect.anything(),
+      comment: 'mauvais lavage',
+    });
+    await expect(waiting).toHaveCount(0);
+    expect(await done.allTextContents()).toEqual(doneBefore);
+  });
+
+  test('after dragging "Moi", the search and the order carry the drop point', async ({ page }) => {
+    await logIn(page);
+    const moi = page.locator('.leaflet-marker-icon[title="Moi"]');
+    const quovo = page.locator('.leaflet-marker-icon[title="Quovo"]');
+    // Once the position has come, the route starts and ends at the customer: both markers on one spot.
+    await expect
+      .poll(async () => JSON.stringify(await moi.boundingBox()) === JSON.stringify(await quovo.boundingBox()))
+      .toBe(true);
+    const box = (await moi.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 90, box.y + box.height / 3 + 10, { steps: 8 });
+    await page.mouse.up();
+
+    await fillWizard(page);
+    const query = await commander(page);
+    const dropped = { latitude: Number(query.get('latitude')), longitude: Number(query.get('longitude')) };
+    expect(dropped.longitude).toBeGreaterThan(HOME.longitude + 0.005); // about 90 px east at zoom 13
+    expect(dropped.latitude).toBeLessThan(HOME.latitude);
+
+    const ordered = page.waitForRequest((r: Request) => r.url().endsWith('/api/washer_command'));
+    await page.getByRole('button', { name: 'Valider la commande' }).click();
+    const body = (await ordered).postDataJSON();
+    expect(Object.keys(body)).toEqual([
+      'client_id',
+      'service',
+      'washer_id',
+      'longitude',
+      'latitude',
+      'city',
+      'datehour',
+    ]);
+    expect(body).toMatchObject({ ...dropped, city: 'Abidjan' });
+    await expect(page).toHaveURL('/profilreservation');
+  });
+});
+
+test('the washer map, the reservations and the command screen have no serious accessibility faults', async ({
+  page,
+}) => {
+  const serious = async () => {
+    await expect(page.locator('ion-loading')).toHaveCount(0); // the busy indicator is the shell's own
+    return (await new AxeBuilder({ page }).analyze()).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  await logIn(page);
+  expect(await serious()).toEqual([]);
+  await page.goto('/profilreservation');
+  await expect(page.getByRole('heading', { name: 'Mes prestations réalisées' })).toBeVisible();
+  expect(await serious()).toEqual([]);
+  await page.goto('/command');
+  await expect(page.getByRole('button', { name: 'Suivant' }).first()).toBeVisible();
+  expect(await serious()).toEqual([]);
+});
+
+test.describe('position refused', () => {
+  test.use({ permissions: [] });
+
+  test('the search starts from the initial point', async ({ page }) => {
+    await logIn(page);
+    await fillWizard(page);
+    const query = await commander(page);
+    expect(Object.fromEntries(query)).toEqual(INITIAL_START);
+    await expect(page.locator('.washer-card .distance')).toHaveText(/^A \d+ km et \d+ minutes de vous$/);
+  });
+});

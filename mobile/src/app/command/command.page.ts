@@ -1,0 +1,191 @@
+import {
+  type AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ElementRef,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { Overlays } from '../services/overlays';
+import type { Service } from '@quovo/contract';
+import { pagerOf } from '../washerlist/pager';
+import { DevicePosition } from '../platform/geolocation';
+import { type MapPoint, type MapView, Maps } from '../platform/map-view';
+import { ApiService } from '../services/api.service';
+import { SharedModule } from '../shared/shared.module';
+import { DatehourFieldComponent } from '../washerlist/datehour-field.component';
+import { CatalogueLists, type WasherRecord, washerPoint } from '../washerlist/order-catalogue';
+
+export const SIGN_IN_TOAST =
+  'Pour commander Veuillez vous connecter.Veuillez selectionnez votre position avec le marqueur rouge.';
+const LAST_SLIDE = 2;
+
+/** A three-slide form of an order's choices, with a map where the customer places himself. It orders nothing. */
+@Component({
+  selector: 'app-command',
+  templateUrl: 'command.page.html',
+  styleUrl: 'command.page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    SharedModule,
+    DatehourFieldComponent,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonRadioGroup,
+    IonRadio,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonInput,
+    IonButton,
+  ],
+})
+export class CommandPage implements AfterViewInit {
+  private readonly api = inject(ApiService);
+  private readonly overlays = inject(Overlays);
+  private readonly position = inject(DevicePosition);
+  private readonly maps = inject(Maps);
+
+  readonly city = signal('abidjan');
+  readonly latitude = signal(5.321234380602391);
+  readonly longitude = signal(-4.017055446000711);
+  private readonly lists = new CatalogueLists(this.api);
+  readonly vehicules = this.lists.vehicules;
+  readonly vehicules_type = signal<string | number | undefined>(undefined);
+  readonly prestations = this.lists.prestations;
+  readonly service = signal<string | undefined>(undefined);
+  readonly datehour = signal<string | undefined>(undefined);
+  readonly drivers = signal<WasherRecord[] | undefined>(undefined);
+  readonly slide = signal(0);
+
+  // Found in the page's own DOM: view queries would pull more of the framework into the first load.
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly mapView = signal<MapView | undefined>(undefined);
+
+  constructor() {
+    effect(() => {
+      const map = this.mapView();
+      const here: MapPoint = { lat: this.latitude(), lng: this.longitude() };
+      map?.setCenter(here);
+      map?.setDraggableMarker({ position: here, label: 'Ma position' }, (point) => this.dragEnd(point));
+    });
+    effect(() => {
+      const drivers = this.drivers() ?? [];
+      // A tap on a washer does nothing here.
+      this.mapView()?.setMarkers(
+        drivers.map((w) => ({ position: washerPoint(w), label: 'Taxi', pin: 'washer' as const })),
+        () => undefined,
+      );
+    });
+    effect(() => {
+      const slide = this.slide(); // read first, so the effect follows it even before the pager starts
+      pagerOf(this.host)?.slideTo(slide);
+    });
+    inject(DestroyRef).onDestroy(() => this.mapView()?.destroy());
+  }
+
+  ngAfterViewInit(): void {
+    this.maps
+      .open(this.host.querySelector<HTMLElement>('.map')!, {
+        center: { lat: this.latitude(), lng: this.longitude() },
+        zoom: 13,
+      })
+      .then((view) => this.mapView.set(view))
+      .catch((error: unknown) => console.log('map unavailable', error));
+    this.getMyPosition();
+    this.vehicule_search();
+  }
+
+  getMyPosition(): void {
+    this.position
+      .current()
+      .then((point) => {
+        this.latitude.set(point.lat);
+        this.longitude.set(point.lng);
+      })
+      .catch((error: unknown) => console.log('Error getting location', error));
+  }
+
+  dragEnd(point: MapPoint): void {
+    this.longitude.set(point.lng);
+    this.latitude.set(point.lat);
+    console.log(point.lng);
+    console.log(point.lat);
+  }
+
+  vehicule_search(): void {
+    this.lists.loadVehicles();
+  }
+
+  prestation_list(): void {
+    this.lists.loadServices(this.vehicules_type() ?? '');
+  }
+
+  protected chooseVehicle(id: string | number): void {
+    this.vehicules_type.set(id);
+    this.prestation_list();
+  }
+
+  /** The washers, without any position. */
+  washer_search(): void {
+    this.api.getWithLoader<WasherRecord[]>('/api/washer_list').subscribe({
+      next: (list) => this.drivers.set(list),
+      error: (error: unknown) => console.log('washer search failed', error),
+    });
+  }
+
+  prev(): void {
+    console.log('precedent');
+    this.slide.update((slide) => Math.max(0, slide - 1));
+  }
+
+  next1(): void {
+    console.log('suivant');
+    this.slide.update((slide) => Math.min(LAST_SLIDE, slide + 1));
+  }
+
+  next2(): void {
+    this.next1();
+  }
+
+  next3(): void {
+    this.next1();
+    void this.presentToast();
+    this.washer_search();
+  }
+
+  async presentToast(): Promise<void> {
+    const toast = await (await this.overlays.toast()).create({ message: SIGN_IN_TOAST, duration: 7000 });
+    await toast.present();
+  }
+
+  /** Services two to a row. */
+  protected rows(services: readonly Service[]): Service[][] {
+    const rows: Service[][] = [];
+    for (let i = 0; i < services.length; i += 2) rows.push(services.slice(i, i + 2));
+    return rows;
+  }
+}

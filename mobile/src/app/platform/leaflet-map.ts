@@ -1,0 +1,186 @@
+import { HttpClient } from '@angular/common/http';
+import type { Injector } from '@angular/core';
+import type * as Leaflet from 'leaflet';
+import * as runtime from 'leaflet/dist/leaflet-src.esm.js';
+import leafletCss from 'leaflet/dist/leaflet.css' with { loader: 'text' };
+import { APP_CONFIG } from '../app-config.token';
+import {
+  MapView,
+  type MapOptions,
+  type MapPoint,
+  type MapMarkerSettings,
+  PIN_PICTURES,
+  PIN_SIZE,
+  type RouteAnswer,
+  type RouteEnds,
+  RouteStart,
+} from './map-view';
+import { EstimatedRoutes, OsrmRoutes, type RouteService } from './route-service';
+
+const L = runtime as unknown as typeof Leaflet;
+
+/** The keyless map: Leaflet over OpenStreetMap tiles. Markers, line and drags work without tiles too. */
+export async function openLeafletMap(injector: Injector, host: HTMLElement, options: MapOptions): Promise<MapView> {
+  const config = injector.get(APP_CONFIG);
+  addStyles();
+  const routes: RouteService = config.osrmUrl
+    ? new OsrmRoutes(injector.get(HttpClient), config.osrmUrl)
+    : new EstimatedRoutes();
+  return new LeafletMapView(host, options, routes, config.tileUrl, config.tileAttribution);
+}
+
+export class LeafletMapView extends MapView {
+  private readonly map: Leaflet.Map;
+  private readonly markers: Leaflet.LayerGroup;
+  private draggable: Leaflet.Marker | undefined;
+  private readonly start = new RouteStart();
+  private route: RouteDrawing | undefined;
+
+  constructor(host: HTMLElement, options: MapOptions, routes: RouteService, tileUrl: string, attribution: string) {
+    super();
+    this.map = L.map(host, { center: options.center, zoom: options.zoom, zoomControl: false });
+    L.control.zoom({ position: 'topright' }).addTo(this.map);
+    this.map.attributionControl.setPrefix(false);
+    L.tileLayer(tileUrl, { attribution, maxZoom: 19 }).addTo(this.map);
+    this.markers = L.layerGroup().addTo(this.map);
+    if (options.route?.visible) this.route = new RouteDrawing(this.map, options.route, routes, this.start);
+  }
+
+  setCenter(center: MapPoint): void {
+    this.map.setView(center, this.map.getZoom());
+  }
+
+  setMarkers(markers: readonly MapMarkerSettings[], onTap: (index: number) => void): void {
+    this.markers.clearLayers();
+    markers.forEach((settings, index) => {
+      const marker = L.marker(settings.position, {
+        icon: iconFor(settings),
+        title: settings.title ?? settings.label ?? '',
+      });
+      marker.on('click', () => onTap(index));
+      this.markers.addLayer(marker);
+    });
+  }
+
+  setDraggableMarker(settings: MapMarkerSettings, onDrop: (point: MapPoint) => void): void {
+    if (!this.draggable) {
+      this.draggable = L.marker(settings.position, {
+        icon: iconFor(settings),
+        draggable: true,
+        title: settings.label ?? '',
+        zIndexOffset: 1000, // above the washers, so it can always be grabbed
+      });
+      this.draggable.on('dragend', () => {
+        const { lat, lng } = this.draggable!.getLatLng();
+        onDrop({ lat, lng });
+      });
+      this.draggable.addTo(this.map);
+    } else {
+      this.draggable.setLatLng(settings.position);
+    }
+  }
+
+  setRoute(ends: RouteEnds): void {
+    this.route?.compute(this.start.take(ends.origin), ends.destination);
+  }
+
+  destroy(): void {
+    this.map.remove();
+  }
+}
+
+/** The route line and the overlay's two end markers. */
+class RouteDrawing {
+  private readonly line: Leaflet.Polyline;
+  private readonly startMarker: Leaflet.Marker;
+  private readonly endMarker: Leaflet.Marker;
+  private destination: MapPoint | undefined;
+  /** Only the latest request may draw: answers can come back out of order. */
+  private latest = 0;
+
+  constructor(
+    private readonly map: Leaflet.Map,
+    private readonly options: NonNullable<MapOptions['route']>,
+    private readonly routes: RouteService,
+    private readonly start: RouteStart,
+  ) {
+    const { origin, destination } = options.markerOptions;
+    this.line = L.polyline([], { color: '#0b5fa5', weight: 5, opacity: 0.85, interactive: false }).addTo(map);
+    // Both end markers join the map with the first route.
+    this.startMarker = L.marker([0, 0], {
+      icon: iconFor(origin),
+      draggable: origin.draggable,
+      title: origin.label,
+      zIndexOffset: 1000, // above the end marker when both stand on one spot, so it can be grabbed
+    }).bindPopup('');
+    this.endMarker = L.marker([0, 0], {
+      // Its label stands beside the pin: on the customer's own spot, the start marker's label is on top.
+      icon: iconFor(destination, true),
+      zIndexOffset: 500,
+      draggable: destination.draggable,
+      title: destination.label,
+    }).bindPopup('');
+    this.startMarker.on('dragend', () => {
+      const { lat, lng } = this.startMarker.getLatLng();
+      this.start.drop({ lat, lng });
+      if (this.destination) this.compute({ lat, lng }, this.destination);
+    });
+  }
+
+  compute(from: MapPoint, to: MapPoint): void {
+    this.destination = to;
+    this.startMarker.setLatLng(from).addTo(this.map);
+    this.endMarker.setLatLng(to).addTo(this.map);
+    const request = ++this.latest;
+    void this.routes.route(from, to).then(({ answer, line }) => {
+      if (request === this.latest) this.draw(answer, line);
+      this.options.onRoute(answer);
+    });
+  }
+
+  private draw(answer: RouteAnswer, line: MapPoint[]): void {
+    this.line.setLatLngs(line);
+    this.startMarker.setPopupContent(answer.leg?.startAddress ?? '');
+    this.endMarker.setPopupContent(answer.leg?.endAddress ?? '');
+  }
+}
+
+function iconFor(settings: { label?: string; pin?: MapMarkerSettings['pin'] }, side = false): Leaflet.DivIcon {
+  const place = side ? ' qv-marker-label-side' : '';
+  const label = settings.label ? `<span class="qv-marker-label${place}">${escapeHtml(settings.label)}</span>` : '';
+  const picture = settings.pin
+    ? `<img src="${PIN_PICTURES[settings.pin]}" width="${PIN_SIZE.width}" height="${PIN_SIZE.height}" alt="" />`
+    : STANDARD_PIN;
+  return L.divIcon({
+    className: 'qv-marker',
+    html: picture + label,
+    iconSize: [PIN_SIZE.width, PIN_SIZE.height],
+    iconAnchor: [PIN_SIZE.width / 2, PIN_SIZE.height],
+    popupAnchor: [0, -PIN_SIZE.height],
+  });
+}
+
+// The plain red pin that a map draws when a marker names no picture.
+const STANDARD_PIN = `<svg viewBox="0 0 40 52" width="${PIN_SIZE.width}" height="${PIN_SIZE.height}" aria-hidden="true"><path d="M20 50C20 50 4 31 4 19a16 16 0 0 1 32 0c0 12-16 31-16 31z" fill="#e53935" stroke="#8e1b1b" stroke-width="1.5"/><circle cx="20" cy="19" r="6" fill="#8e1b1b"/></svg>`;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const MARKER_CSS = `
+.qv-marker { background: none; border: none; }
+.qv-marker img, .qv-marker svg { display: block; filter: drop-shadow(0 2px 2px rgba(0,0,0,.35)); }
+.qv-marker-label { position: absolute; left: 50%; bottom: calc(100% + 2px); transform: translateX(-50%);
+  white-space: nowrap; padding: 1px 6px; border-radius: 8px; background: #fff; color: #10243a;
+  font: 600 12px/16px Roboto, 'Helvetica Neue', Arial, sans-serif; box-shadow: 0 1px 3px rgba(0,0,0,.35); }
+.qv-marker-label-side { left: calc(100% + 2px); bottom: auto; top: 8px; transform: none; }
+`;
+
+/** Leaflet's own rules travel with this chunk instead of the app's first load. */
+function addStyles(): void {
+  if (document.getElementById('qv-leaflet-styles')) return;
+  const style = document.createElement('style');
+  style.id = 'qv-leaflet-styles';
+  style.textContent = leafletCss + MARKER_CSS;
+  document.head.appendChild(style);
+}

@@ -1,0 +1,131 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { APP_CONFIG } from '../app-config.token';
+
+/** A place in degrees. */
+export interface MapPoint {
+  lat: number;
+  lng: number;
+}
+
+/** Pictures a marker can be drawn with; without one it gets the standard red pin. */
+export type MarkerPin = 'washer' | 'destination';
+
+export interface MapMarkerSettings {
+  position: MapPoint;
+  /** Text drawn with the marker ("Taxi", "Ma position"). */
+  label?: string;
+  pin?: MarkerPin;
+  /** Accessible name, e.g. the washer's name. */
+  title?: string;
+}
+
+/** The route overlay's own marker at one end of the route. */
+export interface RouteEndMarker {
+  label: string;
+  draggable: boolean;
+  pin?: MarkerPin;
+}
+
+export interface RouteOverlayOptions {
+  waypoints: readonly MapPoint[];
+  markerOptions: { origin: RouteEndMarker; destination: RouteEndMarker };
+  renderOptions: { suppressMarkers: boolean; draggable: boolean };
+  optimizeWaypoints: boolean;
+  visible: boolean;
+}
+
+/** First leg of the first route, as the route service measured it. */
+export interface RouteLeg {
+  /** Metres. */
+  distance: number;
+  /** Seconds. */
+  duration: number;
+  startAddress: string;
+  endAddress: string;
+}
+
+/** One answer of the route service: `leg` is null when it found no route. */
+export interface RouteAnswer {
+  /** The start point of the request, echoed back. */
+  start: MapPoint;
+  leg: RouteLeg | null;
+}
+
+export interface RouteEnds {
+  origin: MapPoint;
+  destination: MapPoint;
+}
+
+/** One map on screen, its markers and its driving-route overlay. */
+export abstract class MapView {
+  /** Moves the map to a new centre. */
+  abstract setCenter(center: MapPoint): void;
+  /** Replaces the tappable markers; `onTap` gets the index of the tapped one. */
+  abstract setMarkers(markers: readonly MapMarkerSettings[], onTap: (index: number) => void): void;
+  /** Places (or moves) the lone draggable marker; `onDrop` gets each drop point. */
+  abstract setDraggableMarker(marker: MapMarkerSettings, onDrop: (point: MapPoint) => void): void;
+  /**
+   * Computes and draws the route. A new `origin` value becomes the start; an unchanged one keeps the
+   * start where the customer last dropped the start marker. Every answer, also after a drop, goes to
+   * the `onRoute` of the options the map was opened with.
+   */
+  abstract setRoute(ends: RouteEnds): void;
+  abstract destroy(): void;
+}
+
+export interface MapOptions {
+  center: MapPoint;
+  zoom: number;
+  route?: RouteOverlayOptions & { onRoute: (answer: RouteAnswer) => void };
+}
+
+/** Opens maps. Google Maps when a key is configured, else the keyless map; each loads its library on first use. */
+@Injectable({ providedIn: 'root', useFactory: () => new LazyMaps() })
+export abstract class Maps {
+  abstract open(host: HTMLElement, options: MapOptions): Promise<MapView>;
+}
+
+class LazyMaps extends Maps {
+  private readonly injector = inject(Injector);
+  private readonly keyed = Boolean(inject(APP_CONFIG).mapsKey);
+
+  async open(host: HTMLElement, options: MapOptions): Promise<MapView> {
+    if (this.keyed) {
+      const { openGoogleMap } = await import('./google-map');
+      return openGoogleMap(this.injector, host, options);
+    }
+    const { openLeafletMap } = await import('./leaflet-map');
+    return openLeafletMap(this.injector, host, options);
+  }
+}
+
+/** Where the overlay's route starts: a new origin value, or the point the start marker was dropped on. */
+export class RouteStart {
+  private origin: MapPoint | undefined;
+  point: MapPoint | undefined;
+
+  take(origin: MapPoint): MapPoint {
+    if (origin !== this.origin) {
+      this.origin = origin;
+      this.point = origin;
+    }
+    return this.point ?? origin;
+  }
+
+  drop(point: MapPoint): void {
+    this.point = point;
+  }
+}
+
+export const PIN_PICTURES: Record<MarkerPin, string> = {
+  washer: 'assets/pin-washer.svg',
+  destination: 'assets/pin-destination.svg',
+};
+
+/** Both pin pictures are 40 × 52 with the tip at the bottom centre. */
+export const PIN_SIZE = { width: 40, height: 52 } as const;
+
+/** Text of a point for the address windows when the route service names no street. */
+export function pointText(point: MapPoint): string {
+  return `${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}`;
+}

@@ -1,0 +1,100 @@
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonText } from '@ionic/angular/ion-text';
+import { Overlays } from '../services/overlays';
+import type { CancelBody, CancelReason, Reservation } from '@quovo/contract';
+import { ApiService } from '../services/api.service';
+import { SessionStore } from '../services/session.store';
+import { SharedModule } from '../shared/shared.module';
+
+/** The cancel dialog's choices, in its order; the first is selected when it opens. */
+export const CANCEL_CHOICES: readonly { label: string; value: CancelReason }[] = [
+  { label: 'Retard', value: 'retard' },
+  { label: 'impolitesse', value: 'impolitesse' },
+  { label: 'Mauvais lavage', value: 'mauvais lavage' },
+  { label: 'Autres', value: 'autres' },
+];
+
+export const SIGNED_OUT = 'Connectez-vous pour voir vos reservations';
+
+@Component({
+  selector: 'app-profilreservation',
+  templateUrl: 'profilreservation.page.html',
+  styleUrl: 'profilreservation.page.scss',
+  imports: [SharedModule, RouterLink, IonRouterLink, IonContent, IonList, IonItem, IonLabel, IonText, IonButton],
+})
+export class ProfilreservationPage implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly session = inject(SessionStore);
+  private readonly overlays = inject(Overlays);
+
+  readonly client_id = signal<number | string | undefined>(undefined);
+  readonly reservation_standby = signal<Reservation[] | undefined>(undefined);
+  readonly reservation_finished = signal<Reservation[] | undefined>(undefined);
+  /** Until the stored user has been read, neither the lists nor the sign-in message show. */
+  protected readonly signedIn = signal<boolean | undefined>(undefined);
+  protected readonly signedOut = SIGNED_OUT;
+
+  async ngOnInit(): Promise<void> {
+    const id = (await this.session.currentUser())?.id_client;
+    this.client_id.set(id);
+    this.signedIn.set(id !== undefined && id !== null);
+    if (!this.signedIn()) return; // no customer: nothing to ask the backend
+    this.find_standby();
+    this.find_finished();
+  }
+
+  find_standby(): void {
+    this.api.getWithLoader<Reservation[]>('/api/profil_wash_standby', { client_id: this.client_id() }).subscribe({
+      next: (list) => this.reservation_standby.set(list),
+      error: (error: unknown) => console.log('waiting washes failed', error),
+    });
+  }
+
+  find_finished(): void {
+    this.api.getWithLoader<Reservation[]>('/api/profil_wash_finished', { client_id: this.client_id() }).subscribe({
+      next: (list) => this.reservation_finished.set(list),
+      error: (error: unknown) => console.log('washes done failed', error),
+    });
+  }
+
+  async presentAlertRadio(command_id: number): Promise<void> {
+    const alert = await (
+      await this.overlays.alert()
+    ).create({
+      header: 'Radio',
+      inputs: CANCEL_CHOICES.map((choice, index) => ({
+        type: 'radio' as const,
+        label: choice.label,
+        value: choice.value,
+        checked: index === 0,
+      })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    // The request leaves only once the dialog has closed.
+    const { role, data } = await alert.onDidDismiss<{ values?: CancelReason }>();
+    const comment = data?.values;
+    if (role !== 'confirm' || !comment) return;
+    this.cancel({ command_id, client_id: this.client_id()!, comment });
+  }
+
+  private cancel(body: CancelBody): void {
+    this.api.postWithLoader('/api/washer_cancel', { ...body }).subscribe({
+      next: (answer) => {
+        console.log('wash cancelled', answer);
+        this.find_standby();
+      },
+      error: (error: unknown) => console.log('cancel failed', error),
+    });
+  }
+}

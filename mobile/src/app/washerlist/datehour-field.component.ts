@@ -1,0 +1,114 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, EventEmitter, Input, Output, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { addOrderIcons } from './order-icons';
+
+/** A date and time field: the choice shows as "DD MMM YYYY,  HH:mm" in French; the picker opens under it. */
+@Component({
+  selector: 'app-datehour-field',
+  template: `
+    <ion-item
+      lines="full"
+      button
+      detail="false"
+      [attr.aria-label]="label || null"
+      [attr.aria-expanded]="open()"
+      (click)="toggle()"
+    >
+      <ion-icon slot="start" name="time" color="primary" aria-hidden="true" />
+      <ion-label class="datehour" [attr.data-empty]="value ? null : true">{{ text(value) || placeholder }}</ion-label>
+    </ion-item>
+    @if (open()) {
+      <!-- Ionic's own element, set through its properties: its code loads on first use, not with the page. -->
+      <ion-datetime
+        [presentation]="'date-time'"
+        [locale]="'fr-FR'"
+        [hourCycle]="'h23'"
+        [firstDayOfWeek]="1"
+        [min]="min"
+        [max]="max"
+        [value]="value || null"
+        [showDefaultButtons]="true"
+        [doneText]="'Valider'"
+        [cancelText]="'Annuler'"
+        (ionChange)="choose($any($event).detail.value)"
+        (ionCancel)="open.set(false)"
+      >
+        <span slot="time-label">Heure</span>
+      </ion-datetime>
+    }
+  `,
+  styles: `
+    ion-item {
+      --padding-start: 0;
+    }
+    ion-icon[slot='start'] {
+      margin-inline-end: 16px;
+    }
+    .datehour {
+      white-space: pre; /* the display keeps its two spaces after the comma */
+    }
+    ion-datetime {
+      margin: 8px auto;
+    }
+    .datehour[data-empty] {
+      color: var(--ion-color-step-400, #8a8a8a);
+    }
+  `,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonItem, IonIcon, IonLabel],
+})
+export class DatehourFieldComponent {
+  // Plain inputs: signal inputs would pull more of the framework into the app's first load.
+  /** The picker's ISO 8601 text, as it gave it. */
+  @Input() value = '';
+  @Input() placeholder = '';
+  /** Accessible name of the field, for a field that shows no placeholder. */
+  @Input() label = '';
+  @Input() min: string | undefined;
+  @Input() max: string | undefined;
+  @Output() readonly chosen = new EventEmitter<string>();
+  protected readonly open = signal(false);
+
+  constructor() {
+    addOrderIcons();
+    // Fetched once the screen is idle, so the first tap opens at once.
+    globalThis.requestIdleCallback?.(() => void loadPicker().catch(() => (picker = undefined)));
+  }
+
+  protected readonly text = dateHourText;
+
+  protected async toggle(): Promise<void> {
+    if (this.open()) return this.open.set(false);
+    try {
+      await loadPicker();
+      this.open.set(true);
+    } catch (error) {
+      picker = undefined; // a later tap tries again
+      console.log('date picker unavailable', error);
+    }
+  }
+
+  protected choose(value: string | string[] | null | undefined): void {
+    if (typeof value === 'string') this.chosen.emit(value);
+    this.open.set(false);
+  }
+}
+
+let picker: Promise<void> | undefined;
+function loadPicker(): Promise<void> {
+  picker ??= import('@ionic/core/components/ion-datetime.js').then((m) => m.defineCustomElement());
+  return picker;
+}
+
+const DAY = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: 'short', year: 'numeric' });
+const HOUR = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+/** "DD MMM YYYY,  HH:mm" in French ("05 janv. 2027,  09:30"); the picker's text carries local time. */
+export function dateHourText(iso: string): string {
+  if (!iso) return '';
+  const when = new Date(iso);
+  if (Number.isNaN(when.getTime())) return '';
+  return `${DAY.format(when)},  ${HOUR.format(when)}`;
+}

@@ -1,0 +1,36 @@
+import { signal } from '@angular/core';
+import type { Service, VehicleType, Washer } from '@quovo/contract';
+import type { MapPoint } from '../platform/map-view';
+import type { ApiService } from '../services/api.service';
+
+/** A washer as the search answers him; another backend may send his position as decimal text. */
+export type WasherRecord = Omit<Washer, 'latitude' | 'longitude'> & {
+  latitude: number | string;
+  longitude: number | string;
+};
+
+export function washerPoint(washer: WasherRecord): MapPoint {
+  return { lat: Number(washer.latitude), lng: Number(washer.longitude) };
+}
+
+/** The vehicle types and the formulas of the chosen one; a failed load keeps the former list. */
+export class CatalogueLists {
+  readonly vehicules = signal<VehicleType[] | undefined>(undefined);
+  readonly prestations = signal<Service[] | undefined>(undefined);
+
+  constructor(private readonly api: ApiService) {}
+
+  loadVehicles(): void {
+    this.api.getWithLoader<VehicleType[]>('/api/vehicule_list').subscribe({
+      next: (list) => this.vehicules.set(list),
+      error: (error: unknown) => console.log('vehicle types failed', error),
+    });
+  }
+
+  loadServices(vehicleType: string | number): void {
+    this.api.getWithLoader<Service[]>('/api/prestation_list', { id: vehicleType }).subscribe({
+      next: (list) => this.prestations.set(list),
+      error: (error: unknown) => console.log('services failed', error),
+    });
+  }
+}

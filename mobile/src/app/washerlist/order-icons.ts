@@ -1,0 +1,33 @@
+// The order screens' icons come straight from the ionicons files rather than its icon module: the
+// first load carries that module, and with it every icon any screen names there.
+import arrowBack from '../../../../node_modules/ionicons/dist/svg/arrow-back.svg' with { loader: 'text' };
+import bicycle from '../../../../node_modules/ionicons/dist/svg/bicycle.svg' with { loader: 'text' };
+import car from '../../../../node_modules/ionicons/dist/svg/car.svg' with { loader: 'text' };
+import card from '../../../../node_modules/ionicons/dist/svg/card.svg' with { loader: 'text' };
+import cash from '../../../../node_modules/ionicons/dist/svg/cash.svg' with { loader: 'text' };
+import locate from '../../../../node_modules/ionicons/dist/svg/locate.svg' with { loader: 'text' };
+import people from '../../../../node_modules/ionicons/dist/svg/people.svg' with { loader: 'text' };
+import rainy from '../../../../node_modules/ionicons/dist/svg/rainy.svg' with { loader: 'text' };
+import star from '../../../../node_modules/ionicons/dist/svg/star.svg' with { loader: 'text' };
+import statsChart from '../../../../node_modules/ionicons/dist/svg/stats-chart.svg' with { loader: 'text' };
+import time from '../../../../node_modules/ionicons/dist/svg/time.svg' with { loader: 'text' };
+import { addIcons } from 'ionicons';
+
+const svg = (text: string) => `data:image/svg+xml;utf8,${text}`;
+
+/** Registers the icons by their ionicons names ("arrow-back", "stats-chart", …). */
+export function addOrderIcons(): void {
+  addIcons({
+    'arrow-back': svg(arrowBack),
+    bicycle: svg(bicycle),
+    car: svg(car),
+    card: svg(card),
+    cash: svg(cash),
+    locate: svg(locate),
+    people: svg(people),
+    rainy: svg(rainy),
+    star: svg(star),
+    'stats-chart': svg(statsChart),
+    time: svg(time),
+  });
+}

@@ -1,0 +1,96 @@
+import { DevicePosition } from '../app/platform/geolocation';
+import {
+  type MapOptions,
+  type MapPoint,
+  MapView,
+  Maps,
+  type MapMarkerSettings,
+  type RouteAnswer,
+  type RouteEnds,
+} from '../app/platform/map-view';
+import { ScriptLoader } from '../app/platform/script-loader';
+
+/** A map the test drives: it records what the screen asks and answers as the route service would. */
+export class FakeMapView extends MapView {
+  readonly centers: MapPoint[] = [];
+  readonly routes: RouteEnds[] = [];
+  markers: readonly MapMarkerSettings[] = [];
+  draggable: MapMarkerSettings | undefined;
+  destroyed = false;
+  private tap: (index: number) => void = () => undefined;
+  private drop: (point: MapPoint) => void = () => undefined;
+
+  constructor(readonly options: MapOptions) {
+    super();
+  }
+
+  setCenter(center: MapPoint) {
+    this.centers.push(center);
+  }
+  setMarkers(markers: readonly MapMarkerSettings[], onTap: (index: number) => void) {
+    this.markers = markers;
+    this.tap = onTap;
+  }
+  setDraggableMarker(marker: MapMarkerSettings, onDrop: (point: MapPoint) => void) {
+    this.draggable = marker;
+    this.drop = onDrop;
+  }
+  setRoute(ends: RouteEnds) {
+    this.routes.push(ends);
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+
+  /** A route answer with its first leg, or without a route (`leg` null). */
+  answer(answer: RouteAnswer) {
+    this.options.route?.onRoute(answer);
+  }
+  tapMarker(index: number) {
+    this.tap(index);
+  }
+  /** The customer drops the lone draggable marker. */
+  dragTo(point: MapPoint) {
+    this.drop(point);
+  }
+}
+
+export class FakeMaps extends Maps {
+  readonly opened: FakeMapView[] = [];
+  async open(_host: HTMLElement, options: MapOptions) {
+    const view = new FakeMapView(options);
+    this.opened.push(view);
+    return view;
+  }
+  get view(): FakeMapView {
+    const view = this.opened.at(-1);
+    if (!view) throw new Error('no map was opened');
+    return view;
+  }
+}
+
+/** The phone's position: granted at `point`, or refused when `point` is undefined. */
+export class FakePosition extends DevicePosition {
+  asked = 0;
+  constructor(private readonly point?: MapPoint) {
+    super();
+  }
+  async current() {
+    this.asked++;
+    if (!this.point) throw new Error('User denied Geolocation');
+    return this.point;
+  }
+}
+
+/** Hands out `globals[globalName]` as if its script had loaded; a missing one fails like a blocked script. */
+export class FakeScripts extends ScriptLoader {
+  readonly loads: { url: string; globalName: string; integrity?: string }[] = [];
+  constructor(private readonly globals: Record<string, unknown>) {
+    super();
+  }
+  async load<T>(url: string, globalName: string, integrity?: string): Promise<T> {
+    this.loads.push({ url, globalName, integrity });
+    if (!(globalName in this.globals)) throw new Error(`script ${url} did not load`);
+    return this.globals[globalName] as T;
+  }
+}
