@@ -17,7 +17,9 @@ export class LoaderService {
   async present(): Promise<void> {
     this.isLoading = true;
     // No text on screen; screen readers still hear what the overlay is.
-    const loading = await (await this.overlays.loading()).create({
+    const loading = await (
+      await this.overlays.loading()
+    ).create({
       duration: 10000,
       htmlAttributes: { 'aria-label': 'Chargement en cours' },
     });
