@@ -7,11 +7,12 @@ import card from '../../../../node_modules/ionicons/dist/svg/card.svg' with { lo
 import cash from '../../../../node_modules/ionicons/dist/svg/cash.svg' with { loader: 'text' };
 import locate from '../../../../node_modules/ionicons/dist/svg/locate.svg' with { loader: 'text' };
 import people from '../../../../node_modules/ionicons/dist/svg/people.svg' with { loader: 'text' };
-import rainy from '../../../../node_modules/ionicons/dist/svg/rainy.svg' with { loader: 'text' };
 import star from '../../../../node_modules/ionicons/dist/svg/star.svg' with { loader: 'text' };
 import statsChart from '../../../../node_modules/ionicons/dist/svg/stats-chart.svg' with { loader: 'text' };
 import time from '../../../../node_modules/ionicons/dist/svg/time.svg' with { loader: 'text' };
 import { addIcons } from 'ionicons';
+// The menu registers this one from the icon module: the same text keeps ionicons from warning of a clash.
+import { rainy } from 'ionicons/icons';
 
 const svg = (text: string) => `data:image/svg+xml;utf8,${text}`;
 
@@ -25,7 +26,7 @@ export function addOrderIcons(): void {
     cash: svg(cash),
     locate: svg(locate),
     people: svg(people),
-    rainy: svg(rainy),
+    rainy,
     star: svg(star),
     'stats-chart': svg(statsChart),
     time: svg(time),
