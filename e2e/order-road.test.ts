@@ -84,6 +84,8 @@ test.describe('order road', () => {
     const dialog = page.locator('ion-alert');
     await expect(dialog.locator('.alert-title')).toHaveText('Radio');
     await expect(dialog.getByRole('radio', { name: 'Retard' })).toHaveAttribute('aria-checked', 'true');
+    const drawn = await dialog.locator('button.alert-button').evaluateAll((b) => b.map((e) => e.innerText));
+    expect(drawn).toEqual(['Cancel', 'Ok']); // as written, not in capitals
     await dialog.getByRole('radio', { name: 'Mauvais lavage' }).click();
     const cancel = page.waitForRequest((r) => r.url().endsWith('/api/washer_cancel'));
     await dialog.getByRole('button', { name: 'Ok' }).click();

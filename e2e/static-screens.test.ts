@@ -216,3 +216,37 @@ test('the how-it-works pager has two page dots and stops at the second slide', a
   await expect(dots.nth(1)).toHaveClass(/swiper-pagination-bullet-active/);
   await expect(page.getByText('Validez la commande', { exact: true })).toBeInViewport();
 });
+
+test('buttons show their texts as written, not in capitals', async ({ page }) => {
+  for (const [route, texts] of [
+    ['/connexion', ['Se connecter', 'Creer un compte']],
+    ['/password', ['valider']],
+    ['/inscription', ['Inscription']],
+    ['/washeradd', ['Valider le paiement']],
+  ] as const) {
+    await page.goto(route);
+    // innerText, unlike the text content, is the text as drawn, capitals and all.
+    const drawn = () =>
+      shown(page)
+        .locator('ion-content ion-button')
+        .evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).innerText.trim()).filter(Boolean));
+    await expect.poll(drawn, { message: route }).toEqual(texts);
+  }
+});
+
+test('the registration form shows the placeholder "votre compte" while no type is chosen', async ({ page }) => {
+  await page.goto('/inscription');
+  const placeholder = shown(page).locator('ion-select .select-placeholder');
+  await expect(placeholder).toHaveText('votre compte');
+  // A floating label keeps the placeholder transparent until the field is touched.
+  await expect.poll(() => placeholder.evaluate((el) => Number(getComputedStyle(el).opacity))).toBeGreaterThan(0.5);
+});
+
+test('the washer sign-up form and its side texts stand side by side', async ({ page }) => {
+  await page.goto('/washeradd');
+  const view = shown(page);
+  const form = (await view.getByText('Vos informations', { exact: true }).boundingBox())!;
+  const photos = (await view.getByText('Photos', { exact: true }).boundingBox())!;
+  expect(photos.x).toBeGreaterThan(form.x + form.width);
+  expect(Math.abs(photos.y - form.y)).toBeLessThan(40);
+});
