@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { type Locator, expect, test } from '@playwright/test';
 import { environment } from '../mobile/src/environments/environment.ts';
 import { shown } from './screens.ts';
 
@@ -249,4 +249,51 @@ test('the washer sign-up form and its side texts stand side by side', async ({ p
   const photos = (await view.getByText('Photos', { exact: true }).boundingBox())!;
   expect(photos.x).toBeGreaterThan(form.x + form.width);
   expect(Math.abs(photos.y - form.y)).toBeLessThan(40);
+});
+
+/**
+ * Contrast ratio between an element's text colour and the median of its other pixels as drawn:
+ * what a reader sees where a picture lies under the text.
+ */
+async function drawnContrast(element: Locator): Promise<number> {
+  const color = await element.evaluate((el) => getComputedStyle(el).color);
+  const picture = (await element.screenshot()).toString('base64');
+  const scratch = await element.page().context().newPage(); // blank: no policy of the app's applies
+  try {
+    return await scratch.evaluate(
+      async ({ picture, color }) => {
+        const text = color.match(/\d+/g)!.slice(0, 3).map(Number);
+        const image = new Image();
+        image.src = `data:image/png;base64,${picture}`;
+        await image.decode();
+        const canvas = Object.assign(document.createElement('canvas'), { width: image.width, height: image.height });
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const { data } = context.getImageData(0, 0, image.width, image.height);
+        const channel = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+        const luminance = (r: number, g: number, b: number) =>
+          0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+        const others: number[] = [];
+        for (let i = 0; i < data.length; i += 4) {
+          const distance =
+            Math.abs(data[i]! - text[0]!) + Math.abs(data[i + 1]! - text[1]!) + Math.abs(data[i + 2]! - text[2]!);
+          if (distance > 90) others.push(luminance(data[i]!, data[i + 1]!, data[i + 2]!));
+        }
+        others.sort((a, b) => a - b);
+        const ground = others[Math.floor(others.length / 2)]!;
+        const ink = luminance(text[0]!, text[1]!, text[2]!);
+        return (Math.max(ink, ground) + 0.05) / (Math.min(ink, ground) + 0.05);
+      },
+      { picture, color },
+    );
+  } finally {
+    await scratch.close();
+  }
+}
+
+test('the presentation title reads on its banner (large text, at least 3:1)', async ({ page }) => {
+  await page.goto('/entreprisepresentation');
+  const title = shown(page).getByRole('heading', { name: 'Quovo Lavage' });
+  await expect(title).toBeVisible();
+  expect(await drawnContrast(title)).toBeGreaterThanOrEqual(3);
 });
