@@ -297,3 +297,10 @@ test('the presentation title reads on its banner (large text, at least 3:1)', as
   await expect(title).toBeVisible();
   expect(await drawnContrast(title)).toBeGreaterThanOrEqual(3);
 });
+
+test("the second footer's red call button stands out from its blue band (at least 3:1)", async ({ page }) => {
+  await page.goto('/home');
+  const call = shown(page).locator('app-footer2 ion-icon[name="call"]');
+  await expect(call).toBeVisible();
+  expect(await drawnContrast(call)).toBeGreaterThanOrEqual(3);
+});

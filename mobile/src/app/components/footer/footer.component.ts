@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { logoAndroid, logoApple, logoFacebook, logoInstagram, logoTwitter } from 'ionicons/icons';
 
-/** Band of link titles and social buttons at the end of a screen's content; they lead nowhere yet. */
+/** Band of link titles and social buttons at the end of a screen's content; they lead nowhere. */
 @Component({
   selector: 'app-footer',
   template: `

@@ -6,14 +6,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call, logoFacebook, logoInstagram, logoTwitter } from 'ionicons/icons';
 
-/** Row of contact buttons that stays at the bottom of the screen; they lead nowhere yet. */
+/** Row of contact buttons that stays at the bottom of the screen; they lead nowhere. */
 @Component({
   selector: 'app-footer2',
   template: `
     <ion-footer>
       <ion-toolbar color="primary">
         <div class="social">
-          <ion-button fill="clear" color="danger" aria-label="Appeler"
+          <ion-button class="call" fill="clear" color="danger" aria-label="Appeler"
             ><ion-icon slot="icon-only" name="call" aria-hidden="true"
           /></ion-button>
           @for (link of socialLinks; track link.icon) {
@@ -29,6 +29,13 @@ import { call, logoFacebook, logoInstagram, logoTwitter } from 'ionicons/icons';
     .social {
       display: flex;
       justify-content: center;
+    }
+    /* The red receiver on a light disc: red on the blue band alone is barely told apart. */
+    .call ion-icon {
+      font-size: 16px; /* with its padding, as large as the Facebook disc beside it */
+      padding: 4px;
+      border-radius: 50%;
+      background: var(--ion-color-light);
     }
   `,
   imports: [IonFooter, IonToolbar, IonButton, IonIcon],
