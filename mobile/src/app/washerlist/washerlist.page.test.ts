@@ -191,6 +191,10 @@ describe('WasherlistPage', () => {
     await render();
     expect(text()).toContain('Kouassi Yao');
     expect(text()).toContain('A 1 km et 1 minutes de vous');
+    const icons = [...screen.fixture.nativeElement.querySelectorAll('.washer-lines ion-icon')];
+    expect(icons.map((icon) => icon.getAttribute('name'))).toEqual(['people', 'motorbike', 'stats-chart']);
+    const registered = (globalThis as { Ionicons?: { map: Map<string, string> } }).Ionicons?.map;
+    expect(registered?.get('motorbike')).toMatch(/^data:image\/svg\+xml/);
 
     const before = overlays.loading.created.length;
     maps.view.tapMarker(1);
