@@ -13,8 +13,11 @@ export abstract class Connectivity {
   abstract onChange(listener: (connected: boolean) => void): () => void;
 }
 
-/** The plugin is fetched on first use; the online flag needs none. */
-const network = () => import('@capacitor/network').then((m) => m.Network);
+/**
+ * The plugin is fetched on first use; the online flag needs none. A plugin answers every
+ * property, `then` included, so the promise hands back its module, never the plugin itself.
+ */
+const networkModule = () => import('@capacitor/network');
 
 @Injectable({ providedIn: 'root' })
 export class CapacitorConnectivity extends Connectivity {
@@ -22,11 +25,12 @@ export class CapacitorConnectivity extends Connectivity {
     return navigator.onLine;
   }
   async connectionType(): Promise<string> {
-    return (await (await network()).getStatus()).connectionType;
+    const { Network } = await networkModule();
+    return (await Network.getStatus()).connectionType;
   }
   onChange(listener: (connected: boolean) => void): () => void {
-    const handle = network().then((plugin) =>
-      plugin.addListener('networkStatusChange', (status) => listener(status.connected)),
+    const handle = networkModule().then(({ Network }) =>
+      Network.addListener('networkStatusChange', (status) => listener(status.connected)),
     );
     return () => void handle.then((listening) => listening.remove());
   }

@@ -27,9 +27,11 @@ class BrowserStorage extends KeyValueStorage {
   }
 }
 
-// On the phone each plugin is fetched on first use, from the app's own files.
-const preferences = () => import('@capacitor/preferences').then((m) => m.Preferences);
-const secureStorage = () => import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin);
+// On the phone each plugin is fetched on first use, from the app's own files. A plugin answers
+// every property, `then` included, so a promise must never resolve to the plugin itself: each
+// caller takes it out of its module after the await.
+const preferencesModule = () => import('@capacitor/preferences');
+const secureStorageModule = () => import('capacitor-secure-storage-plugin');
 
 /** Plain entries: the app's preferences (the browser's storage on the web). */
 @Injectable({ providedIn: 'root' })
@@ -38,15 +40,18 @@ export class PreferencesStorage extends KeyValueStorage {
 
   async get(key: string): Promise<string | null> {
     if (this.web) return this.web.get(key);
-    return (await (await preferences()).get({ key })).value;
+    const { Preferences } = await preferencesModule();
+    return (await Preferences.get({ key })).value;
   }
   async set(key: string, value: string): Promise<void> {
     if (this.web) return this.web.set(key, value);
-    await (await preferences()).set({ key, value });
+    const { Preferences } = await preferencesModule();
+    await Preferences.set({ key, value });
   }
   async remove(key: string): Promise<void> {
     if (this.web) return this.web.remove(key);
-    await (await preferences()).remove({ key });
+    const { Preferences } = await preferencesModule();
+    await Preferences.remove({ key });
   }
 }
 
@@ -60,18 +65,21 @@ export class SecretStorage extends KeyValueStorage {
 
   async get(key: string): Promise<string | null> {
     if (this.web) return this.web.get(key);
+    const { SecureStoragePlugin } = await secureStorageModule();
     try {
-      return (await (await secureStorage()).get({ key })).value;
+      return (await SecureStoragePlugin.get({ key })).value;
     } catch {
       return null; // the plugin rejects for a missing key
     }
   }
   async set(key: string, value: string): Promise<void> {
     if (this.web) return this.web.set(key, value);
-    await (await secureStorage()).set({ key, value });
+    const { SecureStoragePlugin } = await secureStorageModule();
+    await SecureStoragePlugin.set({ key, value });
   }
   async remove(key: string): Promise<void> {
     if (this.web) return this.web.remove(key);
-    await (await secureStorage()).remove({ key }).catch(() => undefined);
+    const { SecureStoragePlugin } = await secureStorageModule();
+    await SecureStoragePlugin.remove({ key }).catch(() => undefined);
   }
 }
