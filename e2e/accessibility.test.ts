@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
 import { HOME, MOI_MARKER, commander, fillWizard, placeOrder } from './order.ts';
@@ -22,6 +23,7 @@ const button = (name: string) => (page: Page) => shown(page).getByRole('button',
 const text = (words: string) => (page: Page) => shown(page).getByText(words, { exact: true }).first();
 
 const screens: Screen[] = [
+  { name: '/ (a visitor is sent to the login screen)', path: '/', ready: button('Se connecter') },
   { path: '/connexion', ready: button('Se connecter') },
   { name: 'side menu, logged out', path: '/connexion', ready: button('Se connecter'), then: openMenu },
   { name: 'message dialog of a refused login', path: '/connexion', ready: button('Se connecter'), then: refusedLogin },
@@ -118,6 +120,13 @@ async function logInAs(page: Page, request: APIRequestContext, as: Screen['as'])
   if (as === 'customer') await logIn(page, request);
   if (as === 'customer with an order') await placeOrder(request, await logInNewcomer(page, request));
 }
+
+test('the table holds every route of the app', () => {
+  const routes = readFileSync('mobile/src/app/app.routes.ts', 'utf8');
+  const paths = [...routes.matchAll(/\bpath: '([^']*)'/g)].map(([, path]) => `/${path}`);
+  expect(paths).toHaveLength(22);
+  expect(new Set(screens.map((screen) => screen.path))).toEqual(new Set(paths));
+});
 
 test.describe('accessibility: no serious or critical axe violation', () => {
   test.use({ geolocation: HOME, permissions: ['geolocation'] });
