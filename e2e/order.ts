@@ -9,8 +9,9 @@ export const HOME = { latitude: 5.3601, longitude: -3.9861 };
 export const VEHICLE = 'Berline';
 export const SERVICE = 'Lavage complet';
 
-/** The customer's own marker on the keyless map. */
+/** The customer's own marker on the keyless map, and what it draws for a washer. */
 export const MOI_MARKER = '.leaflet-marker-icon[title="Moi"]';
+export const WASHER_MARKER = 'img[src*="pin-washer"]';
 
 /** Chooses `option` in the select whose field reads `select` and closes its dialog. */
 export async function pick(page: Page, select: string, option: string) {
