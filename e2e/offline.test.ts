@@ -47,6 +47,21 @@ test.describe('offline', () => {
     expect(Object.keys(manifest.hashTable).sort()).toEqual(files.sort());
   });
 
+  test('the web manifest names the app and its icons, each there at its stated size', () => {
+    const manifest = JSON.parse(readFileSync(`${APP_BUILD}/manifest.webmanifest`, 'utf8')) as {
+      name: string;
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
+    expect(manifest.name).toBe('Quovo');
+    expect(manifest.icons.map((i) => i.purpose)).toEqual(expect.arrayContaining(['any', 'maskable']));
+    for (const { src, sizes, type } of manifest.icons) {
+      const file = readFileSync(`${APP_BUILD}/${src}`);
+      if (type !== 'image/png') continue;
+      // A PNG's width and height stand in its header chunk, at bytes 16 and 20.
+      expect(`${file.readUInt32BE(16)}x${file.readUInt32BE(20)}`, src).toBe(sizes);
+    }
+  });
+
   test('a returning visitor without network gets the login screen and the offline toast', async ({ page, context }) => {
     // A server of its own, so that the network can really go away. (Chromium's offline emulation
     // also refuses the navigations that a service worker would answer.)
