@@ -1,9 +1,18 @@
 import { type Page, expect, test } from '@playwright/test';
+import { readFileSync, readdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { API_PORT, APP_BUILD } from './backend.ts';
 import { serveStatic } from './static-server.ts';
 
 const OFFLINE = 'Vous etes hors ligne.';
+
+/** Every file of the build as the page addresses it, the service worker's manifest aside. */
+function builtFiles(): string[] {
+  return readdirSync(APP_BUILD, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => `${entry.parentPath.slice(APP_BUILD.length)}/${entry.name}`)
+    .filter((url) => url !== '/ngsw.json');
+}
 
 /**
  * Waits until the service worker holds every file that ngsw.json lists and has written down the
@@ -28,6 +37,29 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await expect(page.locator('ion-toast')).toContainText(OFFLINE, { timeout: 7000 });
     await context.setOffline(false);
+  });
+
+  test('the service worker keeps every file of the build: each lazy chunk, the map library, the assets', () => {
+    const manifest = JSON.parse(readFileSync(`${APP_BUILD}/ngsw.json`, 'utf8')) as { hashTable: object };
+    const files = builtFiles();
+    expect(files.filter((url) => /^\/chunk-.*\.js$/.test(url)).length).toBeGreaterThan(20);
+    expect(files).toContain('/assets/pin-washer.svg');
+    expect(Object.keys(manifest.hashTable).sort()).toEqual(files.sort());
+  });
+
+  test('the web manifest names the app and its icons, each there at its stated size', () => {
+    const manifest = JSON.parse(readFileSync(`${APP_BUILD}/manifest.webmanifest`, 'utf8')) as {
+      name: string;
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
+    expect(manifest.name).toBe('Quovo');
+    expect(manifest.icons.map((i) => i.purpose)).toEqual(expect.arrayContaining(['any', 'maskable']));
+    for (const { src, sizes, type } of manifest.icons) {
+      const file = readFileSync(`${APP_BUILD}/${src}`);
+      if (type !== 'image/png') continue;
+      // A PNG's width and height stand in its header chunk, at bytes 16 and 20.
+      expect(`${file.readUInt32BE(16)}x${file.readUInt32BE(20)}`, src).toBe(sizes);
+    }
   });
 
   test('a returning visitor without network gets the login screen and the offline toast', async ({ page, context }) => {

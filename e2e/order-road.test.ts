@@ -1,9 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type Page, type Request, expect, test } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE } from './backend.ts';
+import { HOME, MOI_MARKER, commander, fillWizard as fillOrderWizard } from './order.ts';
 
-// A few metres from the seeded washer Kouassi Yao in Cocody, the nearest one to this point.
-const HOME = { latitude: 5.3601, longitude: -3.9861 };
+// The seeded washer nearest to HOME.
 const NEAREST = 'Kouassi Yao';
 const INITIAL_START = { latitude: '5.359922752078763', longitude: '-4.008051739763232' };
 
@@ -15,43 +14,13 @@ async function logIn(page: Page) {
   await page.getByLabel('Mot de passe').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page).toHaveURL('/washerlist');
-  await expect(page.locator('.leaflet-marker-icon[title="Moi"]')).toBeVisible();
+  await expect(page.locator(MOI_MARKER)).toBeVisible();
 }
 
-async function pick(page: Page, select: string, option: string) {
-  // The select's own control takes the tap, not its labelled inner button.
-  const field = page.getByRole('button', { name: new RegExp(`^${select}`) });
-  await page.locator('ion-select').filter({ has: field }).click();
-  const dialog = page.locator('ion-alert');
-  await dialog
-    .getByRole('radio')
-    .filter({ has: page.getByText(option, { exact: true }) })
-    .click();
-  await dialog.getByRole('button', { name: 'Valider' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
-/** Vehicle type, formula and tomorrow as the date; cash is chosen from the start. */
+/** The wizard as the customer fills it; the date shows in French. */
 async function fillWizard(page: Page) {
-  await pick(page, 'Type de vehicule', 'Berline');
-  await pick(page, 'Type de lavage', 'Lavage complet');
-  await page.getByText('date et heure de lavage').click();
-  const tomorrow = new Date(Date.now() + 86_400_000);
-  const picker = page.locator('ion-datetime');
-  await picker
-    .locator(
-      `button[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"][data-year="${tomorrow.getFullYear()}"]`,
-    )
-    .click();
-  await picker.getByRole('button', { name: 'Valider' }).click();
-  await expect(picker).toHaveCount(0);
+  await fillOrderWizard(page);
   await expect(page.locator('.datehour')).toHaveText(/^\d{2} \S+ \d{4}, {2}\d{2}:\d{2}$/);
-}
-
-async function commander(page: Page): Promise<URLSearchParams> {
-  const search = page.waitForRequest((r) => r.url().includes('/api/washer_list'));
-  await page.getByRole('button', { name: 'COMMANDER' }).click();
-  return new URL((await search).url()).searchParams;
 }
 
 test.describe('order road', () => {
@@ -100,7 +69,7 @@ test.describe('order road', () => {
 
   test('after dragging "Moi", the search and the order carry the drop point', async ({ page }) => {
     await logIn(page);
-    const moi = page.locator('.leaflet-marker-icon[title="Moi"]');
+    const moi = page.locator(MOI_MARKER);
     const quovo = page.locator('.leaflet-marker-icon[title="Quovo"]');
     // Once the position has come, the route starts and ends at the customer: both markers on one spot.
     await expect
@@ -133,25 +102,6 @@ test.describe('order road', () => {
     expect(body).toMatchObject({ ...dropped, city: 'Abidjan' });
     await expect(page).toHaveURL('/profilreservation');
   });
-});
-
-test('the washer map, the reservations and the command screen have no serious accessibility faults', async ({
-  page,
-}) => {
-  const serious = async () => {
-    await expect(page.locator('ion-loading')).toHaveCount(0); // the busy indicator is the shell's own
-    return (await new AxeBuilder({ page }).analyze()).violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  };
-  await logIn(page);
-  expect(await serious()).toEqual([]);
-  await page.goto('/profilreservation');
-  await expect(page.getByRole('heading', { name: 'Mes prestations réalisées' })).toBeVisible();
-  expect(await serious()).toEqual([]);
-  await page.goto('/command');
-  await expect(page.getByRole('button', { name: 'Suivant' }).first()).toBeVisible();
-  expect(await serious()).toEqual([]);
 });
 
 test.describe('position refused', () => {

@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { API_PORT, DEMO_PASSWORD, DEMO_PHONE } from './backend.ts';
+import { contentSecurityPolicy } from '../mobile/src/app/content-security-policy.ts';
+import { environment } from '../mobile/src/environments/environment.ts';
+import { API_PORT, APP_BUILD, DEMO_PASSWORD, DEMO_PHONE } from './backend.ts';
 import { openMenu } from './session.ts';
 
 test('the content security policy lets the app work and refuses other hosts', async ({ page }) => {
@@ -31,4 +34,39 @@ test('the content security policy lets the app work and refuses other hosts', as
   expect(await reach(`http://127.0.0.1:${API_PORT}/health`)).toBe(200);
   expect(await reach('https://elsewhere.example/collect')).toBe('TypeError');
   await expect.poll(violations).toEqual(['connect-src https://elsewhere.example/collect']);
+});
+
+test('the policy admits the tiles of a changed tile address and refuses the old host', async ({ page }) => {
+  const policy = contentSecurityPolicy({ ...environment, tileUrl: 'https://{s}.tiles.quovo.test/{z}/{x}/{y}.png' });
+  const tile = readFileSync(`${APP_BUILD}/icons/icon-192.png`);
+  const fetched: string[] = [];
+  await page.route('https://*.tiles.quovo.test/**', (route) => {
+    fetched.push(route.request().url());
+    return route.fulfill({ contentType: 'image/png', body: tile });
+  });
+  await page.route('https://tile.openstreetmap.org/**', (route) =>
+    route.fulfill({ contentType: 'image/png', body: tile }),
+  );
+  // A page of the app's origin under that policy, as the build would put it in force.
+  await page.route('**/csp-probe', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}"></head><body></body></html>`,
+    }),
+  );
+  await page.goto('/csp-probe');
+  const loads = (url: string) =>
+    page.evaluate(
+      (src) =>
+        new Promise<boolean>((done) => {
+          const img = document.createElement('img');
+          img.onload = () => done(true);
+          img.onerror = () => done(false);
+          img.src = src;
+        }),
+      url,
+    );
+  expect(await loads('https://b.tiles.quovo.test/13/3999/3960.png')).toBe(true);
+  expect(await loads('https://tile.openstreetmap.org/13/3999/3960.png')).toBe(false);
+  expect(fetched).toEqual(['https://b.tiles.quovo.test/13/3999/3960.png']);
 });

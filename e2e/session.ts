@@ -1,5 +1,12 @@
+import { randomInt } from 'node:crypto';
 import { type APIRequestContext, type Page, expect } from '@playwright/test';
 import { API_PORT, DEMO_PASSWORD, DEMO_PHONE } from './backend.ts';
+
+/** What a successful login answers: the bearer token and the User records. */
+export interface CustomerSession {
+  token: string;
+  users: { id_client: number | string; numero: string }[];
+}
 
 /** The browser build keeps the session in localStorage under Capacitor's prefix. */
 export const SESSION_KEYS = ['token', 'isLogged', 'currentUser'] as const;
@@ -17,11 +24,16 @@ export function readSession(page: Page) {
  * screen does, before the page's first script runs — on every load of this page, so it suits
  * tests that stay logged in.
  */
-export async function logIn(page: Page, request: APIRequestContext, phone = DEMO_PHONE, password = DEMO_PASSWORD) {
+export async function logIn(
+  page: Page,
+  request: APIRequestContext,
+  phone = DEMO_PHONE,
+  password = DEMO_PASSWORD,
+): Promise<CustomerSession> {
   const answer = await request.post(`http://127.0.0.1:${API_PORT}/user_connexion`, {
     data: { telephone: phone, password },
   });
-  const { token, res } = (await answer.json()) as { token: string; res: unknown[] };
+  const { token, res } = (await answer.json()) as { token: string; res: CustomerSession['users'] };
   if (!token) throw new Error(`login refused for ${phone}`);
   await page.addInitScript(
     ({ entries, prefix }) => {
@@ -29,6 +41,19 @@ export async function logIn(page: Page, request: APIRequestContext, phone = DEMO
     },
     { entries: { token, isLogged: 'true', currentUser: JSON.stringify(res) }, prefix: PREFIX },
   );
+  return { token, users: res };
+}
+
+/** Registers a customer with a number nobody has yet and logs him in as `logIn` does. */
+export async function logInNewcomer(page: Page, request: APIRequestContext): Promise<CustomerSession> {
+  const telephone = '05' + String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const password = 'nouveau-client-1';
+  const answer = await request.post(`http://127.0.0.1:${API_PORT}/client_inscription`, {
+    data: { account_type: '2', pseudo: 'Nouveau', password, telephone, photo_url: null },
+  });
+  const [reply] = (await answer.json()) as { statut: number; error_msg: string }[];
+  if (Number(reply?.statut) !== 1) throw new Error(`registration refused: ${reply?.error_msg}`);
+  return logIn(page, request, telephone, password);
 }
 
 /**

@@ -9,8 +9,10 @@ import { API_PORT, APP_BUILD, APP_PORT, DEMO_PASSWORD, DEMO_PHONE, backendEnv } 
 import { findChromium } from '../e2e/chromium.ts';
 import { serveStatic } from '../e2e/static-server.ts';
 import { buildBaseline } from './bench/baseline.ts';
-import { PROFILE, type ColdLoad, coldLoad, loginToFirstMarker, median } from './bench/browser.ts';
-import { bundleSizes, chunkNamer, kb } from './bench/bundle.ts';
+import { HOME, fillWizard } from '../e2e/order.ts';
+import { PROFILE, type ColdLoad, coldLoad, median, washerMapTimes } from './bench/browser.ts';
+import { bundleSizes, chunkNamer, kb, sumOf } from './bench/bundle.ts';
+import { type BuildStats, chunkTree } from './chunk-tree.ts';
 import { type Figure, serverFigures } from './bench/server-figures.ts';
 import { run } from './run.ts';
 
@@ -19,7 +21,6 @@ const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 const OURS_PORT = 8198;
 const BLANK_PORT = 8197;
 const BUTTON = 'Se connecter';
-const ABIDJAN = { latitude: 5.3599, longitude: -4.0083 };
 
 const dist = 'mobile/dist/mobile';
 run('npm', ['run', 'build', '-w', 'mobile']);
@@ -73,21 +74,22 @@ try {
     blank: `${Math.round(median(loads.blank.map((l) => l.fcp)))} ms`,
   });
 
-  const name = chunkNamer(join(dist, 'browser-stats.json'));
-  const chunkOf = (source: string) => [...ours.initial, ...ours.lazy].find((f) => name(f.file).startsWith(source));
+  const statsFile = join(dist, 'browser-stats.json');
+  const stats = JSON.parse(readFileSync(statsFile, 'utf8')) as BuildStats;
   for (const [label, source] of [
-    ['login screen chunk', 'connexion/'],
-    ['washer map chunk', 'washerlist/'],
+    ['login screen', 'src/app/connexion/connexion.page.ts'],
+    ['washer map screen', 'src/app/washerlist/washerlist.page.ts'],
+    ['keyless map (Leaflet), loaded beside the washer map', 'src/app/platform/leaflet-map.ts'],
   ]) {
-    const chunk = chunkOf(source);
-    row({ figure: `${label}, brotli`, ours: chunk ? size(chunk) : 'no such chunk' });
+    const tree = chunkTree(stats, source).filter((file) => !ours.entryNames.has(file));
+    const chunks = sumOf(tree.map((file) => ours.byName.get(file)!));
+    row({ figure: `${label}: its chunks beyond main.js (${tree.length} files), brotli`, ours: size(chunks) });
   }
 
-  const markerMs = await washerMapAfterLogin();
-  row({
-    figure: `washer map after login: "${BUTTON}" pressed → first washer marker, ${PROFILE.name}`,
-    ours: markerMs === undefined ? 'not measured: no washer marker appeared within 30 s' : `${markerMs} ms`,
-  });
+  const map = await washerMapAfterLogin();
+  const ms = (value: number | undefined) => (value === undefined ? 'not measured: see the log above' : `${value} ms`);
+  row({ figure: `washer map: "${BUTTON}" pressed → map with "Moi", ${PROFILE.name}`, ours: ms(map.toMap) });
+  row({ figure: `washer map: "COMMANDER" pressed → first washer marker, same profile`, ours: ms(map.toWasher) });
 
   const server: Figure[] = serverFigures();
   for (const f of server) row({ figure: `server — ${f.figure}`, ours: f.value });
@@ -102,6 +104,7 @@ try {
     console.log(`| ${r.figure} | ${r.ours} | ${r.blank ?? ''} | ${r.target ?? ''} | ${mark} |`);
   }
   console.log('\n### Lazy chunks of the app\n\n| file | main source | raw kB | brotli kB |\n|---|---|---:|---:|');
+  const name = chunkNamer(statsFile);
   for (const f of ours.lazy) console.log(`| ${f.file} | ${name(f.file)} | ${kb(f.raw)} | ${kb(f.br)} |`);
   console.log(missed.length ? `\n✗ targets missed:\n- ${missed.join('\n- ')}` : '\n✓ every target met');
 } finally {
@@ -128,7 +131,7 @@ async function coldLoads(oursDir: string, blankDir: string) {
 }
 
 /** The end-to-end build against a real backend with its seed data, as the e2e tests run it. */
-async function washerMapAfterLogin(): Promise<number | undefined> {
+async function washerMapAfterLogin() {
   run('npm', ['run', 'build', '-w', 'mobile', '--', '--configuration', 'e2e']);
   const appUrl = `http://127.0.0.1:${APP_PORT}`;
   const backend = spawn('node', ['server/src/main.ts'], {
@@ -139,7 +142,7 @@ async function washerMapAfterLogin(): Promise<number | undefined> {
   const browser = await launch();
   try {
     await waitForHealth(`http://127.0.0.1:${API_PORT}/health`);
-    return await loginToFirstMarker(browser, appUrl, { phone: DEMO_PHONE, password: DEMO_PASSWORD }, ABIDJAN);
+    return await washerMapTimes(browser, appUrl, { phone: DEMO_PHONE, password: DEMO_PASSWORD }, HOME, fillWizard);
   } finally {
     await browser.close();
     app.close();

@@ -1,10 +1,12 @@
 // `npm run build -w mobile [-- ng build options]`: the Angular build, then preload hints in
-// index.html for the login screen's code. The login screen is the first screen of every visitor
-// without a session (returning customers are served from the service worker's cache), and its
-// chunk imports several shared chunks: without hints each level of that tree costs the phone a
-// network round trip after main.js, instead of loading beside it.
+// index.html: main.js first, then the login screen's code. The login screen is the first screen
+// of every visitor without a session (returning customers are served from the service worker's
+// cache). Without hints its chunks would start only once main.js has run; and the hints of
+// chunks that the page lists before main.js would take the phone's first connections, leaving
+// the largest file to wait for a second round trip.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { type BuildStats, chunkTree } from './chunk-tree.ts';
 import { run } from './run.ts';
 
 const FIRST_SCREEN = 'src/app/connexion/connexion.page.ts';
@@ -23,9 +25,6 @@ interface Workspace {
     }
   >;
 }
-interface Meta {
-  outputs: Record<string, { entryPoint?: string; imports: { path: string; kind: string }[] }>;
-}
 
 const args = process.argv.slice(2);
 run('ng', ['build', '--stats-json', ...args]);
@@ -35,31 +34,19 @@ const name = configurationName(args) ?? build.defaultConfiguration;
 const configuration = build.configurations[name] ?? {};
 const outputPath = configuration.outputPath ?? build.options.outputPath;
 const browserDir = join(outputPath, 'browser');
-const meta = JSON.parse(readFileSync(join(outputPath, 'browser-stats.json'), 'utf8')) as Meta;
+const meta = JSON.parse(readFileSync(join(outputPath, 'browser-stats.json'), 'utf8')) as BuildStats;
 
 const indexFile = join(browserDir, 'index.html');
 const index = readFileSync(indexFile, 'utf8');
-const initial = new Set([...index.matchAll(/src="([^"]+\.js)"/g)].map((m) => m[1]));
-const hints = loginChunks(meta)
-  .filter((file) => !initial.has(file))
-  .map((file) => `<link rel="modulepreload" href="${file}">`);
+const initial = [...index.matchAll(/src="([^"]+\.js)"/g)].map((m) => m[1]);
+const login = chunkTree(meta, FIRST_SCREEN).filter((file) => !initial.includes(file));
+const hints = [...initial, ...login].map((file) => `<link rel="modulepreload" href="${file}">`);
 writeFileSync(indexFile, index.replace('</head>', `${hints.join('')}</head>`));
-console.log(`preload hints for the login screen: ${hints.length} chunks`);
+console.log(`preload hints: ${initial.join(', ')}, then ${login.length} chunks of the login screen`);
 
 // index.html changed: the service worker's manifest must carry its new hash.
 if (configuration.serviceWorker && existsSync(join(browserDir, 'ngsw.json'))) {
   run('ngsw-config', [browserDir, configuration.serviceWorker]);
-}
-
-/** The login screen's chunk and every chunk it imports, directly or not. */
-function loginChunks({ outputs }: Meta): string[] {
-  const entry = Object.keys(outputs).find((file) => outputs[file].entryPoint === FIRST_SCREEN);
-  if (!entry) throw new Error(`no chunk for ${FIRST_SCREEN} in the build's stats`);
-  const seen = new Set<string>([entry]);
-  for (const file of seen) {
-    for (const { path, kind } of outputs[file]?.imports ?? []) if (kind === 'import-statement') seen.add(path);
-  }
-  return [...seen];
 }
 
 function configurationName(list: string[]): string | undefined {

@@ -9,21 +9,19 @@ import { findChromium } from '../e2e/chromium.ts';
 const PRIMARY = '#0b5fa5';
 const SPLASH_BACKGROUND = '#ffffff';
 const mobile = 'mobile';
-const svg = (name: string) =>
-  `data:image/svg+xml;base64,${readFileSync(join(mobile, 'src/assets', name)).toString('base64')}`;
-const icon = svg('icon.svg');
-const logo = svg('logo.svg');
-// The white drop of the icon alone, for pictures whose background the platform draws.
-const drop = `data:image/svg+xml;base64,${Buffer.from(
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><path d="M32 10 C24 22 17 30 17 38 a15 15 0 0 0 30 0 C47 30 40 22 32 10 Z" fill="#ffffff"/></svg>`,
-).toString('base64')}`;
+const artwork = (name: string) => readFileSync(join(mobile, 'src/assets', name), 'utf8');
+const dataUrl = (svg: string) => `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+const icon = dataUrl(artwork('icon.svg'));
+const logo = dataUrl(artwork('logo.svg'));
+// The icon's mark alone (its background square left out), for pictures whose background the platform draws.
+const mark = dataUrl(artwork('icon.svg').replace(/<rect\b[^>]*\/>/, ''));
 
 type Kind =
   | 'icon' // the icon as drawn, rounded corners included
   | 'square' // full-bleed square: iOS rounds the corners itself and refuses transparency
   | 'round' // Android's round launcher icon
-  | 'foreground' // Android's adaptive icon: the drop inside the 66/108 safe zone, background drawn by Android
-  | 'maskable' // web maskable icon: full bleed, drop inside the 80 % safe zone
+  | 'foreground' // Android's adaptive icon: the mark inside the 66/108 safe zone, background drawn by Android
+  | 'maskable' // web maskable icon: full bleed, mark inside the 80 % safe zone
   | 'splash'; // the logo centred on a plain background
 
 interface Picture {
@@ -93,13 +91,13 @@ function html({ width, height, kind }: Picture): string {
     case 'icon':
       return centred(icon, side);
     case 'square':
-      return centred(drop, side * 0.75, PRIMARY);
+      return centred(mark, side * 0.75, PRIMARY);
     case 'round':
-      return centred(drop, side * 0.8, PRIMARY, '50%');
+      return centred(mark, side * 0.8, PRIMARY, '50%');
     case 'foreground':
-      return centred(drop, side * (66 / 108) * 0.95);
+      return centred(mark, side * (66 / 108) * 0.95);
     case 'maskable':
-      return centred(drop, side * 0.8 * 0.95, PRIMARY);
+      return centred(mark, side * 0.8 * 0.95, PRIMARY);
     case 'splash':
       return box(`<img src="${logo}" style="width:${Math.round(side * 0.6)}px">`, SPLASH_BACKGROUND);
   }

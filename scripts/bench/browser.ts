@@ -1,6 +1,7 @@
 // Browser figures, taken in Chromium through the DevTools protocol on a phone-like profile:
 // a mid-range phone (CPU 4× slower) on DevTools' "Slow 4G" network preset.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { MOI_MARKER, WASHER_MARKER } from '../../e2e/order.ts';
 
 export const PROFILE = {
   name: 'CPU ×4, Slow 4G (562.5 ms RTT, 1.44 Mbit/s down)',
@@ -60,43 +61,67 @@ export async function coldLoad(browser: Browser, url: string, button: string): P
   }
 }
 
-export const WASHER_MARKER = 'img[src*="pin-washer"]';
+export interface WasherMapTimes {
+  /** From pressing "Se connecter" to the map with the customer's own marker. */
+  toMap?: number;
+  /** From pressing "COMMANDER" (the wizard filled in) to the first washer marker. */
+  toWasher?: number;
+}
 
 /**
- * Logs in on a warm login screen, then times, on the throttled profile, from pressing
- * "Se connecter" to the first washer marker on the map. Undefined when none shows in time.
+ * Logs in on a warm login screen, then, on the throttled profile, times the way to the washer map
+ * and, once `fillWizard` has filled in the order, the washer search. Hosts other than this machine
+ * are refused at once (there is no network here: the map draws without its tiles). A step that
+ * does not finish within `timeoutMs` stays undefined, and so do the steps after it.
  */
-export async function loginToFirstMarker(
+export async function washerMapTimes(
   browser: Browser,
   appUrl: string,
   credentials: { phone: string; password: string },
   position: { latitude: number; longitude: number },
+  fillWizard: (page: Page) => Promise<void>,
   timeoutMs = 30_000,
-): Promise<number | undefined> {
+): Promise<WasherMapTimes> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     geolocation: position,
     permissions: ['geolocation'],
     serviceWorkers: 'block',
   });
+  const times: WasherMapTimes = {};
   try {
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort(),
+    );
     const page = await context.newPage();
+    page.setDefaultTimeout(timeoutMs);
     await page.goto(`${appUrl}/connexion`);
     await page.getByLabel('Telephone').fill(credentials.phone);
     await page.getByLabel('Mot de passe').fill(credentials.password);
     await throttle(context, page);
-    const start = Date.now();
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    const marker = await page
-      .locator(WASHER_MARKER)
-      .first()
-      .waitFor({ timeout: timeoutMs })
-      .then(() => true)
-      .catch(() => false);
-    return marker ? Date.now() - start : undefined;
+    times.toMap = await timed(
+      () => page.getByRole('button', { name: 'Se connecter' }).click(),
+      () => page.locator(MOI_MARKER).waitFor(),
+    );
+    await fillWizard(page);
+    times.toWasher = await timed(
+      () => page.getByRole('button', { name: 'COMMANDER' }).click(),
+      () => page.locator(WASHER_MARKER).first().waitFor(),
+    );
+  } catch (error) {
+    process.stderr.write(`washer map: ${(error as Error).message.split('\n')[0]}\n`);
   } finally {
     await context.close();
   }
+  return times;
+}
+
+async function timed(act: () => Promise<void>, done: () => Promise<void>): Promise<number> {
+  const start = Date.now();
+  await act();
+  await done();
+  return Date.now() - start;
 }
 
 export const median = (values: number[]) => {

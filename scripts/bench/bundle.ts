@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
+import type { BuildStats } from '../chunk-tree.ts';
 
 export interface FileSize {
   file: string;
@@ -18,6 +19,10 @@ export const kb = (bytes: number) => (bytes / 1000).toFixed(1);
 export function bundleSizes(browserDir: string) {
   const index = readFileSync(join(browserDir, 'index.html'), 'utf8');
   const initialNames = new Set([...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+  // What the page itself runs and styles with, preload hints aside.
+  const entryNames = new Set(
+    [...index.matchAll(/<script src="([^"]+)"|<link rel="stylesheet" href="([^"]+)"/g)].map((m) => m[1] ?? m[2]),
+  );
   const files: FileSize[] = readdirSync(browserDir)
     // The service worker's own scripts are no part of the app's code.
     .filter((f) => (f.endsWith('.js') || f.endsWith('.css')) && !/^(ngsw-worker|safety-worker|worker-basic)/.test(f))
@@ -28,21 +33,18 @@ export function bundleSizes(browserDir: string) {
     }));
   const initial = files.filter((f) => initialNames.has(f.file));
   const lazy = files.filter((f) => !initialNames.has(f.file)).sort((a, b) => b.raw - a.raw);
-  const sum = (list: FileSize[]) => ({
-    raw: list.reduce((s, f) => s + f.raw, 0),
-    br: list.reduce((s, f) => s + f.br, 0),
-  });
-  return { initial, lazy, initialTotal: sum(initial) };
+  return { initial, lazy, initialTotal: sumOf(initial), entryNames, byName: new Map(files.map((f) => [f.file, f])) };
 }
 
-interface Meta {
-  outputs: Record<string, { inputs: Record<string, { bytesInOutput: number }> }>;
-}
+export const sumOf = (list: FileSize[]) => ({
+  raw: list.reduce((s, f) => s + f.raw, 0),
+  br: list.reduce((s, f) => s + f.br, 0),
+});
 
 /** Names each output file after the app source (or else the package) that fills most of it. */
 export function chunkNamer(statsFile: string): (file: string) => string {
   if (!existsSync(statsFile)) return () => '-';
-  const meta: Meta = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const meta: BuildStats = JSON.parse(readFileSync(statsFile, 'utf8'));
   return (file) => {
     const inputs = Object.entries(meta.outputs[file]?.inputs ?? {})
       .sort(([, a], [, b]) => b.bytesInOutput - a.bytesInOutput)

@@ -21,3 +21,6 @@ export const appConfig: ApplicationConfig = {
     ...platformProviders,
   ],
 };
+
+// Placed in main by the bundler, see there.
+export * from './first-screen';

@@ -1,6 +1,6 @@
 import { environment } from '../environments/environment';
 import type { AppConfig } from '../environments/app-config';
-import { applyContentSecurityPolicy, contentSecurityPolicy } from './content-security-policy';
+import { applyContentSecurityPolicy, contentSecurityPolicy, tileSource } from './content-security-policy';
 
 const config: AppConfig = {
   ...environment,
@@ -26,7 +26,7 @@ describe('content security policy', () => {
     expect(policy['script-src']).toEqual(["'self'", 'https://cdn.cinetpay.com']);
     expect(policy['connect-src']).toEqual(["'self'", 'https://api.quovo.ci', 'https://*.cinetpay.com']);
     expect(policy['frame-src']).toEqual(['https://*.cinetpay.com']);
-    expect(policy['img-src']).toContain('https://*.tile.openstreetmap.org');
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org']);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(JSON.stringify(policy)).not.toContain('google');
   });
@@ -36,9 +36,30 @@ describe('content security policy', () => {
       contentSecurityPolicy({ ...config, mapsKey: 'k'.repeat(39), osrmUrl: 'https://routes.quovo.ci/route/v1' }),
     );
     expect(policy['script-src']).toContain('https://maps.googleapis.com');
+    expect(policy['img-src']).not.toContain('https://tile.openstreetmap.org'); // Google draws the map
     expect(policy['connect-src']).toEqual(
       expect.arrayContaining(['https://maps.googleapis.com', 'https://routes.quovo.ci']),
     );
+  });
+
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
+    ['https://{s}.tile.openstreetmap.fr/hot/{z}/{x}/{y}.png', 'https://*.tile.openstreetmap.fr'],
+    ['https://tiles-{s}.carto.example/{z}/{x}/{y}{r}.png', 'https://*.carto.example'],
+    ['https://a.{s}.maps.example:8443/{z}/{x}/{y}.png', 'https://*.maps.example:8443'],
+    ['http://localhost:8080/tiles/{z}/{x}/{y}.png', 'http://localhost:8080'],
+    ['https://{s}/{z}/{x}/{y}.png', ''],
+    ['', ''],
+  ])('takes the tile host of %s as %s', (tileUrl, source) => {
+    expect(tileSource(tileUrl)).toBe(source);
+  });
+
+  it('admits the tile host of a changed tile address, and no longer the old one', () => {
+    const policy = directives(
+      contentSecurityPolicy({ ...config, tileUrl: 'https://{s}.tiles.quovo.ci/{z}/{x}/{y}.png' }),
+    );
+    expect(policy['img-src']).toContain('https://*.tiles.quovo.ci');
+    expect(JSON.stringify(policy)).not.toContain('openstreetmap');
   });
 
   it('is put first in the page head', () => {

@@ -1,8 +1,5 @@
 import type { AppConfig } from '../environments/app-config';
 
-// Hosts of the keyless map's tiles (Leaflet with OpenStreetMap). A tile server of another
-// address is added here.
-const TILE_HOSTS = ['https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org'];
 // Google Maps' script, its answers, its map pictures and its fonts: admitted only with a key.
 const GOOGLE_MAPS = {
   script: ['https://maps.googleapis.com'],
@@ -13,6 +10,21 @@ const GOOGLE_MAPS = {
 };
 
 const originOf = (address: string) => (address ? new URL(address).origin : '');
+
+/**
+ * The host that a tile address template names, as a CSP source: a label holding a placeholder
+ * (`{s}` for the subdomains a tile server spreads over) becomes a wildcard for every label up
+ * to it, `https://{s}.tile.example/{z}/{x}/{y}.png` → `https://*.tile.example`.
+ */
+export function tileSource(template: string): string {
+  const [, scheme, host] = /^([a-z][a-z\d+.-]*:)\/\/([^/?#]*)/i.exec(template) ?? [];
+  if (!scheme || !host) return '';
+  const labels = host.split('.');
+  const last = labels.map((label) => label.includes('{')).lastIndexOf(true);
+  if (last < 0) return `${scheme}//${host}`;
+  const rest = labels.slice(last + 1).join('.');
+  return rest ? `${scheme}//*.${rest}` : '';
+}
 
 /** `https://cdn.pay.example/x.js` → `https://*.pay.example`: the widget talks to its sister hosts. */
 function siteOf(address: string): string {
@@ -29,12 +41,14 @@ function siteOf(address: string): string {
  */
 export function contentSecurityPolicy(config: AppConfig): string {
   const google = config.mapsKey ? GOOGLE_MAPS : { script: [], connect: [], img: [], font: [], style: [] };
+  // The keyless map draws tiles only when no Google Maps key is set.
+  const tiles = config.mapsKey ? '' : tileSource(config.tileUrl);
   const payment = { script: originOf(config.cinetpay.scriptUrl), site: siteOf(config.cinetpay.scriptUrl) };
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...google.script, payment.script],
     'style-src': ["'self'", "'unsafe-inline'", ...google.style],
-    'img-src': ["'self'", 'data:', 'blob:', ...TILE_HOSTS, ...google.img],
+    'img-src': ["'self'", 'data:', 'blob:', tiles, ...google.img],
     'font-src': ["'self'", 'data:', ...google.font],
     'connect-src': ["'self'", originOf(config.apiBaseUrl), originOf(config.osrmUrl), ...google.connect, payment.site],
     'frame-src': [payment.site],

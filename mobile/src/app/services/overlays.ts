@@ -1,7 +1,8 @@
-import { Injectable, Injector, ProviderToken, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, ProviderToken, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { releaseScreenAfterOverlays } from './overlay-release';
 
 /**
  * Ionic's toast, dialog and busy-indicator controllers, each fetched on first use so that none
@@ -12,6 +13,10 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly injector = inject(Injector);
+
+  constructor() {
+    releaseScreenAfterOverlays(inject(DOCUMENT));
+  }
 
   readonly toast = this.lazy(() =>
     import('@ionic/angular/toast-controller').then((m): ProviderToken<ToastController> => m.ToastController),

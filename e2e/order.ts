@@ -1,0 +1,79 @@
+// The order road as a customer walks it on the washer map, and the same order placed straight
+// through the backend; shared by the tests and the bench, so it waits on elements, not on `expect`.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { API_PORT } from './backend.ts';
+import type { CustomerSession } from './session.ts';
+
+/** A few metres from the seeded washer Kouassi Yao in Cocody, the nearest one to this point. */
+export const HOME = { latitude: 5.3601, longitude: -3.9861 };
+export const VEHICLE = 'Berline';
+export const SERVICE = 'Lavage complet';
+
+/** The customer's own marker on the keyless map, and what it draws for a washer. */
+export const MOI_MARKER = '.leaflet-marker-icon[title="Moi"]';
+export const WASHER_MARKER = 'img[src*="pin-washer"]';
+
+/** Chooses `option` in the select whose field reads `select` and closes its dialog. */
+export async function pick(page: Page, select: string, option: string) {
+  // The select's own control takes the tap, not its labelled inner button.
+  const field = page.getByRole('button', { name: new RegExp(`^${select}`) });
+  await page.locator('ion-select').filter({ has: field }).click();
+  const dialog = page.locator('ion-alert');
+  await dialog
+    .getByRole('radio')
+    .filter({ has: page.getByText(option, { exact: true }) })
+    .click();
+  await dialog.getByRole('button', { name: 'Valider' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Vehicle type, formula and tomorrow as the date; cash is chosen from the start. */
+export async function fillWizard(page: Page) {
+  await pick(page, 'Type de vehicule', VEHICLE);
+  await pick(page, 'Type de lavage', SERVICE);
+  await page.getByText('date et heure de lavage').click();
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  const picker = page.locator('ion-datetime');
+  await picker
+    .locator(
+      `button[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"][data-year="${tomorrow.getFullYear()}"]`,
+    )
+    .click();
+  await picker.getByRole('button', { name: 'Valider' }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+/** Presses "COMMANDER" and gives the query of the washer search it sends. */
+export async function commander(page: Page): Promise<URLSearchParams> {
+  const search = page.waitForRequest((r) => r.url().includes('/api/washer_list'));
+  await page.getByRole('button', { name: 'COMMANDER' }).click();
+  return new URL((await search).url()).searchParams;
+}
+
+/** Places a waiting order for the customer through the backend; gives its number. */
+export async function placeOrder(request: APIRequestContext, customer: CustomerSession): Promise<number> {
+  const api = `http://127.0.0.1:${API_PORT}`;
+  const headers = { Authorization: `Bearer ${customer.token}` };
+  const get = async <T>(path: string, params: Record<string, string | number>): Promise<T> => {
+    const answer = await request.get(`${api}${path}`, { headers, params });
+    if (!answer.ok()) throw new Error(`${path}: ${answer.status()} ${await answer.text()}`);
+    return (await answer.json()) as T;
+  };
+  const [vehicle] = await get<{ id_type_vehicule: number }[]>('/api/vehicule_list', {});
+  const [service] = await get<{ id_prestation: number }[]>('/api/prestation_list', { id: vehicle.id_type_vehicule });
+  const [washer] = await get<{ id_laveur: number }[]>('/api/washer_list', HOME);
+  const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 16);
+  const answer = await request.post(`${api}/api/washer_command`, {
+    headers,
+    data: {
+      client_id: customer.users[0].id_client,
+      service: service.id_prestation,
+      washer_id: washer.id_laveur,
+      ...HOME,
+      city: 'Abidjan',
+      datehour: tomorrow,
+    },
+  });
+  if (!answer.ok()) throw new Error(`order refused: ${answer.status()} ${await answer.text()}`);
+  return ((await answer.json()) as { id_cmde_client: number }).id_cmde_client;
+}
