@@ -1,20 +1,24 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router, type Routes, provideRouter } from '@angular/router';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
-import { settle } from '../../testing/fakes';
+import { FakeDevice, settle } from '../../testing/fakes';
+import { Device } from '../platform/device';
 import { ConnexionPage, LOGIN_UNAVAILABLE } from './connexion.page';
 const REQUIRED_PHONE = 'Le telephone champs est requis';
 const REQUIRED_PASSWORD = 'le mot de passe champs est requis';
 const SHORT_PASSWORD = 'le mot de passe doit etre superieur à 4';
 
-function setUp() {
+function setUp(routes: Routes = []) {
   const { session, overlays, providers } = backendTestBed();
-  TestBed.configureTestingModule({ providers: [provideRouter([]), ...providers] });
+  const device = new FakeDevice();
+  TestBed.configureTestingModule({
+    providers: [provideRouter(routes), { provide: Device, useValue: device }, ...providers],
+  });
   const router = TestBed.inject(Router);
   const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
   const page = TestBed.runInInjectionContext(() => new ConnexionPage());
-  return { page, session, overlays, navigate, http: TestBed.inject(HttpTestingController) };
+  return { page, session, overlays, navigate, device, http: TestBed.inject(HttpTestingController) };
 }
 
 async function attempt(telephone: string, password: string, answer?: unknown) {
@@ -32,6 +36,14 @@ async function attempt(telephone: string, password: string, answer?: unknown) {
 }
 
 describe('ConnexionPage', () => {
+  it('fetches the washer map through its own route once the phone is idle', () => {
+    const loadComponent = vi.fn(() => new Promise<never>(() => undefined));
+    const { device } = setUp([{ path: 'washerlist', loadComponent }]);
+    expect(loadComponent).not.toHaveBeenCalled();
+    device.idleTasks.forEach((task) => task());
+    expect(loadComponent).toHaveBeenCalledTimes(1);
+  });
+
   describe('validation', () => {
     const cases: { telephone: string; password: string; erreurs: string[] }[] = [
       { telephone: '', password: '', erreurs: [REQUIRED_PHONE, REQUIRED_PASSWORD, SHORT_PASSWORD] },

@@ -8,6 +8,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonText } from '@ionic/angular/ion-text';
 import { HeaderhomeComponent } from '../components/headerhome/headerhome.component';
+import { Device } from '../platform/device';
 import { AlertService } from '../services/alert.service';
 import { ApiService } from '../services/api.service';
 import { SessionStore } from '../services/session.store';
@@ -36,10 +37,21 @@ export class ConnexionPage {
   private readonly alert = inject(AlertService);
   private readonly session = inject(SessionStore);
   private readonly router = inject(Router);
+  private readonly device = inject(Device);
 
   readonly telephone = signal('');
   readonly password = signal('');
   readonly erreurs = signal<string[]>([]);
+
+  constructor() {
+    // The washer map opens next: its code comes down while the customer types, not after he logs in.
+    this.device.whenIdle(() => this.prefetchWasherMap());
+  }
+
+  private prefetchWasherMap(): void {
+    const route = this.router.config.find((entry) => entry.path === 'washerlist');
+    void Promise.resolve(route?.loadComponent?.()).catch(() => undefined);
+  }
 
   validate(): void {
     const erreurs: string[] = [];
