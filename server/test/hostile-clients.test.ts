@@ -99,6 +99,26 @@ const faults: Fault[] = [
     },
   },
   {
+    fault: 12,
+    name: 'behind a proxy, the addresses a client writes into X-Forwarded-For itself do not reset the per-address limit',
+    settings: { TRUST_PROXY: 'true', LOGIN_MAX_FAILURES: '1000', LOGIN_MAX_FAILURES_PER_ADDRESS: '3' },
+    async check({ base }) {
+      const answers = [];
+      for (let i = 0; i < 8; i++) {
+        // The proxy appends the address it saw; what comes before it is the client's own claim.
+        const forwarded = { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` };
+        answers.push(
+          await send(base, 'POST', '/user_connexion', {
+            ...loginBody(`1300000${i}`, 'guess-pass'),
+            headers: forwarded,
+          }),
+        );
+      }
+      assert.equal(count(messages(answers), /incorrect/), 3);
+      assert.equal(count(messages(answers), /patienter/), 5);
+    },
+  },
+  {
     fault: 2,
     name: 'another connection holds the write lock: reads and /health answer, writes get 503 at the deadline',
     settings: { DATABASE_BUSY_DEADLINE_MS: '700' },
