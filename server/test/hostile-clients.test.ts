@@ -172,6 +172,19 @@ const faults: Fault[] = [
     },
   },
   {
+    fault: 13,
+    name: 'registrations that probe which numbers have an account count against the per-address limit',
+    settings: { REGISTRATION_MAX_PER_ADDRESS: '3' },
+    async check({ base }) {
+      const answers = [];
+      for (let i = 0; i < 6; i++)
+        answers.push(await send(base, 'POST', '/client_inscription', registration(DEMO.phone)));
+      const texts = answers.map((answer) => String(answer.body[0].error_msg));
+      assert.equal(count(texts, /déjà utilisé/), 3);
+      assert.equal(count(texts, /Trop d’inscriptions/), 3);
+    },
+  },
+  {
     fault: 3,
     name: 'a flood of registrations from many addresses keeps a login under a second',
     only: 'sqlite',
