@@ -66,12 +66,18 @@ export function isPasswordLength(password: string): boolean {
   return length >= PASSWORD_LENGTH.min && length <= PASSWORD_LENGTH.max;
 }
 
-// Control characters (C0, DEL, C1) and UTF-16 halves without their partner.
-const NOT_PLAIN = /[\p{Cc}]|\p{Cs}/u;
+// Control characters (C0, DEL, C1), the bidirectional controls that reorder what follows them on
+// screen ("Awa\u202Enimda" shows as "Awaadmin"), and UTF-16 halves without their partner.
+const NOT_PLAIN = /\p{Cc}|\p{Bidi_Control}|\p{Cs}/u;
 
 /** Text fit to store and show: no control characters, no lone surrogate. */
 export function isPlainText(value: string): boolean {
   return !NOT_PLAIN.test(value);
+}
+
+/** True when nothing of the text would show: spaces and invisible characters (zero-width space…) only. */
+export function isBlank(value: string): boolean {
+  return /^[\s\p{Default_Ignorable_Code_Point}]*$/u.test(value);
 }
 
 // A host name, an optional port, then any path without spaces.

@@ -10,7 +10,7 @@ import {
   revokeSessionsOfPhone,
   setWasherActive,
 } from './admin/operations.ts';
-import { isDecimalText, isIdText, isPlainText } from '@quovo/contract';
+import { isBlank, isDecimalText, isIdText, isPlainText } from '@quovo/contract';
 import { loadConfig, type Config } from './config.ts';
 import { isDatabaseBusy } from './db/busy.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
@@ -52,7 +52,7 @@ function plain(value: string | undefined, name: string): string | undefined {
 }
 
 function required(value: string | undefined, name: string): string {
-  if (value === undefined || value.trim() === '') throw new UsageError(`${name} manquant`);
+  if (value === undefined || isBlank(value)) throw new UsageError(`${name} manquant`);
   return plain(value, name)!;
 }
 

@@ -12,7 +12,7 @@ import { listen, rawExchange, rawJson, send, type Answer } from './support/http.
 import { runToExit, startProcess, stopProcess } from './support/processes.ts';
 import { backends, customer, DEMO, orderBody, startServer, type Backend, type TestServer } from './support/server.ts';
 
-const FRENCH = /[éèêàçùô]|veuillez|requête|trop|invalide/i;
+const FRENCH = /[éèêàçùô]|veuillez|requête|trop|invalide|obligatoire/i;
 const DEMO_ENV = { DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -290,6 +290,8 @@ const faults: Fault[] = [
         ['lone surrogate', { pseudo: 'Awa\ud800' }],
         ['bell character', { pseudo: 'Awa\u0007' }],
         ['line break', { pseudo: 'Awa\nKoné' }],
+        ['right-to-left override', { pseudo: 'Awa\u202enimda' }],
+        ['invisible characters alone', { pseudo: '\u200b\u2060' }],
         ['javascript: photo', { photo_url: 'javascript:alert(1)' }],
         ['http: photo', { photo_url: 'http://example.ci/a.png' }],
       ];
