@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { DatabaseSync } from 'node:sqlite';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import pg from 'pg';
 import { issueCodeForEmail, attachEmail } from '../src/admin/operations.ts';
 import { buildApp } from '../src/app.ts';
@@ -120,13 +120,16 @@ const faults: Fault[] = [
   },
   {
     fault: 2,
-    name: 'another connection holds the write lock: reads and /health answer, writes get 503 at the deadline',
+    name: 'another connection holds the write lock: reads and /health answer, 30 writes at once all get 503 by the deadline',
     settings: { DATABASE_BUSY_DEADLINE_MS: '700' },
     async check(context) {
       const { base } = context;
       const release = await holdWriteLock(context);
       try {
-        const write = send(base, 'POST', '/client_inscription', registration('08111111'));
+        // More writes than the database connections a process keeps: a queued write's wait counts too.
+        const writes = Array.from({ length: 30 }, (_, i) =>
+          send(base, 'POST', '/client_inscription', registration(String(8_111_1100 + i))),
+        );
         for (let i = 0; i < 4; i++) {
           await sleep(100);
           const [health, catalogue] = await Promise.all([
@@ -136,10 +139,16 @@ const faults: Fault[] = [
           assert.deepEqual([health.status, catalogue.status], [200, 200]);
           assert.ok(health.ms < 300 && catalogue.ms < 300, `read took ${health.ms} / ${catalogue.ms} ms`);
         }
-        const refused = await write;
-        assert.equal(refused.status, 503);
-        assert.equal(refused.body.statut, 0);
-        assert.match(refused.body.error, FRENCH);
+        const refused = await Promise.all(writes);
+        for (const answer of refused) {
+          assert.equal(answer.status, 503);
+          assert.equal(answer.body.statut, 0);
+          assert.match(answer.body.error, FRENCH);
+        }
+        // A write waits for its turn (or a connection), a key's lock and the table's: each wait is bounded
+        // by the deadline, and no write waits for the deadlines of those queued before it.
+        const slowest = Math.max(...refused.map((answer) => answer.ms));
+        assert.ok(slowest < 3 * 700 + 400, `the slowest write was answered after ${slowest} ms`);
       } finally {
         await release();
       }
@@ -452,15 +461,16 @@ const faults: Fault[] = [
 
 for (const backend of backends) {
   describe(`hostile and unlucky clients (${backend.name})`, () => {
-    const open: TestServer[] = [];
-    after(() => Promise.all(open.map((server) => server.close())));
     for (const fault of faults) {
       if (fault.only && fault.only !== backend.name) continue;
       it(`#${fault.fault}: ${fault.name}`, async () => {
         const server = await startServer(backend, fault.settings);
-        open.push(server);
-        const base = await listen(server);
-        await fault.check({ server, base, backend });
+        try {
+          const base = await listen(server);
+          await fault.check({ server, base, backend });
+        } finally {
+          await server.close();
+        }
       });
     }
   });

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
 import { migrations, type DatabaseKind } from './migrations.ts';
 import { NodeSqliteDialect } from './node-sqlite-dialect.ts';
+import { SplitPostgresDialect } from './postgres-split.ts';
 import { withSchemaChangeLock } from './schema-change-lock.ts';
 
 // int8 holds epoch milliseconds and count(*): both fit a double, so read them as numbers.
@@ -31,8 +32,11 @@ function openSqlite(dataDir: string, busyDeadlineMs: number): DatabaseHandle {
 function openPostgres(url: string, schema: string | undefined, busyDeadlineMs: number): DatabaseHandle {
   // A lock held elsewhere is waited for as long as on SQLite, then the statement fails (55P03, answered 503).
   const options = [`-c lock_timeout=${busyDeadlineMs}`, ...(schema ? [`-c search_path=${schema},public`] : [])];
-  const pool = new pg.Pool({ connectionString: url, max: 10, options: options.join(' ') });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const pool = (max: number, connectionTimeoutMillis?: number) =>
+    new pg.Pool({ connectionString: url, max, options: options.join(' '), ...{ connectionTimeoutMillis } });
+  // Ten connections a process, as many processes as cores: within PostgreSQL's 100 on a few machines.
+  const dialect = new SplitPostgresDialect(pool(5), pool(5, busyDeadlineMs));
+  const db = new Kysely<Database>({ dialect });
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
 
