@@ -134,9 +134,11 @@ async function sqliteNearest(db: Kysely<Database>, point: Position, { limit, rad
       const ids = near.slice(0, limit).map((washer) => washer.id);
       if (ids.length === 0) return [];
       // Read after the box: a washer changed meanwhile moved the version on, and his row is read anew.
-      const rows = await washerRows(db, ids, limit);
-      const exact = new Map(rows.map((row) => [row.id, haversine(point, row.latitude, row.longitude, cosPoint)]));
-      return rows.sort((a, b) => exact.get(a.id)! - exact.get(b.id)! || a.id - b.id);
+      const ranked = (await washerRows(db, ids, limit)).map((row) => ({
+        row,
+        h: haversine(point, row.latitude, row.longitude, cosPoint),
+      }));
+      return ranked.sort((a, b) => a.h - b.h || a.row.id - b.row.id).map(({ row }) => row);
     }
     const growth = near.length === 0 ? 4 : Math.max(1.5, 1.3 * Math.sqrt(limit / near.length));
     reach = Math.min(reach * growth, radiusKm);
