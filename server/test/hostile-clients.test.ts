@@ -45,7 +45,10 @@ const messages = (answers: Answer[]) => answers.map((answer) => String(answer.bo
 const count = (list: string[], pattern: RegExp) => list.filter((text) => pattern.test(text)).length;
 
 /** Holds the database's write lock from a second connection, as the operator's command line or a backup would. */
-async function holdWriteLock({ server, backend }: Context): Promise<() => Promise<void>> {
+async function holdWriteLock(
+  { server, backend }: Context,
+  tables = 'accounts, attempts',
+): Promise<() => Promise<void>> {
   if (backend.name === 'sqlite') {
     const other = new DatabaseSync(sqliteFile(server.config.dataDir));
     other.exec('BEGIN IMMEDIATE');
@@ -60,7 +63,7 @@ async function holdWriteLock({ server, backend }: Context): Promise<() => Promis
   });
   await other.connect();
   await other.query('BEGIN');
-  await other.query('LOCK TABLE accounts, attempts IN EXCLUSIVE MODE'); // reads go on, writes wait
+  await other.query(`LOCK TABLE ${tables} IN EXCLUSIVE MODE`); // reads go on, writes wait
   return async () => {
     await other.query('ROLLBACK');
     await other.end();
@@ -116,6 +119,37 @@ const faults: Fault[] = [
       }
       assert.equal(count(messages(answers), /incorrect/), 3);
       assert.equal(count(messages(answers), /patienter/), 5);
+    },
+  },
+  {
+    fault: 14,
+    name: 'wrong password codes sent at once while writes are held up: no more are checked than the tries allowed',
+    settings: { PASSWORD_CODE_MAX_TRIES: '5', DATABASE_BUSY_DEADLINE_MS: '3000' },
+    async check(context) {
+      const { base, server } = context;
+      await attachEmail(server.app.database, DEMO.phone, 'demo@example.ci');
+      const code = await issueCodeForEmail(server.app.database, 'demo@example.ci', 15);
+      const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+      // Every guess has been read and compared before any try could be written down.
+      const release = await holdWriteLock(context, 'password_codes');
+      const guesses = Array.from({ length: 20 }, (_, i) =>
+        send(base, 'PUT', '/password_change', {
+          body: { email: 'demo@example.ci', code: wrong(i), password: 'nouveau-pass' },
+        }),
+      );
+      await sleep(400);
+      await release();
+      const answers = await Promise.all(guesses);
+      assert.ok(answers.every((answer) => answer.status === 200 && answer.body.statut === 0));
+      const { tries } = await server.app.database.db
+        .selectFrom('password_codes')
+        .select('tries')
+        .executeTakeFirstOrThrow();
+      assert.equal(tries, 5);
+      const late = await send(base, 'PUT', '/password_change', {
+        body: { email: 'demo@example.ci', code, password: 'nouveau-pass' },
+      });
+      assert.equal(late.body.statut, 0, 'the code is void once its tries are spent');
     },
   },
   {

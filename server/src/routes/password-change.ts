@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PasswordChangeBody, StatusAnswer } from '@quovo/contract';
-import { matchPasswordCode, usePasswordCode } from '../accounts/password-codes.ts';
+import { keepPasswordCode, matchPasswordCode, usePasswordCode } from '../accounts/password-codes.ts';
 import { normaliseEmail, passwordProblem } from '../accounts/rules.ts';
 import { phoneKey } from '../auth/attempt-limits.ts';
 import { HashingBusyError } from '../auth/hash-queue.ts';
@@ -36,10 +36,11 @@ export const passwordChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         passwordHash = await hasher.hash(password);
       } catch (error) {
-        if (error instanceof HashingBusyError) return { statut: 0, error_msg: BUSY };
-        throw error;
+        if (!(error instanceof HashingBusyError)) throw error;
+        await keepPasswordCode(database, codeId);
+        return { statut: 0, error_msg: BUSY };
       }
-      if (!(await usePasswordCode(database, codeId, config.passwordCodeMaxTries))) {
+      if (!(await usePasswordCode(database, codeId))) {
         return { statut: 0, error_msg: BAD_CODE };
       }
       await setPasswordHash(database, account.id, passwordHash);
