@@ -173,10 +173,13 @@ export function loadConfig(env: Env = process.env): Config {
   };
 }
 
+export function isDevelopment(config: Config): boolean {
+  return ['development', 'test'].includes(config.environment);
+}
+
 /** Development and test runs may seed the printed demo password; anything else must choose its own. */
 export function startProblem(config: Config): string | undefined {
-  const development = ['development', 'test'].includes(config.environment);
-  if (config.seed && !development && config.demoPassword === DEFAULT_DEMO_PASSWORD) {
+  if (config.seed && !isDevelopment(config) && config.demoPassword === DEFAULT_DEMO_PASSWORD) {
     return (
       `Démarrage refusé : NODE_ENV=${config.environment} avec SEED actif et le mot de passe de démonstration par défaut. ` +
       'Choisissez un DEMO_PASSWORD à vous, ou désactivez l’amorçage avec SEED=false.'

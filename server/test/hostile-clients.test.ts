@@ -486,6 +486,8 @@ const faults: Fault[] = [
           DEMO_PASSWORD: 'un-mot-de-passe-a-moi',
         });
         await stopProcess(own.child);
+        assert.match(own.output(), /Client de démonstration/);
+        assert.ok(!own.output().includes('un-mot-de-passe-a-moi'), 'a real deployment does not print its password');
       } finally {
         await fresh.dispose();
       }
