@@ -34,8 +34,9 @@ function openPostgres(url: string, schema: string | undefined, busyDeadlineMs: n
   const options = [`-c lock_timeout=${busyDeadlineMs}`, ...(schema ? [`-c search_path=${schema},public`] : [])];
   const pool = (max: number, connectionTimeoutMillis?: number) =>
     new pg.Pool({ connectionString: url, max, options: options.join(' '), ...{ connectionTimeoutMillis } });
-  // Ten connections a process, as many processes as cores: within PostgreSQL's 100 on a few machines.
-  const dialect = new SplitPostgresDialect(pool(5), pool(5, busyDeadlineMs));
+  // Twelve connections a process at most (idle ones close after 10 s): eight processes stay within
+  // PostgreSQL's default of 100. Fewer for reads made the search wait for a connection.
+  const dialect = new SplitPostgresDialect(pool(8), pool(4, busyDeadlineMs));
   const db = new Kysely<Database>({ dialect });
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
