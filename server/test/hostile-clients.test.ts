@@ -261,7 +261,7 @@ const faults: Fault[] = [
   },
   {
     fault: 4,
-    name: 'the HTTP layer answers JSON in French: oversized header, OPTIONS without Origin, malformed HTTP',
+    name: 'the HTTP layer answers JSON in French: oversized header, OPTIONS without Origin, malformed HTTP, a broken URL',
     async check({ base }) {
       const oversized = await send(base, 'GET', '/api/vehicule_list', { headers: { 'x-filler': 'a'.repeat(20_000) } });
       assert.equal(oversized.status, 431);
@@ -275,6 +275,15 @@ const faults: Fault[] = [
       assert.match(malformed.received, /^HTTP\/1\.1 400 /);
       assert.match(malformed.received, /application\/json/);
       assert.match(String(rawJson(malformed.received).error), FRENCH);
+      const brokenUrl = await rawExchange(
+        base,
+        (socket) => socket.write('GET /api/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+        2000,
+      );
+      assert.match(brokenUrl.received, /^HTTP\/1\.1 400 /);
+      assert.match(brokenUrl.received, /x-content-type-options: nosniff/i);
+      assert.deepEqual(Object.keys(rawJson(brokenUrl.received)), ['statut', 'error']);
+      assert.match(String(rawJson(brokenUrl.received).error), FRENCH);
     },
   },
   {

@@ -91,6 +91,17 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => sendRefusal(reply, 404, 'Chemin inconnu'));
 }
 
+/**
+ * What Fastify refuses before routing, so before any hook (a path with broken percent-encoding):
+ * the same refusal and headers as every other answer, not Fastify's English one echoing the path.
+ */
+export function answerFrameworkError(error: FastifyError, _request: unknown, reply: FastifyReply): void {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : error.code === 'FST_ERR_BAD_URL' ? 400 : 500;
+  const message =
+    status === 500 ? 'Erreur interne du serveur, veuillez réessayer plus tard' : 'Adresse de la requête invalide';
+  sendRefusal(reply.headers(SECURITY_HEADERS), status, message);
+}
+
 const CLIENT_ERRORS: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'La requête a mis trop de temps à arriver'],
   HPE_HEADER_OVERFLOW: [431, 'En-têtes de la requête trop volumineux'],
