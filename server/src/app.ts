@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PasswordHasher } from './auth/password-hash.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
-import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.ts';
+import { answerClientError, answerFrameworkError, installErrorHandling, refuseTunnels } from './http/errors.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { schedulePurge } from './maintenance/purge.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -56,6 +56,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = config.maxConnections;
+  refuseTunnels(app.server);
   app.decorate('config', config);
   app.decorate('database', database);
   app.decorate('hasher', new PasswordHasher(config.passwordHashConcurrency, config.passwordHashQueue));

@@ -261,7 +261,7 @@ const faults: Fault[] = [
   },
   {
     fault: 4,
-    name: 'the HTTP layer answers JSON in French: oversized header, OPTIONS without Origin, malformed HTTP, a broken URL',
+    name: 'the HTTP layer answers JSON in French: oversized header, OPTIONS without Origin, malformed HTTP, CONNECT, a broken URL',
     async check({ base }) {
       const oversized = await send(base, 'GET', '/api/vehicule_list', { headers: { 'x-filler': 'a'.repeat(20_000) } });
       assert.equal(oversized.status, 431);
@@ -275,6 +275,13 @@ const faults: Fault[] = [
       assert.match(malformed.received, /^HTTP\/1\.1 400 /);
       assert.match(malformed.received, /application\/json/);
       assert.match(String(rawJson(malformed.received).error), FRENCH);
+      const tunnel = await rawExchange(
+        base,
+        (socket) => socket.write('CONNECT evil.example:443 HTTP/1.1\r\n\r\n'),
+        2000,
+      );
+      assert.match(tunnel.received, /^HTTP\/1\.1 405 /);
+      assert.match(String(rawJson(tunnel.received).error), FRENCH);
       const brokenUrl = await rawExchange(
         base,
         (socket) => socket.write('GET /api/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),

@@ -114,6 +114,17 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Requête HTTP invalide'];
+  answerOnSocket(socket, status, message);
+}
+
+/** CONNECT (a tunnel request) never reaches Fastify: Node would close the socket without a word. */
+export function refuseTunnels(server: {
+  on(event: 'connect', listener: (request: unknown, socket: Socket) => void): unknown;
+}) {
+  server.on('connect', (_request, socket) => answerOnSocket(socket, 405, 'Méthode de requête non prise en charge'));
+}
+
+function answerOnSocket(socket: Socket, status: number, message: string): void {
   const body = JSON.stringify({ statut: 0, error: message } satisfies Refusal);
   const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
   if (socket.writable) {
