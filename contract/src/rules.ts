@@ -1,14 +1,24 @@
 /** Rules on single values that both sides apply the same way. */
 import { Type } from 'typebox';
 
-/** Identifiers travel as numbers, or as their text (query values, older app builds). */
-export const Id = Type.Union([
-  Type.Integer({ minimum: 1, maximum: 2147483647 }),
-  Type.String({ pattern: '^[1-9][0-9]{0,9}$' }),
-]);
+/** Identifiers are 32-bit database keys: a larger one would fail the PostgreSQL query instead of finding nothing. */
+export const MAX_ID = 2147483647;
+
+// 1 to 2147483647 written in decimal, without leading zeros.
+const ID_DIGITS =
+  '^(?:[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|' +
+  '21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$';
+
+/** An identifier as text (query values, older app builds). */
+export const IdText = Type.String({ pattern: ID_DIGITS });
+
+/** Identifiers travel as numbers, or as their text. */
+export const Id = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), IdText]);
 export type Id = Type.Static<typeof Id>;
 
-export const IdText = Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
+export function isIdText(value: string): boolean {
+  return new RegExp(ID_DIGITS).test(value);
+}
 
 export const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 export const Longitude = Type.Number({ minimum: -180, maximum: 180 });
@@ -23,11 +33,15 @@ export function isPosition({ latitude, longitude }: Position): boolean {
   return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
 }
 
-/** A decimal number written as text, as query values arrive. */
-export const DecimalText = Type.String({
-  maxLength: 40,
-  pattern: '^(-?[0-9]+(\\.[0-9]+)?([eE][-+]?[0-9]+)?)?$',
-});
+const DECIMAL = '-?[0-9]+(\\.[0-9]+)?([eE][-+]?[0-9]+)?';
+
+/** A decimal number written as text, or nothing, as query values arrive. */
+export const DecimalText = Type.String({ maxLength: 40, pattern: `^(${DECIMAL})?$` });
+
+/** A number in plain decimal notation (not "0x5", " " or "Infinity", which Number() would also read). */
+export function isDecimalText(value: string): boolean {
+  return value.length <= 40 && new RegExp(`^${DECIMAL}$`).test(value) && Number.isFinite(Number(value));
+}
 
 /** Outcome flag of account answers: 1 is success. */
 export const Statut = Type.Union([Type.Literal(0), Type.Literal(1)]);
@@ -52,12 +66,18 @@ export function isPasswordLength(password: string): boolean {
   return length >= PASSWORD_LENGTH.min && length <= PASSWORD_LENGTH.max;
 }
 
-// Control characters (C0, DEL, C1) and UTF-16 halves without their partner.
-const NOT_PLAIN = /[\p{Cc}]|\p{Cs}/u;
+// Control characters (C0, DEL, C1), the bidirectional controls that reorder what follows them on
+// screen ("Awa\u202Enimda" shows as "Awaadmin"), and UTF-16 halves without their partner.
+const NOT_PLAIN = /\p{Cc}|\p{Bidi_Control}|\p{Cs}/u;
 
 /** Text fit to store and show: no control characters, no lone surrogate. */
 export function isPlainText(value: string): boolean {
   return !NOT_PLAIN.test(value);
+}
+
+/** True when nothing of the text would show: spaces and invisible characters (zero-width space…) only. */
+export function isBlank(value: string): boolean {
+  return /^[\s\p{Default_Ignorable_Code_Point}]*$/u.test(value);
 }
 
 // A host name, an optional port, then any path without spaces.

@@ -11,7 +11,8 @@ import { inheritedEnv, startProcess, stopProcess } from '../test/support/process
 import type { ScratchDatabase } from '../test/support/scratch-database.ts';
 import { seededRandom } from '../test/support/seeded-random.ts';
 import { benchEnv, demoToken, randomPoint, type Point } from './fill.ts';
-import { CONNECTIONS, percentile, searchLoad } from './load.ts';
+import { CONNECTIONS, percentile } from './load.ts';
+import { searchLoadInProcess } from './load-worker.ts';
 
 const INDEXED_RUNS = 2000;
 const FULL_SCAN_RUNS = 60;
@@ -66,8 +67,11 @@ export async function httpRow(label: string, fresh: ScratchDatabase, count: numb
   );
   try {
     const token = await demoToken(servers[0]!.base);
-    await Promise.all(servers.map((server) => searchLoad(server.base, token, 1)));
-    const results = await Promise.all(servers.map((server) => searchLoad(server.base, token, HTTP_SECONDS)));
+    // One load generator per server, each in its own process: a single one would be measured instead.
+    const load = (seconds: number) =>
+      Promise.all(servers.map((server) => searchLoadInProcess({ base: server.base, token, seconds })));
+    await load(1);
+    const results = await load(HTTP_SECONDS);
     const total = results.reduce((sum, r) => sum + r.requests, 0);
     const p50 = Math.max(...results.map((r) => r.p50));
     const p99 = Math.max(...results.map((r) => r.p99));

@@ -10,7 +10,9 @@ import {
   revokeSessionsOfPhone,
   setWasherActive,
 } from './admin/operations.ts';
+import { isBlank, isDecimalText, isIdText, isPlainText } from '@quovo/contract';
 import { loadConfig, type Config } from './config.ts';
+import { isDatabaseBusy } from './db/busy.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 
 const USAGE = `Usage : npm run admin -w server -- <commande> [arguments]
@@ -28,21 +30,30 @@ const USAGE = `Usage : npm run admin -w server -- <commande> [arguments]
 
 class UsageError extends Error {}
 
+// Arguments are echoed in messages: show control characters escaped, never raw.
+const shown = (value: string | undefined) => (value === undefined ? '(absent)' : JSON.stringify(value));
+
 function id(value: string | undefined): number {
-  if (!value || !/^[1-9][0-9]{0,9}$/.test(value)) throw new UsageError(`Identifiant invalide : ${value ?? '(absent)'}`);
+  if (!value || !isIdText(value)) throw new UsageError(`Identifiant invalide : ${shown(value)}`);
   return Number(value);
 }
 
 function decimal(value: string | undefined, name: string): number {
-  const number = Number(value);
-  if (value === undefined || value.trim() === '' || !Number.isFinite(number))
-    throw new UsageError(`${name} invalide : ${value ?? '(absent)'}`);
-  return number;
+  if (value === undefined || !isDecimalText(value)) throw new UsageError(`${name} invalide : ${shown(value)}`);
+  return Number(value);
+}
+
+/** Texts that customers will see: printable characters only. */
+function plain(value: string | undefined, name: string): string | undefined {
+  if (value !== undefined && !isPlainText(value)) {
+    throw new UsageError(`${name} contient des caractères non autorisés : ${shown(value)}`);
+  }
+  return value;
 }
 
 function required(value: string | undefined, name: string): string {
-  if (value === undefined || value.trim() === '') throw new UsageError(`${name} manquant`);
-  return value;
+  if (value === undefined || isBlank(value)) throw new UsageError(`${name} manquant`);
+  return plain(value, name)!;
 }
 
 type Command = (database: DatabaseHandle, args: string[], config: Config) => Promise<string>;
@@ -70,7 +81,7 @@ const commands: Record<string, Command> = {
       .join('\n');
   },
   async 'approve-washer'(database, [washer, matricule]) {
-    await approveWasher(database, id(washer), matricule);
+    await approveWasher(database, id(washer), plain(matricule, 'Matricule'));
     return `Laveur ${washer} approuvé (il apparaît dans les recherches une fois placé et actif)`;
   },
   async 'move-washer'(database, [washer, latitude, longitude]) {
@@ -123,6 +134,10 @@ async function main(argv: string[]): Promise<number> {
     }
     if (error instanceof OperationError) {
       console.error(error.message);
+      return 1;
+    }
+    if (isDatabaseBusy(error)) {
+      console.error('La base de données est verrouillée par un autre processus : réessayez dans un instant.');
       return 1;
     }
     throw error;

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PasswordHasher } from './auth/password-hash.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
-import { answerClientError, installErrorHandling } from './http/errors.ts';
+import { answerClientError, answerFrameworkError, installErrorHandling, refuseTunnels } from './http/errors.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { schedulePurge } from './maintenance/purge.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -35,7 +35,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    // A number of proxies: the hops closest to the server are trusted, the client's own entries are not.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
     // A client that sends its request slowly, or opens sockets and stays silent, is cut off.
     requestTimeout: config.requestTimeoutSeconds * 1000,
@@ -46,8 +53,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       connectionsCheckingInterval: Math.min(1000, config.headersTimeoutSeconds * 500),
     },
     clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = config.maxConnections;
+  refuseTunnels(app.server);
   app.decorate('config', config);
   app.decorate('database', database);
   app.decorate('hasher', new PasswordHasher(config.passwordHashConcurrency, config.passwordHashQueue));

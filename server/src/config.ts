@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { isPasswordLength, isPhone, isPosition, type Position } from '@quovo/contract';
 
@@ -21,8 +22,11 @@ export interface Config {
   tokenTtlHours: number;
   maxSessionsPerAccount: number;
   loginMaxFailures: number;
-  /** Read the client address from X-Forwarded-For (only behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Proxies in front of the server: false (none), how many (their addresses are the last ones of
+   * X-Forwarded-For), or their addresses. Whatever stands before them in the header is the client's claim.
+   */
+  trustProxy: false | number | string[];
   loginMaxFailuresPerAddress: number;
   loginWindowMinutes: number;
   registrationMaxPerAddress: number;
@@ -77,6 +81,26 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
   throw new Error(`${name} doit valoir true ou false (reçu « ${raw} »)`);
+}
+
+/**
+ * `true` trusts the one proxy that connects to the server, never the whole header: an address that a
+ * client writes into X-Forwarded-For itself would otherwise count as his, and reset every per-address limit.
+ */
+function proxies(env: Env, name: string): false | number | string[] {
+  const raw = (env[name] ?? '').trim();
+  if (/^[0-9]{1,2}$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
+  if (raw === '' || !/[.:]/.test(raw)) return flag(env, name, false) ? 1 : false;
+  const addresses = raw.split(',').map((address) => address.trim());
+  for (const address of addresses) {
+    const [ip = '', bits, ...rest] = address.split('/');
+    if (net.isIP(ip) === 0 || rest.length > 0 || (bits !== undefined && !/^[0-9]{1,3}$/.test(bits))) {
+      throw new Error(
+        `${name} : adresse de proxy invalide « ${address} » (true, un nombre de proxys ou leurs adresses)`,
+      );
+    }
+  }
+  return addresses;
 }
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -144,15 +168,18 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutSeconds,
     keepAliveTimeoutSeconds: number(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 0.1, 600),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }
 
+export function isDevelopment(config: Config): boolean {
+  return ['development', 'test'].includes(config.environment);
+}
+
 /** Development and test runs may seed the printed demo password; anything else must choose its own. */
 export function startProblem(config: Config): string | undefined {
-  const development = ['development', 'test'].includes(config.environment);
-  if (config.seed && !development && config.demoPassword === DEFAULT_DEMO_PASSWORD) {
+  if (config.seed && !isDevelopment(config) && config.demoPassword === DEFAULT_DEMO_PASSWORD) {
     return (
       `Démarrage refusé : NODE_ENV=${config.environment} avec SEED actif et le mot de passe de démonstration par défaut. ` +
       'Choisissez un DEMO_PASSWORD à vous, ou désactivez l’amorçage avec SEED=false.'

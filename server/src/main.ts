@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts';
-import { loadConfig, startProblem } from './config.ts';
+import { isDevelopment, loadConfig, startProblem } from './config.ts';
 import { loggerOptions } from './http/logging.ts';
 import { ensureDemoCustomer } from './seed/seed.ts';
 
@@ -18,7 +18,9 @@ if (config.seed) {
       `Attention : le compte de démonstration ${config.demoPhone} existe avec un autre mot de passe que DEMO_PASSWORD.`,
     );
   }
-  console.log(`Client de démonstration : téléphone ${config.demoPhone}, mot de passe ${config.demoPassword}`);
+  // The printed password is for trying the app out; a real deployment's stays out of its logs.
+  const password = isDevelopment(config) ? config.demoPassword : '(celui de DEMO_PASSWORD)';
+  console.log(`Client de démonstration : téléphone ${config.demoPhone}, mot de passe ${password}`);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -84,11 +84,14 @@ for (const backend of backends) {
       assert.deepEqual({ ...washer }, { approved: 0, role: 'washer' });
     });
 
-    it('answers an unknown phone and a wrong password identically', async () => {
+    it('answers an unknown phone, a wrong password and a phone no account can have identically', async () => {
       const unknown = await login(server.app, '99999999', DEMO.password);
       const wrong = await login(server.app, DEMO.phone, 'not-the-password');
       assert.deepEqual(unknown, { res: [{ statut: 0, __error_msg: 'Numero ou mot de passe incorrect' }] });
       assert.deepEqual(wrong, unknown);
+      for (const telephone of ['0707\u00000707', '０７０７０７０７', '']) {
+        assert.deepEqual(await login(server.app, telephone, DEMO.password), unknown, JSON.stringify(telephone));
+      }
     });
 
     it('slows down repeated failures for one number, then lets the right password in after the window', async () => {
@@ -151,7 +154,8 @@ for (const backend of backends) {
         }
         const afterVoid = await change({ email: 'moussa@example.ci', code, password: 'nouveau-pass' });
         const unknown = await change({ email: 'personne@example.ci', code, password: 'nouveau-pass' });
-        for (const answer of [...answers, afterVoid.body]) assert.deepEqual(answer, unknown.body);
+        const malformed = await change({ email: 'moussa\u0000@example.ci', code, password: 'nouveau-pass' });
+        for (const answer of [...answers, afterVoid.body, malformed.body]) assert.deepEqual(answer, unknown.body);
         assert.equal(unknown.body.statut, 0);
       });
 

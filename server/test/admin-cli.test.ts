@@ -59,9 +59,25 @@ for (const backend of backends) {
         assert.equal((await change()).body.statut, 1);
         assert.equal((await change()).body.statut, 0);
 
-        await assert.rejects(admin('move-washer', 'abc', '1', '1'), (error: { code: number }) => error.code === 2);
-        await assert.rejects(admin('complete-order', '99999'), (error: { code: number }) => error.code === 1);
-        await assert.rejects(admin('no-such-command'), (error: { code: number }) => error.code === 2);
+        const refusals: [string, string[], number][] = [
+          ['id that is not a number', ['move-washer', 'abc', '1', '1'], 2],
+          ['id past the 32-bit range', ['complete-order', '9999999999'], 2],
+          ['unknown order', ['complete-order', '99999'], 1],
+          ['unknown command', ['no-such-command'], 2],
+          ['hexadecimal latitude', ['create-washer', 'Koné', 'Moussa', '1 AB 01', '0x5', '-4'], 2],
+          ['escape character in a name', ['create-washer', 'Ko\u001bné', 'Moussa', '1 AB 01', '5.3', '-4'], 2],
+          ['line break in a first name', ['create-washer', 'Koné', 'Mou\nssa', '1 AB 01', '5.3', '-4'], 2],
+          ['control character in a motorbike number', ['approve-washer', String(washerId), '12\u0007 AB'], 2],
+        ];
+        const washers = await admin('list-washers');
+        for (const [name, args, code] of refusals) {
+          await assert.rejects(admin(...args), (error: { code: number; stderr: string }) => {
+            assert.equal(error.code, code, name);
+            assert.doesNotMatch(error.stderr, /\n\s+at /, `${name}: no stack trace`);
+            return true;
+          });
+        }
+        assert.equal(await admin('list-washers'), washers, 'a refused command changes nothing');
       } finally {
         await app.close();
         await fresh.dispose();

@@ -117,6 +117,25 @@ for (const backend of backends) {
           },
           400,
         ],
+        ['id past the 32-bit range', { method: 'GET', url: '/api/prestation_list?id=2147483648' }, 400],
+        [
+          'cancelled order id past the 32-bit range',
+          {
+            method: 'POST',
+            url: '/api/washer_cancel',
+            payload: `{"command_id":"9999999999","client_id":${me.id},"comment":"retard"}`,
+          },
+          400,
+        ],
+        [
+          'washer id past the 32-bit range',
+          {
+            method: 'POST',
+            url: '/api/washer_command',
+            payload: order('"latitude":5.3,"longitude":-4').replace('"washer_id":1', '"washer_id":"2147483648"'),
+          },
+          400,
+        ],
         ['unknown path', { method: 'GET', url: '/api/../../etc/passwd' }, 404],
         [
           'password change with a list',

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { DatabaseSync } from 'node:sqlite';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import pg from 'pg';
 import { issueCodeForEmail, attachEmail } from '../src/admin/operations.ts';
 import { buildApp } from '../src/app.ts';
@@ -12,7 +12,7 @@ import { listen, rawExchange, rawJson, send, type Answer } from './support/http.
 import { runToExit, startProcess, stopProcess } from './support/processes.ts';
 import { backends, customer, DEMO, orderBody, startServer, type Backend, type TestServer } from './support/server.ts';
 
-const FRENCH = /[éèêàçùô]|veuillez|requête|trop|invalide/i;
+const FRENCH = /[éèêàçùô]|veuillez|requête|trop|invalide|obligatoire/i;
 const DEMO_ENV = { DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -45,7 +45,10 @@ const messages = (answers: Answer[]) => answers.map((answer) => String(answer.bo
 const count = (list: string[], pattern: RegExp) => list.filter((text) => pattern.test(text)).length;
 
 /** Holds the database's write lock from a second connection, as the operator's command line or a backup would. */
-async function holdWriteLock({ server, backend }: Context): Promise<() => Promise<void>> {
+async function holdWriteLock(
+  { server, backend }: Context,
+  tables = 'accounts, attempts',
+): Promise<() => Promise<void>> {
   if (backend.name === 'sqlite') {
     const other = new DatabaseSync(sqliteFile(server.config.dataDir));
     other.exec('BEGIN IMMEDIATE');
@@ -60,7 +63,7 @@ async function holdWriteLock({ server, backend }: Context): Promise<() => Promis
   });
   await other.connect();
   await other.query('BEGIN');
-  await other.query('LOCK TABLE accounts, attempts IN EXCLUSIVE MODE'); // reads go on, writes wait
+  await other.query(`LOCK TABLE ${tables} IN EXCLUSIVE MODE`); // reads go on, writes wait
   return async () => {
     await other.query('ROLLBACK');
     await other.end();
@@ -99,14 +102,68 @@ const faults: Fault[] = [
     },
   },
   {
+    fault: 12,
+    name: 'behind a proxy, the addresses a client writes into X-Forwarded-For itself do not reset the per-address limit',
+    settings: { TRUST_PROXY: 'true', LOGIN_MAX_FAILURES: '1000', LOGIN_MAX_FAILURES_PER_ADDRESS: '3' },
+    async check({ base }) {
+      const answers = [];
+      for (let i = 0; i < 8; i++) {
+        // The proxy appends the address it saw; what comes before it is the client's own claim.
+        const forwarded = { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` };
+        answers.push(
+          await send(base, 'POST', '/user_connexion', {
+            ...loginBody(`1300000${i}`, 'guess-pass'),
+            headers: forwarded,
+          }),
+        );
+      }
+      assert.equal(count(messages(answers), /incorrect/), 3);
+      assert.equal(count(messages(answers), /patienter/), 5);
+    },
+  },
+  {
+    fault: 14,
+    name: 'wrong password codes sent at once while writes are held up: no more are checked than the tries allowed',
+    settings: { PASSWORD_CODE_MAX_TRIES: '5', DATABASE_BUSY_DEADLINE_MS: '3000' },
+    async check(context) {
+      const { base, server } = context;
+      await attachEmail(server.app.database, DEMO.phone, 'demo@example.ci');
+      const code = await issueCodeForEmail(server.app.database, 'demo@example.ci', 15);
+      const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+      // Every guess has been read and compared before any try could be written down.
+      const release = await holdWriteLock(context, 'password_codes');
+      const guesses = Array.from({ length: 20 }, (_, i) =>
+        send(base, 'PUT', '/password_change', {
+          body: { email: 'demo@example.ci', code: wrong(i), password: 'nouveau-pass' },
+        }),
+      );
+      await sleep(400);
+      await release();
+      const answers = await Promise.all(guesses);
+      assert.ok(answers.every((answer) => answer.status === 200 && answer.body.statut === 0));
+      const { tries } = await server.app.database.db
+        .selectFrom('password_codes')
+        .select('tries')
+        .executeTakeFirstOrThrow();
+      assert.equal(tries, 5);
+      const late = await send(base, 'PUT', '/password_change', {
+        body: { email: 'demo@example.ci', code, password: 'nouveau-pass' },
+      });
+      assert.equal(late.body.statut, 0, 'the code is void once its tries are spent');
+    },
+  },
+  {
     fault: 2,
-    name: 'another connection holds the write lock: reads and /health answer, writes get 503 at the deadline',
+    name: 'another connection holds the write lock: reads and /health answer, 30 writes at once all get 503 by the deadline',
     settings: { DATABASE_BUSY_DEADLINE_MS: '700' },
     async check(context) {
       const { base } = context;
       const release = await holdWriteLock(context);
       try {
-        const write = send(base, 'POST', '/client_inscription', registration('08111111'));
+        // More writes than the database connections a process keeps: a queued write's wait counts too.
+        const writes = Array.from({ length: 30 }, (_, i) =>
+          send(base, 'POST', '/client_inscription', registration(String(8_111_1100 + i))),
+        );
         for (let i = 0; i < 4; i++) {
           await sleep(100);
           const [health, catalogue] = await Promise.all([
@@ -116,10 +173,16 @@ const faults: Fault[] = [
           assert.deepEqual([health.status, catalogue.status], [200, 200]);
           assert.ok(health.ms < 300 && catalogue.ms < 300, `read took ${health.ms} / ${catalogue.ms} ms`);
         }
-        const refused = await write;
-        assert.equal(refused.status, 503);
-        assert.equal(refused.body.statut, 0);
-        assert.match(refused.body.error, FRENCH);
+        const refused = await Promise.all(writes);
+        for (const answer of refused) {
+          assert.equal(answer.status, 503);
+          assert.equal(answer.body.statut, 0);
+          assert.match(answer.body.error, FRENCH);
+        }
+        // A write waits for its turn (or a connection), a key's lock and the table's: each wait is bounded
+        // by the deadline, and no write waits for the deadlines of those queued before it.
+        const slowest = Math.max(...refused.map((answer) => answer.ms));
+        assert.ok(slowest < 3 * 700 + 400, `the slowest write was answered after ${slowest} ms`);
       } finally {
         await release();
       }
@@ -149,6 +212,19 @@ const faults: Fault[] = [
         .where('telephone', 'like', '3%')
         .executeTakeFirstOrThrow();
       assert.equal(Number(n), 5);
+    },
+  },
+  {
+    fault: 13,
+    name: 'registrations that probe which numbers have an account count against the per-address limit',
+    settings: { REGISTRATION_MAX_PER_ADDRESS: '3' },
+    async check({ base }) {
+      const answers = [];
+      for (let i = 0; i < 6; i++)
+        answers.push(await send(base, 'POST', '/client_inscription', registration(DEMO.phone)));
+      const texts = answers.map((answer) => String(answer.body[0].error_msg));
+      assert.equal(count(texts, /déjà utilisé/), 3);
+      assert.equal(count(texts, /Trop d’inscriptions/), 3);
     },
   },
   {
@@ -185,7 +261,7 @@ const faults: Fault[] = [
   },
   {
     fault: 4,
-    name: 'the HTTP layer answers JSON in French: oversized header, OPTIONS without Origin, malformed HTTP',
+    name: 'the HTTP layer answers JSON in French: oversized header, OPTIONS without Origin, malformed HTTP, CONNECT, a broken URL',
     async check({ base }) {
       const oversized = await send(base, 'GET', '/api/vehicule_list', { headers: { 'x-filler': 'a'.repeat(20_000) } });
       assert.equal(oversized.status, 431);
@@ -199,6 +275,22 @@ const faults: Fault[] = [
       assert.match(malformed.received, /^HTTP\/1\.1 400 /);
       assert.match(malformed.received, /application\/json/);
       assert.match(String(rawJson(malformed.received).error), FRENCH);
+      const tunnel = await rawExchange(
+        base,
+        (socket) => socket.write('CONNECT evil.example:443 HTTP/1.1\r\n\r\n'),
+        2000,
+      );
+      assert.match(tunnel.received, /^HTTP\/1\.1 405 /);
+      assert.match(String(rawJson(tunnel.received).error), FRENCH);
+      const brokenUrl = await rawExchange(
+        base,
+        (socket) => socket.write('GET /api/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+        2000,
+      );
+      assert.match(brokenUrl.received, /^HTTP\/1\.1 400 /);
+      assert.match(brokenUrl.received, /x-content-type-options: nosniff/i);
+      assert.deepEqual(Object.keys(rawJson(brokenUrl.received)), ['statut', 'error']);
+      assert.match(String(rawJson(brokenUrl.received).error), FRENCH);
     },
   },
   {
@@ -257,6 +349,8 @@ const faults: Fault[] = [
         ['lone surrogate', { pseudo: 'Awa\ud800' }],
         ['bell character', { pseudo: 'Awa\u0007' }],
         ['line break', { pseudo: 'Awa\nKoné' }],
+        ['right-to-left override', { pseudo: 'Awa\u202enimda' }],
+        ['invisible characters alone', { pseudo: '\u200b\u2060' }],
         ['javascript: photo', { photo_url: 'javascript:alert(1)' }],
         ['http: photo', { photo_url: 'http://example.ci/a.png' }],
       ];
@@ -408,6 +502,8 @@ const faults: Fault[] = [
           DEMO_PASSWORD: 'un-mot-de-passe-a-moi',
         });
         await stopProcess(own.child);
+        assert.match(own.output(), /Client de démonstration/);
+        assert.ok(!own.output().includes('un-mot-de-passe-a-moi'), 'a real deployment does not print its password');
       } finally {
         await fresh.dispose();
       }
@@ -417,15 +513,16 @@ const faults: Fault[] = [
 
 for (const backend of backends) {
   describe(`hostile and unlucky clients (${backend.name})`, () => {
-    const open: TestServer[] = [];
-    after(() => Promise.all(open.map((server) => server.close())));
     for (const fault of faults) {
       if (fault.only && fault.only !== backend.name) continue;
       it(`#${fault.fault}: ${fault.name}`, async () => {
         const server = await startServer(backend, fault.settings);
-        open.push(server);
-        const base = await listen(server);
-        await fault.check({ server, base, backend });
+        try {
+          const base = await listen(server);
+          await fault.check({ server, base, backend });
+        } finally {
+          await server.close();
+        }
       });
     }
   });

@@ -166,6 +166,19 @@ for (const backend of backends) {
       assert.equal((await near()).body[0].nom, 'K2');
     });
 
+    it("shows a washer's new details at the next search", async () => {
+      const here = `?latitude=${KORHOGO.latitude}&longitude=${KORHOGO.longitude}`;
+      const [before] = (await search(here)).body;
+      const moved = pointAt(KORHOGO, 1, 90);
+      await approveWasher(server.app.database, before.id_laveur, '9999 ZZ 01');
+      await moveWasher(server.app.database, before.id_laveur, moved.latitude, moved.longitude);
+      const [after] = (await search(here)).body;
+      assert.deepEqual(
+        [after.id_laveur, after.matricule_moto, after.latitude, after.longitude],
+        [before.id_laveur, '9999 ZZ 01', moved.latitude, moved.longitude],
+      );
+    });
+
     it('refuses half a position and positions out of range', async () => {
       for (const query of [
         '?latitude=5.3',

@@ -1,6 +1,11 @@
 import crypto from 'node:crypto';
 import type { DatabaseHandle } from '../db/connection.ts';
-import { countWrongCode, livePasswordCode, replacePasswordCode, takePasswordCode } from '../db/sessions.ts';
+import {
+  replacePasswordCode,
+  reservePasswordCodeTry,
+  returnPasswordCodeTry,
+  takePasswordCode,
+} from '../db/sessions.ts';
 import { digest } from '../auth/tokens.ts';
 
 function codeDigest(accountId: number, code: string): string {
@@ -15,8 +20,8 @@ export async function issuePasswordCode(database: DatabaseHandle, accountId: num
 }
 
 /**
- * The id of the account's live code when `code` matches it. A wrong code counts a try; past the
- * allowed tries the code is void.
+ * The id of the account's live code when `code` matches it. Every call spends one of the code's
+ * tries first, the right code included; past the allowed tries the code is void.
  */
 export async function matchPasswordCode(
   database: DatabaseHandle,
@@ -24,18 +29,20 @@ export async function matchPasswordCode(
   code: string,
   maxTries: number,
 ): Promise<number | undefined> {
-  const live = await livePasswordCode(database, accountId, maxTries);
+  const live = await reservePasswordCodeTry(database, accountId, maxTries);
   if (!live) return undefined;
   const given = Buffer.from(codeDigest(accountId, code.trim()));
   const expected = Buffer.from(live.code_hash);
-  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
-    await countWrongCode(database, live.id);
-    return undefined;
-  }
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return undefined;
   return live.id;
 }
 
+/** The matched code could not be acted on (the server is busy): its try is given back. */
+export function keepPasswordCode(database: DatabaseHandle, codeId: number): Promise<void> {
+  return returnPasswordCodeTry(database, codeId);
+}
+
 /** Uses the matched code up; false when a parallel request used it first. */
-export function usePasswordCode(database: DatabaseHandle, codeId: number, maxTries: number): Promise<boolean> {
-  return takePasswordCode(database, codeId, maxTries);
+export function usePasswordCode(database: DatabaseHandle, codeId: number): Promise<boolean> {
+  return takePasswordCode(database, codeId);
 }

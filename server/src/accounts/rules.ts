@@ -1,5 +1,13 @@
 /** The checks of registration and password change; each returns the French reason or undefined. */
-import { ACCOUNT_TYPES, isHttpsUrl, isPasswordLength, isPhone, isPlainText, PASSWORD_LENGTH } from '@quovo/contract';
+import {
+  ACCOUNT_TYPES,
+  isBlank,
+  isHttpsUrl,
+  isPasswordLength,
+  isPhone,
+  isPlainText,
+  PASSWORD_LENGTH,
+} from '@quovo/contract';
 
 export function accountTypeProblem(value: string): string | undefined {
   return (ACCOUNT_TYPES as readonly string[]).includes(value) ? undefined : 'Type de compte inconnu';
@@ -17,7 +25,7 @@ export function passwordProblem(password: string): string | undefined {
 
 /** A name that is stored and shown: required, printable characters only. */
 export function nameProblem(value: string, name: { missing: string; subject: string }): string | undefined {
-  if (value.trim() === '') return name.missing;
+  if (isBlank(value)) return name.missing;
   return isPlainText(value) ? undefined : `${name.subject} contient des caractères non autorisés`;
 }
 

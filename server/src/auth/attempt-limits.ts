@@ -7,6 +7,10 @@ export function phoneKey(telephone: string): string {
   return `phone:${telephone}`;
 }
 
+export function isPhoneLimit(limit: AttemptLimit): boolean {
+  return limit.key.startsWith('phone:');
+}
+
 export function loginLimits(config: Config, telephone: string, address: string): AttemptLimit[] {
   return [
     { key: phoneKey(telephone), max: config.loginMaxFailures },

@@ -22,10 +22,9 @@ export function isDatabaseBusy(error: unknown): boolean {
 
 /**
  * Runs a synchronous SQLite call; while the database is busy, tries again on timers (the event loop
- * keeps serving meanwhile) until the deadline, then gives up with DatabaseBusyError.
+ * keeps serving meanwhile) until `giveUpAt`, then gives up with DatabaseBusyError.
  */
-export async function retryWhileBusy<T>(run: () => T, deadlineMs: number): Promise<T> {
-  const giveUpAt = Date.now() + deadlineMs;
+export async function retryWhileBusy<T>(run: () => T, giveUpAt: number): Promise<T> {
   let delay = 2;
   for (;;) {
     try {

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
 import { migrations, type DatabaseKind } from './migrations.ts';
 import { NodeSqliteDialect } from './node-sqlite-dialect.ts';
+import { SplitPostgresDialect } from './postgres-split.ts';
 import { withSchemaChangeLock } from './schema-change-lock.ts';
 
 // int8 holds epoch milliseconds and count(*): both fit a double, so read them as numbers.
@@ -31,8 +32,12 @@ function openSqlite(dataDir: string, busyDeadlineMs: number): DatabaseHandle {
 function openPostgres(url: string, schema: string | undefined, busyDeadlineMs: number): DatabaseHandle {
   // A lock held elsewhere is waited for as long as on SQLite, then the statement fails (55P03, answered 503).
   const options = [`-c lock_timeout=${busyDeadlineMs}`, ...(schema ? [`-c search_path=${schema},public`] : [])];
-  const pool = new pg.Pool({ connectionString: url, max: 10, options: options.join(' ') });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const pool = (max: number, connectionTimeoutMillis?: number) =>
+    new pg.Pool({ connectionString: url, max, options: options.join(' '), ...{ connectionTimeoutMillis } });
+  // Twelve connections a process at most (idle ones close after 10 s): eight processes stay within
+  // PostgreSQL's default of 100. Fewer for reads made the search wait for a connection.
+  const dialect = new SplitPostgresDialect(pool(8), pool(4, busyDeadlineMs));
+  const db = new Kysely<Database>({ dialect });
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
 

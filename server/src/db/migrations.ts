@@ -163,10 +163,30 @@ async function createAttempts(db: AnyDb, kind: DatabaseKind): Promise<void> {
   await db.schema.createIndex('sessions_expiry_idx').on('sessions').column('expires_at').execute();
 }
 
+/**
+ * SQLite: a counter that every change of the washers table moves on, whichever process makes it
+ * (the operator command line included): the search keeps washers' rows in memory while it stands still.
+ */
+async function createWasherVersion(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  if (kind !== 'sqlite') return;
+  await sql`CREATE TABLE washer_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)`.execute(db);
+  await sql`INSERT INTO washer_version VALUES (1, 0)`.execute(db);
+  for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+    await sql
+      .raw(
+        `CREATE TRIGGER washers_version_${event.toLowerCase()} AFTER ${event} ON washers BEGIN
+          UPDATE washer_version SET version = version + 1 WHERE id = 1;
+        END`,
+      )
+      .execute(db);
+  }
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
     '0002_washer_positions': { up: (db) => createSpatialIndex(db, kind) },
     '0003_attempts': { up: (db) => createAttempts(db, kind) },
+    '0004_washer_version': { up: (db) => createWasherVersion(db, kind) },
   };
 }

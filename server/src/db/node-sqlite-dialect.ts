@@ -10,7 +10,8 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
-import { retryWhileBusy } from './busy.ts';
+import { DatabaseBusyError, retryWhileBusy } from './busy.ts';
+import { isRead } from './reads.ts';
 
 type Value = null | number | bigint | string | NodeJS.ArrayBufferView;
 
@@ -58,29 +59,41 @@ class Connection {
   }
 }
 
-/** Waiters for the write connection, served in order. */
+/**
+ * Waiters for the write connection, served in order. A waiter gives up at its deadline: while a lock
+ * held elsewhere makes each write wait its full deadline, the ones queued behind it would otherwise
+ * wait for theirs one after the other.
+ */
 class Mutex {
   #held = false;
-  readonly #waiters: (() => void)[] = [];
+  readonly #waiters: { resolve(): void; timer: NodeJS.Timeout }[] = [];
 
-  async lock(): Promise<void> {
+  async lock(giveUpAt: number): Promise<void> {
     if (!this.#held) {
       this.#held = true;
       return;
     }
-    await new Promise<void>((resolve) => this.#waiters.push(resolve));
+    await new Promise<void>((resolve, reject) => {
+      const waiter = {
+        resolve,
+        timer: setTimeout(() => {
+          this.#waiters.splice(this.#waiters.indexOf(waiter), 1);
+          reject(new DatabaseBusyError());
+        }, giveUpAt - Date.now()),
+      };
+      this.#waiters.push(waiter);
+    });
   }
 
   unlock(): void {
     const next = this.#waiters.shift();
-    if (next) next();
-    else this.#held = false;
+    if (!next) {
+      this.#held = false;
+      return;
+    }
+    clearTimeout(next.timer);
+    next.resolve();
   }
-}
-
-function isRead({ query, sql }: CompiledQuery): boolean {
-  if (query.kind === 'SelectQueryNode') return true;
-  return query.kind === 'RawNode' && /^\s*(\/\*.*?\*\/\s*)?(select|with)\b/is.test(sql) && !/\breturning\b/i.test(sql);
 }
 
 /** What Kysely holds for one query or one transaction. */
@@ -134,22 +147,24 @@ class NodeSqliteDriver implements Driver {
   }
 
   async execute<R>(session: Session, query: CompiledQuery): Promise<QueryResult<R>> {
-    const run = (connection: Connection) =>
-      retryWhileBusy(() => connection.run<R>(query.sql, query.parameters), this.#deadlineMs);
-    if (session.holdsWriter) return run(this.#writer);
-    if (isRead(query)) return run(this.#reader);
-    await this.#writeTurn.lock();
+    const run = (connection: Connection, giveUpAt: number) =>
+      retryWhileBusy(() => connection.run<R>(query.sql, query.parameters), giveUpAt);
+    const giveUpAt = Date.now() + this.#deadlineMs;
+    if (session.holdsWriter) return run(this.#writer, giveUpAt);
+    if (isRead(query)) return run(this.#reader, giveUpAt);
+    await this.#writeTurn.lock(giveUpAt);
     try {
-      return await run(this.#writer);
+      return await run(this.#writer, giveUpAt);
     } finally {
       this.#writeTurn.unlock();
     }
   }
 
   async beginTransaction(session: Session): Promise<void> {
-    await this.#writeTurn.lock();
+    const giveUpAt = Date.now() + this.#deadlineMs;
+    await this.#writeTurn.lock(giveUpAt);
     try {
-      await retryWhileBusy(() => this.#writer.file.exec('BEGIN IMMEDIATE'), this.#deadlineMs);
+      await retryWhileBusy(() => this.#writer.file.exec('BEGIN IMMEDIATE'), giveUpAt);
     } catch (error) {
       this.#writeTurn.unlock();
       throw error;
@@ -158,7 +173,7 @@ class NodeSqliteDriver implements Driver {
   }
 
   async commitTransaction(session: Session): Promise<void> {
-    await retryWhileBusy(() => this.#writer.file.exec('COMMIT'), this.#deadlineMs);
+    await retryWhileBusy(() => this.#writer.file.exec('COMMIT'), Date.now() + this.#deadlineMs);
     this.#release(session);
   }
 

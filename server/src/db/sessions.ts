@@ -98,34 +98,48 @@ export async function replacePasswordCode(
   });
 }
 
-export async function livePasswordCode({ db }: DatabaseHandle, accountId: number, maxTries: number) {
+/**
+ * Counts a try on the account's live code before the code is compared, in one conditional update:
+ * however many guesses arrive at once, no more than `maxTries` of them ever get the code to compare.
+ * Undefined when there is no live code with a try left.
+ */
+export async function reservePasswordCodeTry({ db }: DatabaseHandle, accountId: number, maxTries: number) {
+  const now = Date.now();
   return db
-    .selectFrom('password_codes')
-    .select(['id', 'code_hash'])
-    .where('account_id', '=', accountId)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', Date.now())
+    .updateTable('password_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('password_codes')
+        .select('id')
+        .where('account_id', '=', accountId)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .orderBy('id', 'desc')
+        .limit(1),
+    )
     .where('tries', '<', maxTries)
-    .orderBy('id', 'desc')
+    .returning(['id', 'code_hash'])
     .executeTakeFirst();
 }
 
-export async function countWrongCode({ db }: DatabaseHandle, codeId: number): Promise<void> {
+/** Gives a try back (the right code, which a busy server could not act on). */
+export async function returnPasswordCodeTry({ db }: DatabaseHandle, codeId: number): Promise<void> {
   await db
     .updateTable('password_codes')
-    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .set((eb) => ({ tries: eb('tries', '-', 1) }))
     .where('id', '=', codeId)
+    .where('tries', '>', 0)
     .execute();
 }
 
 /** Uses a code up; a conditional update, so that two parallel requests cannot both use it. */
-export async function takePasswordCode({ db }: DatabaseHandle, codeId: number, maxTries: number): Promise<boolean> {
+export async function takePasswordCode({ db }: DatabaseHandle, codeId: number): Promise<boolean> {
   const taken = await db
     .updateTable('password_codes')
     .set({ used_at: Date.now() })
     .where('id', '=', codeId)
     .where('used_at', 'is', null)
-    .where('tries', '<', maxTries)
     .executeTakeFirst();
   return Number(taken.numUpdatedRows) === 1;
 }

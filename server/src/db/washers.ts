@@ -54,6 +54,33 @@ const inBox = compiledOnce<[number, number, number]>((db) =>
 
 const COLUMNS = ['id', 'nom', 'prenom', 'matricule_moto', 'note', 'latitude', 'longitude'] as const;
 
+const washerVersion = compiledOnce<[number]>((db) =>
+  sql<[number]>`${sql.raw(ROWS_AS_ARRAYS)} SELECT version FROM washer_version WHERE id = 1`.compile(db),
+);
+
+/** Rows of washers found before, valid while the washers table keeps its version. */
+interface RowCache {
+  version: number;
+  rows: Map<number, WasherRow>;
+}
+const MAX_CACHED = 50_000;
+const caches = new WeakMap<Kysely<Database>, RowCache>();
+
+/** The rows of `ids`, from memory where the washers table has not changed since they were read. */
+async function washerRows(db: Kysely<Database>, ids: number[], arity: number): Promise<WasherRow[]> {
+  const [[version] = [-1]] = await washerVersion(db, []);
+  let cache = caches.get(db);
+  if (!cache || cache.version !== version || cache.rows.size > MAX_CACHED) {
+    cache = { version, rows: new Map() };
+    caches.set(db, cache);
+  }
+  const missing = ids.filter((id) => !cache.rows.has(id));
+  if (missing.length > 0) {
+    for (const [id, row] of await washersByIds(db, missing, arity)) cache.rows.set(id, row);
+  }
+  return ids.map((id) => cache.rows.get(id)).filter((row) => row !== undefined);
+}
+
 // One compiled statement per number of ids: the list is padded to it with its first id.
 const byIds = new Map<number, ReturnType<typeof compiledOnce<WasherRow>>>();
 async function washersByIds(db: Kysely<Database>, ids: number[], arity: number): Promise<Map<number, WasherRow>> {
@@ -106,9 +133,12 @@ async function sqliteNearest(db: Kysely<Database>, point: Position, { limit, rad
       near.sort((a, b) => a.h - b.h || a.id - b.id);
       const ids = near.slice(0, limit).map((washer) => washer.id);
       if (ids.length === 0) return [];
-      const rows = [...(await washersByIds(db, ids, limit)).values()];
-      const exact = new Map(rows.map((row) => [row.id, haversine(point, row.latitude, row.longitude, cosPoint)]));
-      return rows.sort((a, b) => exact.get(a.id)! - exact.get(b.id)! || a.id - b.id);
+      // Read after the box: a washer changed meanwhile moved the version on, and his row is read anew.
+      const ranked = (await washerRows(db, ids, limit)).map((row) => ({
+        row,
+        h: haversine(point, row.latitude, row.longitude, cosPoint),
+      }));
+      return ranked.sort((a, b) => a.h - b.h || a.row.id - b.row.id).map(({ row }) => row);
     }
     const growth = near.length === 0 ? 4 : Math.max(1.5, 1.3 * Math.sqrt(limit / near.length));
     reach = Math.min(reach * growth, radiusKm);

@@ -91,6 +91,17 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => sendRefusal(reply, 404, 'Chemin inconnu'));
 }
 
+/**
+ * What Fastify refuses before routing, so before any hook (a path with broken percent-encoding):
+ * the same refusal and headers as every other answer, not Fastify's English one echoing the path.
+ */
+export function answerFrameworkError(error: FastifyError, _request: unknown, reply: FastifyReply): void {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : error.code === 'FST_ERR_BAD_URL' ? 400 : 500;
+  const message =
+    status === 500 ? 'Erreur interne du serveur, veuillez réessayer plus tard' : 'Adresse de la requête invalide';
+  sendRefusal(reply.headers(SECURITY_HEADERS), status, message);
+}
+
 const CLIENT_ERRORS: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'La requête a mis trop de temps à arriver'],
   HPE_HEADER_OVERFLOW: [431, 'En-têtes de la requête trop volumineux'],
@@ -103,6 +114,17 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Requête HTTP invalide'];
+  answerOnSocket(socket, status, message);
+}
+
+/** CONNECT (a tunnel request) never reaches Fastify: Node would close the socket without a word. */
+export function refuseTunnels(server: {
+  on(event: 'connect', listener: (request: unknown, socket: Socket) => void): unknown;
+}) {
+  server.on('connect', (_request, socket) => answerOnSocket(socket, 405, 'Méthode de requête non prise en charge'));
+}
+
+function answerOnSocket(socket: Socket, status: number, message: string): void {
   const body = JSON.stringify({ statut: 0, error: message } satisfies Refusal);
   const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
   if (socket.writable) {

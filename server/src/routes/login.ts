@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { LoginAnswer, LoginBody } from '@quovo/contract';
-import { loginLimits, phoneKey } from '../auth/attempt-limits.ts';
+import { isPhone, LoginAnswer, LoginBody } from '@quovo/contract';
+import { isPhoneLimit, loginLimits, phoneKey } from '../auth/attempt-limits.ts';
 import { HashingBusyError } from '../auth/hash-queue.ts';
 import { createSession } from '../auth/sessions.ts';
 import { accountForLogin } from '../db/accounts.ts';
@@ -26,11 +26,15 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: LoginBody, response: { 200: LoginAnswer, ...refusals } } },
     async (request) => {
       const { telephone, password } = request.body;
+      // No account has a number that is not 8 digits: it is not looked up (PostgreSQL refuses a NUL in
+      // a text), and counts against the address alone.
+      const possible = isPhone(telephone);
+      const limits = loginLimits(config, telephone, request.ip).filter((limit) => possible || !isPhoneLimit(limit));
       // Counted before the password is checked: a burst of guesses gets no more checks than the limit.
-      const reserved = await reserveAttempts(database, loginLimits(config, telephone, request.ip), windowMs);
+      const reserved = await reserveAttempts(database, limits, windowMs);
       if (!reserved) return refusal(TOO_MANY_ATTEMPTS);
 
-      const account = await accountForLogin(database, telephone);
+      const account = possible ? await accountForLogin(database, telephone) : undefined;
       let valid: boolean;
       try {
         // Same work and same answer for an unknown number as for a wrong password.

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   CancelAnswer,
   CancelBody,
+  isBlank,
   isPlainText,
   OrderAnswer,
   OrderBody,
@@ -41,7 +42,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The first reason why an order cannot be taken as sent, or its appointment. */
   function appointmentOrProblem(body: OrderBody): Date | string {
-    if (body.city.trim() === '') return 'Indiquez la ville';
+    if (isBlank(body.city)) return 'Indiquez la ville';
     if (!isPlainText(body.city)) return 'La ville contient des caractères non autorisés';
     if (distanceKm(serviceArea, body) > serviceArea.radiusKm) {
       return 'Cette adresse est hors de notre zone de service : nous lavons à Abidjan et dans ses environs';

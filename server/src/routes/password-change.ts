@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PasswordChangeBody, StatusAnswer } from '@quovo/contract';
-import { matchPasswordCode, usePasswordCode } from '../accounts/password-codes.ts';
-import { normaliseEmail, passwordProblem } from '../accounts/rules.ts';
+import { keepPasswordCode, matchPasswordCode, usePasswordCode } from '../accounts/password-codes.ts';
+import { emailProblem, normaliseEmail, passwordProblem } from '../accounts/rules.ts';
 import { phoneKey } from '../auth/attempt-limits.ts';
 import { HashingBusyError } from '../auth/hash-queue.ts';
 import { accountByEmail, setPasswordHash } from '../db/accounts.ts';
@@ -27,7 +27,9 @@ export const passwordChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const problem = passwordProblem(password);
       if (problem) return { statut: 0, error_msg: problem };
 
-      const account = await accountByEmail(database, normaliseEmail(email));
+      // An address that no account could hold is not looked up (PostgreSQL refuses a NUL in a text).
+      const address = normaliseEmail(email);
+      const account = emailProblem(address) ? undefined : await accountByEmail(database, address);
       // An unknown address gets the same answer as a wrong code.
       const codeId = account && (await matchPasswordCode(database, account.id, code, config.passwordCodeMaxTries));
       if (!account || !codeId) return { statut: 0, error_msg: BAD_CODE };
@@ -36,10 +38,11 @@ export const passwordChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         passwordHash = await hasher.hash(password);
       } catch (error) {
-        if (error instanceof HashingBusyError) return { statut: 0, error_msg: BUSY };
-        throw error;
+        if (!(error instanceof HashingBusyError)) throw error;
+        await keepPasswordCode(database, codeId);
+        return { statut: 0, error_msg: BUSY };
       }
-      if (!(await usePasswordCode(database, codeId, config.passwordCodeMaxTries))) {
+      if (!(await usePasswordCode(database, codeId))) {
         return { statut: 0, error_msg: BAD_CODE };
       }
       await setPasswordHash(database, account.id, passwordHash);

@@ -40,16 +40,23 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, database, hasher } = app;
   const windowMs = config.registrationWindowMinutes * 60_000;
 
-  /** Counts the registration against its address, hashes the password and stores the account. */
+  /**
+   * Counts the registration against its address, then checks that its phone (and e-mail) are free,
+   * hashes the password and stores the account. Counted first, a refusal for a number already taken
+   * costs an attempt too: registration cannot serve to list the numbers that have an account.
+   */
   async function register(
     request: FastifyRequest,
     password: string,
+    takenProblem: () => Promise<string | undefined>,
     store: (passwordHash: string) => Promise<unknown>,
     taken: string,
   ): Promise<AccountAnswer | undefined> {
     if (hasher.saturated) return answer(0, REGISTRATION_BUSY);
     const reserved = await reserveAttempts(database, registrationLimits(config, request.ip), windowMs);
     if (!reserved) return answer(0, TOO_MANY_REGISTRATIONS);
+    const problem = await takenProblem();
+    if (problem) return answer(0, problem);
     let passwordHash: string;
     try {
       passwordHash = await hasher.hash(password);
@@ -80,7 +87,6 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         photoProblem(body.photo_url),
       );
       if (problem) return answer(0, problem);
-      if (await phoneTaken(database, body.telephone)) return answer(0, PHONE_TAKEN);
       const account = (passwordHash: string): NewAccount => ({
         role: 'client',
         account_type: body.account_type,
@@ -94,6 +100,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const refused = await register(
         request,
         body.password,
+        async () => ((await phoneTaken(database, body.telephone)) ? PHONE_TAKEN : undefined),
         (hash) => insertCustomer(database, account(hash)),
         PHONE_TAKEN,
       );
@@ -117,8 +124,10 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         photoProblem(body.photo_url),
       );
       if (problem) return answer(0, problem);
-      if (await phoneTaken(database, body.telephone)) return answer(0, PHONE_TAKEN);
-      if (email !== '' && (await emailTaken(database, email))) return answer(0, EMAIL_TAKEN);
+      const takenProblem = async () => {
+        if (await phoneTaken(database, body.telephone)) return PHONE_TAKEN;
+        return email !== '' && (await emailTaken(database, email)) ? EMAIL_TAKEN : undefined;
+      };
       const account = (passwordHash: string): NewAccount => ({
         role: 'washer',
         account_type: body.account_type,
@@ -133,6 +142,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const refused = await register(
         request,
         body.password,
+        takenProblem,
         (hash) => insertWasherAccount(database, account(hash)),
         PHONE_OR_EMAIL_TAKEN,
       );
