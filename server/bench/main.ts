@@ -52,29 +52,29 @@ console.log(`### Washer search, ${WASHERS.toLocaleString('en')} washers, nearest
 ${main ? `\nServer: ${main}\n` : ''}
 ${
   query.length > 0
-    ? `Query alone (2000 indexed and 60 full-scan searches from random points; times in ms)
+    ? `Query alone (2000 indexed and 60 full-scan searches from random points)
 
-| database | query | median | p99 | speed-up | same answer as full scan |
+| database | query | median (ms) | p99 (ms) | speed-up | same answer as full scan |
 |---|---|---|---|---|---|
 ${query.join('\n')}
 `
     : ''
 }
-Through HTTP on 127.0.0.1 with a token (autocannon, ${HTTP_SECONDS} s per run; latency in ms)
+Through HTTP on 127.0.0.1 with a token (autocannon, ${HTTP_SECONDS} s per run)
 
-| database | processes | connections | requests/s | p50 | p99 |
+| database | processes | connections | requests/s | p50 (ms) | p99 (ms) |
 |---|---|---|---|---|---|
 ${http.join('\n')}
 
-### Logins (one process, 8 connections, ${LOGIN_SECONDS} s; latency in ms)
+### Logins (one process, 8 connections, ${LOGIN_SECONDS} s)
 
-| database | logins/s | p50 | p99 |
+| database | logins/s | p50 (ms) | p99 (ms) |
 |---|---|---|---|
 ${login.join('\n')}
 
-### Registration flood (600 registrations in 5 s) beside one login every 100 ms (latency in ms)
+### Registration flood (600 registrations in 5 s) beside one login every 100 ms
 
-| database | flood addresses | accounts created | logins | logins refused | login p50 | login p99 | login max |
+| database | flood addresses | accounts created | logins | logins refused | login p50 (ms) | login p99 (ms) | login max (ms) |
 |---|---|---|---|---|---|---|---|
 ${flood.join('\n')}
 `);
