@@ -2,19 +2,15 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, type Routes, provideRouter } from '@angular/router';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
-import { FakeDevice, settle } from '../../testing/fakes';
-import { Device } from '../platform/device';
+import { settle } from '../../testing/fakes';
 import { ConnexionPage, LOGIN_UNAVAILABLE } from './connexion.page';
 const REQUIRED_PHONE = 'Le telephone champs est requis';
 const REQUIRED_PASSWORD = 'le mot de passe champs est requis';
 const SHORT_PASSWORD = 'le mot de passe doit etre superieur à 4';
 
 function setUp(routes: Routes = []) {
-  const { session, overlays, providers } = backendTestBed();
-  const device = new FakeDevice();
-  TestBed.configureTestingModule({
-    providers: [provideRouter(routes), { provide: Device, useValue: device }, ...providers],
-  });
+  const { session, overlays, device, providers } = backendTestBed();
+  TestBed.configureTestingModule({ providers: [provideRouter(routes), ...providers] });
   const router = TestBed.inject(Router);
   const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
   const page = TestBed.runInInjectionContext(() => new ConnexionPage());

@@ -1,7 +1,9 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, EventEmitter, Input, Output, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, EventEmitter, Input, Output, inject, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { settings } from '../app-config.token';
+import { Device } from '../platform/device';
 import { addOrderIcons } from './order-icons';
 
 /** A date and time field: the choice shows as "DD MMM YYYY,  HH:mm" in French; the picker opens under it. */
@@ -23,7 +25,7 @@ import { addOrderIcons } from './order-icons';
       <!-- Ionic's own element, set through its properties: its code loads on first use, not with the page. -->
       <ion-datetime
         [presentation]="'date-time'"
-        [locale]="'fr-FR'"
+        [locale]="locale"
         [hourCycle]="'h23'"
         [firstDayOfWeek]="1"
         [min]="min"
@@ -74,9 +76,10 @@ export class DatehourFieldComponent {
   constructor() {
     addOrderIcons();
     // Fetched once the screen is idle, so the first tap opens at once.
-    globalThis.requestIdleCallback?.(() => void loadPicker().catch(() => (picker = undefined)));
+    inject(Device).whenIdle(() => void loadPicker().catch(() => undefined));
   }
 
+  protected readonly locale = settings.locale;
   protected readonly text = dateHourText;
 
   protected async toggle(): Promise<void> {
@@ -85,7 +88,6 @@ export class DatehourFieldComponent {
       await loadPicker();
       this.open.set(true);
     } catch (error) {
-      picker = undefined; // a later tap tries again
       console.log('date picker unavailable', error);
     }
   }
@@ -97,13 +99,20 @@ export class DatehourFieldComponent {
 }
 
 let picker: Promise<void> | undefined;
+/** Loads the picker once; a failed fetch (no network yet) is tried again on the next call. */
 function loadPicker(): Promise<void> {
-  picker ??= import('@ionic/core/components/ion-datetime.js').then((m) => m.defineCustomElement());
+  picker ??= import('@ionic/core/components/ion-datetime.js').then(
+    (m) => m.defineCustomElement(),
+    (error: unknown) => {
+      picker = undefined;
+      throw error;
+    },
+  );
   return picker;
 }
 
-const DAY = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: 'short', year: 'numeric' });
-const HOUR = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const DAY = new Intl.DateTimeFormat(settings.locale, { day: '2-digit', month: 'short', year: 'numeric' });
+const HOUR = new Intl.DateTimeFormat(settings.locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
 /** "DD MMM YYYY,  HH:mm" in French ("05 janv. 2027,  09:30"); the picker's text carries local time. */
 export function dateHourText(iso: string): string {
