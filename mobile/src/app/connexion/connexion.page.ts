@@ -9,6 +9,7 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonText } from '@ionic/angular/ion-text';
 import { HeaderhomeComponent } from '../components/headerhome/headerhome.component';
 import { Device } from '../platform/device';
+import { isSuccess } from '../services/account-reply';
 import { AlertService } from '../services/alert.service';
 import { ApiService } from '../services/api.service';
 import { SessionStore } from '../services/session.store';
@@ -79,8 +80,7 @@ export class ConnexionPage {
       await this.alert.alertSimple(LOGIN_UNAVAILABLE);
       return;
     }
-    // Another backend may send the flag as the text "1".
-    if (String(first.statut) === '1') {
+    if (isSuccess(first.statut)) {
       await this.session.open(answer.token ?? '', users);
       await this.router.navigateByUrl('/washerlist');
     } else {

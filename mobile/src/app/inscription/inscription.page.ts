@@ -13,7 +13,7 @@ import type { AccountAnswer, CustomerRegistrationBody, WasherRegistrationBody } 
 import { AlertService } from '../services/alert.service';
 import { ApiService } from '../services/api.service';
 import { SharedModule } from '../shared/shared.module';
-import { accountReplyFirst, isSuccess } from './account-reply';
+import { accountReplyFirst, isSuccess } from '../services/account-reply';
 
 export const REGISTRATION_FAILED = 'Impossible de creer votre compte';
 export const REGISTRATION_UNAVAILABLE = 'Inscription impossible, reessayez plus tard';
