@@ -43,13 +43,9 @@ export class PasswordPage {
   /** Never sent nor compared. */
   readonly password_confirm = signal<string | undefined>(undefined);
 
+  /** A field never typed into is undefined, and the JSON body leaves its key out. */
   body(): PasswordChangeBody {
-    const body: PasswordChangeBody = {};
-    const [email, code, password] = [this.email(), this.code(), this.password()];
-    if (email !== undefined) body.email = email;
-    if (code !== undefined) body.code = code;
-    if (password !== undefined) body.password = password;
-    return body;
+    return { email: this.email(), code: this.code(), password: this.password() };
   }
 
   changePassword(): void {
