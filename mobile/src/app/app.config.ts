@@ -9,8 +9,7 @@ import { platformProviders } from './platform/platform.providers';
 
 registerLocaleData(localeFr, 'fr-FR');
 
-// HttpClient is provided in root by Angular itself: leaving out provideHttpClient() keeps its
-// code out of the first load, in the chunk of the first screen that talks to the backend.
+// HttpClient is provided in root by Angular itself: no provideHttpClient() is needed.
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
