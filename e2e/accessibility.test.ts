@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
 import { HOME, MOI_MARKER, commander, fillWizard, placeOrder } from './order.ts';
 import { shown } from './screens.ts';
-import { logIn, logInNewcomer, openMenu } from './session.ts';
+import { fillLogin, logIn, logInNewcomer, openMenu } from './session.ts';
 
 /**
  * One row per screen or state: its address, who is logged in, what shows that it is drawn, and
@@ -93,8 +93,7 @@ function onMap(page: Page): Locator {
 
 /** An unknown number of its own for each test: repeated failures of one number are throttled. */
 async function typeRefusedLogin(page: Page) {
-  await page.getByLabel('Telephone').fill('09' + String(randomInt(0, 1_000_000)).padStart(6, '0'));
-  await page.getByLabel('Mot de passe').fill('mauvais-mdp');
+  await fillLogin(page, '09' + String(randomInt(0, 1_000_000)).padStart(6, '0'), 'mauvais-mdp');
 }
 
 async function refusedLogin(page: Page) {

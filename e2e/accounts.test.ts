@@ -5,7 +5,7 @@ import { CUSTOMER_WELCOME, PHONE_TAKEN } from '../server/src/routes/registration
 import { API_PORT, DEMO_PHONE } from './backend.ts';
 import { issuePasswordCode } from './operator.ts';
 import { shown } from './screens.ts';
-import { readSession } from './session.ts';
+import { readSession, submitLogin } from './session.ts';
 
 /** A number nobody registered yet: every run starts from a fresh database. */
 const freshPhone = () => '05' + String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -42,13 +42,6 @@ async function expectDialog(page: Page, message: string) {
   await expect(dialog).toHaveCount(0);
 }
 
-async function logIn(page: Page, telephone: string, password: string) {
-  const login = shown(page);
-  await login.getByLabel('Telephone').fill(telephone);
-  await login.getByLabel('Mot de passe').fill(password);
-  await login.getByRole('button', { name: 'Se connecter' }).click();
-}
-
 test.describe('accounts', () => {
   test('a newcomer registers as "Clients", lands on the login screen with the welcome, and logs in', async ({
     page,
@@ -60,7 +53,7 @@ test.describe('accounts', () => {
     await expectDialog(page, CUSTOMER_WELCOME);
     expect(await readSession(page)).toEqual({ token: null, isLogged: null, currentUser: null });
 
-    await logIn(page, newcomer.telephone, newcomer.password);
+    await submitLogin(shown(page), newcomer.telephone, newcomer.password);
     await expect(page).toHaveURL('/washerlist');
     const [user] = JSON.parse((await readSession(page)).currentUser ?? '[]');
     expect(user).toMatchObject({ statut: 1, numero: newcomer.telephone, nom: 'Awa', account_type: '2' });
@@ -98,7 +91,7 @@ test.describe('accounts', () => {
     await expect(page).toHaveURL('/password');
 
     await page.goto('/connexion');
-    await logIn(page, telephone, 'nouveau-mdp-2');
+    await submitLogin(shown(page), telephone, 'nouveau-mdp-2');
     await expect(page).toHaveURL('/washerlist');
   });
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE } from './backend.ts';
-import { openMenu, readSession } from './session.ts';
+import { DEMO_PHONE } from './backend.ts';
+import { openMenu, readSession, submitLogin } from './session.ts';
 
 test.describe('login road', () => {
   test('a visitor at "/" is sent to the login screen with the refused address', async ({ page }) => {
@@ -33,9 +33,7 @@ test.describe('login road', () => {
 
   test('a refused login shows the backend message and stores nothing', async ({ page }) => {
     await page.goto('/connexion');
-    await page.getByLabel('Telephone').fill('09999999');
-    await page.getByLabel('Mot de passe').fill('mauvais-mdp');
-    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await submitLogin(page, '09999999', 'mauvais-mdp');
     const dialog = page.locator('ion-alert');
     await expect(dialog.locator('.alert-title')).toHaveText('Message');
     await expect(dialog.locator('.alert-message')).toHaveText('Numero ou mot de passe incorrect');
@@ -47,9 +45,7 @@ test.describe('login road', () => {
 
   test('login stores the session, survives a reload, and logout forgets it', async ({ page }) => {
     await page.goto('/');
-    await page.getByLabel('Telephone').fill(DEMO_PHONE);
-    await page.getByLabel('Mot de passe').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await submitLogin(page);
 
     await expect(page).toHaveURL('/washerlist');
     const stored = await readSession(page);

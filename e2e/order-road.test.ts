@@ -1,6 +1,6 @@
 import { type Page, type Request, expect, test } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE } from './backend.ts';
 import { HOME, MOI_MARKER, commander, fillWizard as fillOrderWizard } from './order.ts';
+import { submitLogin } from './session.ts';
 
 // The seeded washer nearest to HOME.
 const NEAREST = 'Kouassi Yao';
@@ -10,9 +10,7 @@ async function logIn(page: Page) {
   // No network here: refuse map tiles at once; the map works without them.
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   await page.goto('/connexion');
-  await page.getByLabel('Telephone').fill(DEMO_PHONE);
-  await page.getByLabel('Mot de passe').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await submitLogin(page);
   await expect(page).toHaveURL('/washerlist');
   await expect(page.locator(MOI_MARKER)).toBeVisible();
 }

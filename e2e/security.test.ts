@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { contentSecurityPolicy } from '../mobile/src/app/content-security-policy.ts';
 import { environment } from '../mobile/src/environments/environment.ts';
-import { API_PORT, APP_BUILD, DEMO_PASSWORD, DEMO_PHONE } from './backend.ts';
-import { openMenu } from './session.ts';
+import { API_PORT, APP_BUILD } from './backend.ts';
+import { openMenu, submitLogin } from './session.ts';
 
 test('the content security policy lets the app work and refuses other hosts', async ({ page }) => {
   await page.addInitScript(() => {
@@ -14,9 +14,7 @@ test('the content security policy lets the app work and refuses other hosts', as
   const violations = () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
 
   await page.goto('/connexion');
-  await page.getByLabel('Telephone').fill(DEMO_PHONE);
-  await page.getByLabel('Mot de passe').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await submitLogin(page);
   await expect(page).toHaveURL('/washerlist');
   await openMenu(page);
   await expect(page.locator('ion-menu ion-icon').first()).toBeVisible();

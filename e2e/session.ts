@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { type APIRequestContext, type Page, expect } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page, expect } from '@playwright/test';
 import { API_PORT, DEMO_PASSWORD, DEMO_PHONE } from './backend.ts';
 
 /** What a successful login answers: the bearer token and the User records. */
@@ -11,6 +11,18 @@ export interface CustomerSession {
 /** The browser build keeps the session in localStorage under Capacitor's prefix. */
 export const SESSION_KEYS = ['token', 'isLogged', 'currentUser'] as const;
 const PREFIX = 'CapacitorStorage.';
+
+/** Types a number and a password into the login form, as a customer does; the demo account unless told. */
+export async function fillLogin(scope: Page | Locator, telephone = DEMO_PHONE, password = DEMO_PASSWORD) {
+  await scope.getByLabel('Telephone').fill(telephone);
+  await scope.getByLabel('Mot de passe').fill(password);
+}
+
+/** Fills the login form and presses "Se connecter". */
+export async function submitLogin(scope: Page | Locator, telephone = DEMO_PHONE, password = DEMO_PASSWORD) {
+  await fillLogin(scope, telephone, password);
+  await scope.getByRole('button', { name: 'Se connecter' }).click();
+}
 
 export function readSession(page: Page) {
   return page.evaluate(

@@ -2,6 +2,7 @@
 // a mid-range phone (CPU 4× slower) on DevTools' "Slow 4G" network preset.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { MOI_MARKER, WASHER_MARKER } from '../../e2e/order.ts';
+import { fillLogin } from '../../e2e/session.ts';
 
 export const PROFILE = {
   name: 'CPU ×4, Slow 4G (562.5 ms RTT, 1.44 Mbit/s down)',
@@ -97,8 +98,7 @@ export async function washerMapTimes(
     const page = await context.newPage();
     page.setDefaultTimeout(timeoutMs);
     await page.goto(`${appUrl}/connexion`);
-    await page.getByLabel('Telephone').fill(credentials.phone);
-    await page.getByLabel('Mot de passe').fill(credentials.password);
+    await fillLogin(page, credentials.phone, credentials.password);
     await throttle(context, page);
     times.toMap = await timed(
       () => page.getByRole('button', { name: 'Se connecter' }).click(),
