@@ -61,7 +61,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('database', database);
   app.decorate('hasher', new PasswordHasher(config.passwordHashConcurrency, config.passwordHashQueue));
   app.decorateRequest('accountId', 0);
-  if (!options.database) app.addHook('onClose', () => database.close());
+  if (!options.database) {
+    database.onConnectionLost = (error) => app.log.warn({ err: error }, 'database connection lost');
+    app.addHook('onClose', () => database.close());
+  }
 
   // Bodies are JSON only: a text body is refused as such rather than failing its schema.
   app.removeContentTypeParser('text/plain');

@@ -9,6 +9,7 @@ import { migrations, type DatabaseKind } from './migrations.ts';
 import { NodeSqliteDialect } from './node-sqlite-dialect.ts';
 import { SplitPostgresDialect } from './postgres-split.ts';
 import { withSchemaChangeLock } from './schema-change-lock.ts';
+import { WriteHealth } from './unavailable.ts';
 
 // int8 holds epoch milliseconds and count(*): both fit a double, so read them as numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
@@ -16,8 +17,15 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 export interface DatabaseHandle {
   db: Kysely<Database>;
   kind: DatabaseKind;
+  /** Whether writes fail for lack of space: /health reports it. */
+  writes: WriteHealth;
+  /** Told of a connection that the database ended (a restart, a failover); the server logs it. */
+  onConnectionLost: (error: Error) => void;
   close(): Promise<void>;
 }
+
+/** A write that failed for lack of space keeps /health at 503 this long, unless a write succeeds first. */
+const WRITE_FAILURE_WINDOW_MS = 30_000;
 
 export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'quovo.sqlite');
@@ -25,20 +33,37 @@ export function sqliteFile(dataDir: string): string {
 
 function openSqlite(dataDir: string, busyDeadlineMs: number): DatabaseHandle {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Kysely<Database>({ dialect: new NodeSqliteDialect(sqliteFile(dataDir), busyDeadlineMs) });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  const writes = new WriteHealth(WRITE_FAILURE_WINDOW_MS);
+  const db = new Kysely<Database>({ dialect: new NodeSqliteDialect(sqliteFile(dataDir), busyDeadlineMs, writes) });
+  return { db, kind: 'sqlite', writes, onConnectionLost: () => {}, close: () => db.destroy() };
 }
 
 function openPostgres(url: string, schema: string | undefined, busyDeadlineMs: number): DatabaseHandle {
   // A lock held elsewhere is waited for as long as on SQLite, then the statement fails (55P03, answered 503).
   const options = [`-c lock_timeout=${busyDeadlineMs}`, ...(schema ? [`-c search_path=${schema},public`] : [])];
-  const pool = (max: number, connectionTimeoutMillis?: number) =>
-    new pg.Pool({ connectionString: url, max, options: options.join(' '), ...{ connectionTimeoutMillis } });
+  const handle: DatabaseHandle = {
+    db: undefined as unknown as Kysely<Database>,
+    kind: 'postgres',
+    writes: new WriteHealth(WRITE_FAILURE_WINDOW_MS),
+    onConnectionLost: () => {},
+    close: () => handle.db.destroy(),
+  };
+  const lost = (error: Error) => handle.onConnectionLost(error);
+  const pool = (max: number, connectionTimeoutMillis: number) => {
+    const created = new pg.Pool({ connectionString: url, max, options: options.join(' '), connectionTimeoutMillis });
+    // Without these listeners a connection that PostgreSQL ends (a restart, a failover,
+    // pg_terminate_backend) raises an unhandled 'error' and kills the process. The pool drops a
+    // broken connection by itself; the request that was using it fails and is answered 503.
+    created.on('error', lost);
+    created.on('connect', (client) => client.on('error', lost));
+    return created;
+  };
   // Twelve connections a process at most (idle ones close after 10 s): eight processes stay within
-  // PostgreSQL's default of 100. Fewer for reads made the search wait for a connection.
-  const dialect = new SplitPostgresDialect(pool(8), pool(4, busyDeadlineMs));
-  const db = new Kysely<Database>({ dialect });
-  return { db, kind: 'postgres', close: () => db.destroy() };
+  // PostgreSQL's default of 100. Fewer for reads made the search wait for a connection. A connection
+  // that cannot be had (the database is down, or every one is busy) is given up at the deadline.
+  const dialect = new SplitPostgresDialect(pool(8, busyDeadlineMs), pool(4, busyDeadlineMs), handle.writes);
+  handle.db = new Kysely<Database>({ dialect });
+  return handle;
 }
 
 export async function openDatabase(config: Config): Promise<DatabaseHandle> {

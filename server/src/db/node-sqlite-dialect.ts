@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import { DatabaseBusyError, retryWhileBusy } from './busy.ts';
 import { isRead } from './reads.ts';
+import type { WriteHealth } from './unavailable.ts';
 
 type Value = null | number | bigint | string | NodeJS.ArrayBufferView;
 
@@ -125,9 +126,11 @@ class NodeSqliteDriver implements Driver {
   readonly #reader: Connection;
   readonly #writeTurn = new Mutex();
   readonly #deadlineMs: number;
+  readonly #writes: WriteHealth;
 
-  constructor(file: string, deadlineMs: number) {
+  constructor(file: string, deadlineMs: number, writes: WriteHealth) {
     this.#deadlineMs = deadlineMs;
+    this.#writes = writes;
     const writer = new DatabaseSync(file);
     // WAL with full sync: a commit that returned is on disk, even after kill -9 or a power cut.
     writer.exec(
@@ -150,11 +153,11 @@ class NodeSqliteDriver implements Driver {
     const run = (connection: Connection, giveUpAt: number) =>
       retryWhileBusy(() => connection.run<R>(query.sql, query.parameters), giveUpAt);
     const giveUpAt = Date.now() + this.#deadlineMs;
-    if (session.holdsWriter) return run(this.#writer, giveUpAt);
+    if (session.holdsWriter) return this.#writes.watch(() => run(this.#writer, giveUpAt));
     if (isRead(query)) return run(this.#reader, giveUpAt);
     await this.#writeTurn.lock(giveUpAt);
     try {
-      return await run(this.#writer, giveUpAt);
+      return await this.#writes.watch(() => run(this.#writer, giveUpAt));
     } finally {
       this.#writeTurn.unlock();
     }
@@ -173,7 +176,9 @@ class NodeSqliteDriver implements Driver {
   }
 
   async commitTransaction(session: Session): Promise<void> {
-    await retryWhileBusy(() => this.#writer.file.exec('COMMIT'), Date.now() + this.#deadlineMs);
+    await this.#writes.watch(() =>
+      retryWhileBusy(() => this.#writer.file.exec('COMMIT'), Date.now() + this.#deadlineMs),
+    );
     this.#release(session);
   }
 
@@ -209,14 +214,16 @@ class NodeSqliteAdapter extends SqliteAdapter {
 export class NodeSqliteDialect implements Dialect {
   readonly #file: string;
   readonly #deadlineMs: number;
+  readonly #writes: WriteHealth;
 
-  constructor(file: string, busyDeadlineMs: number) {
+  constructor(file: string, busyDeadlineMs: number, writes: WriteHealth) {
     this.#file = file;
     this.#deadlineMs = busyDeadlineMs;
+    this.#writes = writes;
   }
 
   createDriver(): Driver {
-    return new NodeSqliteDriver(this.#file, this.#deadlineMs);
+    return new NodeSqliteDriver(this.#file, this.#deadlineMs, this.#writes);
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();

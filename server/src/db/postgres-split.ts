@@ -11,6 +11,7 @@ import {
 import type pg from 'pg';
 import { DatabaseBusyError } from './busy.ts';
 import { isRead } from './reads.ts';
+import type { WriteHealth } from './unavailable.ts';
 
 type Connection = Parameters<PostgresDriver['releaseConnection']>[0];
 
@@ -48,10 +49,12 @@ const POOL_TIMEOUT = /timeout exceeded when trying to connect/i;
 class SplitDriver implements Driver {
   readonly #reads: PostgresDriver;
   readonly #writes: PostgresDriver;
+  readonly #writeHealth: WriteHealth;
 
-  constructor(reads: pg.Pool, writes: pg.Pool) {
+  constructor(reads: pg.Pool, writes: pg.Pool, writeHealth: WriteHealth) {
     this.#reads = new PostgresDriver({ pool: reads });
     this.#writes = new PostgresDriver({ pool: writes });
+    this.#writeHealth = writeHealth;
   }
 
   async init(): Promise<void> {
@@ -76,7 +79,9 @@ class SplitDriver implements Driver {
   }
 
   async execute<R>(session: Session, query: CompiledQuery): Promise<QueryResult<R>> {
-    return (await this.#pin(session, isRead(query))).executeQuery<R>(query);
+    const read = isRead(query);
+    const run = async () => (await this.#pin(session, read)).executeQuery<R>(query);
+    return read ? run() : this.#writeHealth.watch(run);
   }
 
   async beginTransaction(session: Session, settings: TransactionSettings): Promise<void> {
@@ -84,7 +89,7 @@ class SplitDriver implements Driver {
   }
 
   async commitTransaction(session: Session): Promise<void> {
-    await session.pool!.commitTransaction(session.connection!);
+    await this.#writeHealth.watch(() => session.pool!.commitTransaction(session.connection!));
   }
 
   async rollbackTransaction(session: Session): Promise<void> {
@@ -118,14 +123,16 @@ class SplitDriver implements Driver {
 export class SplitPostgresDialect extends PostgresDialect {
   readonly #reads: pg.Pool;
   readonly #writes: pg.Pool;
+  readonly #writeHealth: WriteHealth;
 
-  constructor(reads: pg.Pool, writes: pg.Pool) {
+  constructor(reads: pg.Pool, writes: pg.Pool, writeHealth: WriteHealth) {
     super({ pool: writes });
     this.#reads = reads;
     this.#writes = writes;
+    this.#writeHealth = writeHealth;
   }
 
   override createDriver(): Driver {
-    return new SplitDriver(this.#reads, this.#writes);
+    return new SplitDriver(this.#reads, this.#writes, this.#writeHealth);
   }
 }

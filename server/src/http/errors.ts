@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { Refusal } from '@quovo/contract';
-import { isDatabaseBusy } from '../db/busy.ts';
+import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import { SECURITY_HEADERS } from './security-headers.ts';
 
 /** Schemas of the error answers, for every route: they too are serialised through the contract. */
@@ -63,8 +63,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       return sendRefusal(reply, 400, validationMessage(error.validation as ValidationIssue[], error.validationContext));
     }
-    if (isDatabaseBusy(error)) {
-      request.log.warn('database busy past the deadline');
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database busy past the deadline, full or unreachable');
       return sendRefusal(reply.header('retry-after', '2'), 503, BUSY);
     }
     switch (error.code) {

@@ -9,8 +9,10 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await pingDatabase(app.database.db);
     } catch (error) {
       request.log.error({ err: error }, 'database unreachable');
-      return refuse(reply, 503, 'Base de données indisponible');
+      return refuse(reply.header('retry-after', '2'), 503, 'Base de données indisponible');
     }
+    if (app.database.writes.failing)
+      return refuse(reply.header('retry-after', '2'), 503, 'Base de données pleine : écriture impossible');
     return { statut: 1 as const, status: 'ok' as const, database: app.database.kind };
   });
 };
