@@ -1,13 +1,4 @@
-import {
-  type AfterViewInit,
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  DestroyRef,
-  ElementRef,
-  effect,
-  inject,
-  signal,
-} from '@angular/core';
+import { type AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, effect, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -25,13 +16,12 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { Overlays } from '../services/overlays';
 import type { Service } from '@quovo/contract';
-import { pagerOf } from '../washerlist/pager';
-import { DevicePosition } from '../platform/geolocation';
-import { type MapPoint, type MapView, Maps } from '../platform/map-view';
+import type { MapPoint } from '../platform/map-view';
 import { ApiService } from '../services/api.service';
 import { SharedModule } from '../shared/shared.module';
-import { DatehourFieldComponent } from '../washerlist/datehour-field.component';
-import { CatalogueLists, type WasherRecord, washerPoint } from '../washerlist/order-catalogue';
+import { CatalogueLists, type WasherRecord, washerPoint } from '../order/catalogue';
+import { DatehourFieldComponent } from '../order/datehour-field.component';
+import { MapScreen } from '../order/map-screen';
 
 export const SIGN_IN_TOAST =
   'Pour commander Veuillez vous connecter.Veuillez selectionnez votre position avec le marqueur rouge.';
@@ -66,28 +56,24 @@ const LAST_SLIDE = 2;
 export class CommandPage implements AfterViewInit {
   private readonly api = inject(ApiService);
   private readonly overlays = inject(Overlays);
-  private readonly position = inject(DevicePosition);
-  private readonly maps = inject(Maps);
+  private readonly screen = new MapScreen();
 
   readonly city = signal('abidjan');
   readonly latitude = signal(5.321234380602391);
   readonly longitude = signal(-4.017055446000711);
-  private readonly lists = new CatalogueLists(this.api);
+  private readonly lists = new CatalogueLists(this.api, undefined);
   readonly vehicules = this.lists.vehicules;
-  readonly vehicules_type = signal<string | number | undefined>(undefined);
+  readonly vehicules_type = this.lists.vehicules_type;
   readonly prestations = this.lists.prestations;
   readonly service = signal<string | undefined>(undefined);
   readonly datehour = signal<string | undefined>(undefined);
   readonly drivers = signal<WasherRecord[] | undefined>(undefined);
-  readonly slide = signal(0);
-
-  // Found in the page's own DOM: view queries would pull more of the framework into the first load.
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly mapView = signal<MapView | undefined>(undefined);
+  readonly slide = this.screen.slide;
 
   constructor() {
+    const view = this.screen.view;
     effect(() => {
-      const map = this.mapView();
+      const map = view();
       const here: MapPoint = { lat: this.latitude(), lng: this.longitude() };
       map?.setCenter(here);
       map?.setDraggableMarker({ position: here, label: 'Ma position' }, (point) => this.dragEnd(point));
@@ -95,38 +81,24 @@ export class CommandPage implements AfterViewInit {
     effect(() => {
       const drivers = this.drivers() ?? [];
       // A tap on a washer does nothing here.
-      this.mapView()?.setMarkers(
+      view()?.setMarkers(
         drivers.map((w) => ({ position: washerPoint(w), label: 'Taxi', pin: 'washer' as const })),
         () => undefined,
       );
     });
-    effect(() => {
-      const slide = this.slide(); // read first, so the effect follows it even before the pager starts
-      pagerOf(this.host)?.slideTo(slide);
-    });
-    inject(DestroyRef).onDestroy(() => this.mapView()?.destroy());
   }
 
   ngAfterViewInit(): void {
-    this.maps
-      .open(this.host.querySelector<HTMLElement>('.map')!, {
-        center: { lat: this.latitude(), lng: this.longitude() },
-        zoom: 13,
-      })
-      .then((view) => this.mapView.set(view))
-      .catch((error: unknown) => console.log('map unavailable', error));
+    this.screen.open({ center: { lat: this.latitude(), lng: this.longitude() }, zoom: 13 });
     this.getMyPosition();
     this.vehicule_search();
   }
 
   getMyPosition(): void {
-    this.position
-      .current()
-      .then((point) => {
-        this.latitude.set(point.lat);
-        this.longitude.set(point.lng);
-      })
-      .catch((error: unknown) => console.log('Error getting location', error));
+    this.screen.locate((point) => {
+      this.latitude.set(point.lat);
+      this.longitude.set(point.lng);
+    });
   }
 
   dragEnd(point: MapPoint): void {
@@ -141,12 +113,7 @@ export class CommandPage implements AfterViewInit {
   }
 
   prestation_list(): void {
-    this.lists.loadServices(this.vehicules_type() ?? '');
-  }
-
-  protected chooseVehicle(id: string | number): void {
-    this.vehicules_type.set(id);
-    this.prestation_list();
+    this.lists.loadServices();
   }
 
   /** The washers, without any position. */
@@ -159,12 +126,12 @@ export class CommandPage implements AfterViewInit {
 
   prev(): void {
     console.log('precedent');
-    this.slide.update((slide) => Math.max(0, slide - 1));
+    this.screen.back();
   }
 
   next1(): void {
     console.log('suivant');
-    this.slide.update((slide) => Math.min(LAST_SLIDE, slide + 1));
+    this.screen.forward(LAST_SLIDE);
   }
 
   next2(): void {

@@ -7,7 +7,7 @@ import { settle } from '../../testing/fakes';
 import { FakeMaps, FakePosition } from '../../testing/maps';
 import { DevicePosition } from '../platform/geolocation';
 import { type MapPoint, Maps } from '../platform/map-view';
-import type { WasherRecord } from './order-catalogue';
+import type { WasherRecord } from '../order/catalogue';
 import { NO_WASHER, ORDER_FAILED, WasherlistPage } from './washerlist.page';
 
 const INITIAL_ORIGIN = { lat: 5.359922752078763, lng: -4.008051739763232 };
@@ -105,6 +105,13 @@ describe('WasherlistPage', () => {
     expect(position.asked).toBe(1);
     expect(map.routes.at(-1)).toEqual({ origin: PHONE_AT, destination: PHONE_AT });
     expect(map.centers.at(-1)).toEqual(PHONE_AT);
+  });
+
+  it('closes its map when the screen is left', async () => {
+    const { fixture, maps } = await open();
+    expect(maps.view.destroyed).toBe(false);
+    fixture.destroy();
+    expect(maps.view.destroyed).toBe(true);
   });
 
   it('keeps the initial map and route when the position is refused', async () => {

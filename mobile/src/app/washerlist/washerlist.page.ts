@@ -1,14 +1,5 @@
 import type { HttpErrorResponse } from '@angular/common/http';
-import {
-  type AfterViewInit,
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  DestroyRef,
-  ElementRef,
-  effect,
-  inject,
-  signal,
-} from '@angular/core';
+import { type AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, effect, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -28,23 +19,21 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Overlays } from '../services/overlays';
 import type { OrderAnswer } from '@quovo/contract';
-import { pagerOf } from './pager';
-import { DevicePosition } from '../platform/geolocation';
-import { type MapPoint, type MapView, Maps, type RouteAnswer, type RouteOverlayOptions } from '../platform/map-view';
+import type { MapPoint, RouteAnswer, RouteOverlayOptions } from '../platform/map-view';
 import { AlertService } from '../services/alert.service';
 import { ApiService } from '../services/api.service';
 import { CinetpayService } from '../services/cinetpay.service';
 import { SessionStore } from '../services/session.store';
-import { DatehourFieldComponent } from './datehour-field.component';
-import { addOrderIcons } from './order-icons';
-import { CatalogueLists, type WasherRecord, washerPoint } from './order-catalogue';
+import { CatalogueLists, type WasherRecord, washerPoint } from '../order/catalogue';
+import { DatehourFieldComponent } from '../order/datehour-field.component';
+import { addOrderIcons } from '../order/icons';
+import { MapScreen } from '../order/map-screen';
 
 export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
 export const NO_WASHER = 'Aucun laveur disponible pres de vous pour le moment';
 /** The server takes appointments up to this far ahead. */
 const BOOKING_WINDOW_DAYS = 60;
 
-/** Slide 1 pager position, slide 2 = 1. */
 const WASHER_SLIDE = 1;
 
 @Component({
@@ -77,9 +66,8 @@ export class WasherlistPage implements AfterViewInit {
   private readonly alert = inject(AlertService);
   private readonly router = inject(Router);
   private readonly overlays = inject(Overlays);
-  private readonly position = inject(DevicePosition);
-  private readonly maps = inject(Maps);
   private readonly cinetpay = inject(CinetpayService);
+  private readonly screen = new MapScreen();
 
   // Map and route
   readonly lat = signal(5.321234380602391);
@@ -102,9 +90,9 @@ export class WasherlistPage implements AfterViewInit {
   readonly client_id = signal<number | string | undefined>(undefined);
 
   // Order wizard
-  private readonly lists = new CatalogueLists(this.api);
+  private readonly lists = new CatalogueLists(this.api, '');
   readonly vehicules = this.lists.vehicules;
-  readonly vehicules_type = signal<string | number>('');
+  readonly vehicules_type = this.lists.vehicules_type;
   readonly prestations = this.lists.prestations;
   readonly service = signal<string | number>('');
   readonly datehour = signal('');
@@ -114,15 +102,11 @@ export class WasherlistPage implements AfterViewInit {
   readonly paiements = signal('1');
   readonly erreurs = signal<string[]>([]);
   /** Pager position: 0 is the choices, 1 the washer card. */
-  readonly slide = signal(0);
+  readonly slide = this.screen.slide;
   protected readonly noWasher = NO_WASHER;
 
   /** Sum of a mobile-money payment; nothing sets it. */
   amount!: number;
-
-  // Found in the page's own DOM: view queries would pull more of the framework into the first load.
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly mapView = signal<MapView | undefined>(undefined);
 
   constructor() {
     addOrderIcons();
@@ -130,56 +114,42 @@ export class WasherlistPage implements AfterViewInit {
       .currentUser()
       .then((user) => this.client_id.set(user?.id_client));
 
-    effect(() => this.mapView()?.setCenter({ lat: this.lat(), lng: this.lng() }));
+    const map = this.screen.view;
+    effect(() => map()?.setCenter({ lat: this.lat(), lng: this.lng() }));
     effect(() => {
       const drivers = this.drivers() ?? [];
-      this.mapView()?.setMarkers(
+      map()?.setMarkers(
         drivers.map((w) => ({ position: washerPoint(w), pin: 'washer', title: `${w.nom} ${w.prenom}` })),
         (index) => this.markerClick(drivers[index]!),
       );
     });
-    effect(() => this.mapView()?.setRoute({ origin: this.origin(), destination: this.destination() }));
-    effect(() => {
-      const slide = this.slide(); // read first, so the effect follows it even before the pager starts
-      pagerOf(this.host)?.slideTo(slide);
-    });
-    inject(DestroyRef).onDestroy(() => this.mapView()?.destroy());
+    effect(() => map()?.setRoute({ origin: this.origin(), destination: this.destination() }));
   }
 
   ngAfterViewInit(): void {
-    this.openMap();
+    this.screen.open({
+      center: { lat: this.lat(), lng: this.lng() },
+      zoom: 13,
+      route: {
+        waypoints: this.waypoints,
+        markerOptions: this.markerOptions,
+        renderOptions: this.renderOptions,
+        optimizeWaypoints: true,
+        visible: true,
+        onRoute: (answer) => this.onResponse(answer),
+      },
+    });
     this.getMyPosition();
     this.vehicule_search();
   }
 
-  private openMap(): void {
-    this.maps
-      .open(this.host.querySelector<HTMLElement>('.map')!, {
-        center: { lat: this.lat(), lng: this.lng() },
-        zoom: 13,
-        route: {
-          waypoints: this.waypoints,
-          markerOptions: this.markerOptions,
-          renderOptions: this.renderOptions,
-          optimizeWaypoints: true,
-          visible: true,
-          onRoute: (answer) => this.onResponse(answer),
-        },
-      })
-      .then((view) => this.mapView.set(view))
-      .catch((error: unknown) => console.log('map unavailable', error));
-  }
-
   getMyPosition(): void {
-    this.position
-      .current()
-      .then((point) => {
-        this.lat.set(point.lat);
-        this.lng.set(point.lng);
-        this.origin.set({ ...point });
-        this.destination.set({ ...point });
-      })
-      .catch((error: unknown) => console.log('Error getting location', error));
+    this.screen.locate((point) => {
+      this.lat.set(point.lat);
+      this.lng.set(point.lng);
+      this.origin.set({ ...point });
+      this.destination.set({ ...point });
+    });
   }
 
   onResponse(answer: RouteAnswer): void {
@@ -230,12 +200,7 @@ export class WasherlistPage implements AfterViewInit {
   }
 
   prestation_list(): void {
-    this.lists.loadServices(this.vehicules_type());
-  }
-
-  protected chooseVehicle(id: string | number): void {
-    this.vehicules_type.set(id);
-    this.prestation_list();
+    this.lists.loadServices();
   }
 
   validate(): void {
@@ -261,7 +226,7 @@ export class WasherlistPage implements AfterViewInit {
   }
 
   prev(): void {
-    this.slide.update((slide) => Math.max(0, slide - 1));
+    this.screen.back();
   }
 
   command(washerid: number): void {

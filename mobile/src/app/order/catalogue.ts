@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { type WritableSignal, signal } from '@angular/core';
 import type { Service, VehicleType, Washer } from '@quovo/contract';
 import type { MapPoint } from '../platform/map-view';
 import type { ApiService } from '../services/api.service';
@@ -13,12 +13,18 @@ export function washerPoint(washer: WasherRecord): MapPoint {
   return { lat: Number(washer.latitude), lng: Number(washer.longitude) };
 }
 
-/** The vehicle types and the formulas of the chosen one; a failed load keeps the former list. */
+/** The vehicle types, the chosen one and its formulas; a failed load keeps the former list. */
 export class CatalogueLists {
   readonly vehicules = signal<VehicleType[] | undefined>(undefined);
+  readonly vehicules_type: WritableSignal<string | number | undefined>;
   readonly prestations = signal<Service[] | undefined>(undefined);
 
-  constructor(private readonly api: ApiService) {}
+  constructor(
+    private readonly api: ApiService,
+    noVehicle: '' | undefined,
+  ) {
+    this.vehicules_type = signal(noVehicle);
+  }
 
   loadVehicles(): void {
     this.api.getWithLoader<VehicleType[]>('/api/vehicule_list').subscribe({
@@ -27,8 +33,9 @@ export class CatalogueLists {
     });
   }
 
-  loadServices(vehicleType: string | number): void {
-    this.api.getWithLoader<Service[]>('/api/prestation_list', { id: vehicleType }).subscribe({
+  /** The formulas of the chosen vehicle type; a formula chosen before stays chosen. */
+  loadServices(): void {
+    this.api.getWithLoader<Service[]>('/api/prestation_list', { id: this.vehicules_type() ?? '' }).subscribe({
       next: (list) => this.prestations.set(list),
       error: (error: unknown) => console.log('services failed', error),
     });

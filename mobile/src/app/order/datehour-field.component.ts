@@ -4,7 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { settings } from '../app-config.token';
 import { Device } from '../platform/device';
-import { addOrderIcons } from './order-icons';
+import { addOrderIcons } from './icons';
 
 /** A date and time field: the choice shows as "DD MMM YYYY,  HH:mm" in French; the picker opens under it. */
 @Component({

@@ -1,6 +1,6 @@
 import { addIcons } from 'ionicons';
 import { rainy } from 'ionicons/icons';
-import { addOrderIcons } from './order-icons';
+import { addOrderIcons } from './icons';
 
 describe('addOrderIcons', () => {
   afterEach(() => vi.restoreAllMocks());

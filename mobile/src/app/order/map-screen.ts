@@ -1,0 +1,53 @@
+import { DestroyRef, ElementRef, effect, inject, signal } from '@angular/core';
+import { DevicePosition } from '../platform/geolocation';
+import { type MapOptions, type MapPoint, type MapView, Maps } from '../platform/map-view';
+import { pagerOf } from './pager';
+
+/**
+ * What an order screen holds beside its choices: the map in its `.map` element, the phone's position
+ * and the slide pager. Create it in a field of the page, where `inject` works.
+ */
+export class MapScreen {
+  /** The open map, once its library has loaded. */
+  readonly view = signal<MapView | undefined>(undefined);
+  /** Pager position, 0 the first slide; the slides follow it, never swipes. */
+  readonly slide = signal(0);
+
+  // Found in the page's own DOM: view queries would pull more of the framework into the first load.
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly maps = inject(Maps);
+  private readonly position = inject(DevicePosition);
+
+  constructor() {
+    effect(() => {
+      const slide = this.slide(); // read first, so the effect follows it even before the pager starts
+      pagerOf(this.host)?.slideTo(slide);
+    });
+    inject(DestroyRef).onDestroy(() => this.view()?.destroy());
+  }
+
+  /** Opens the map; the screen stays usable without one. */
+  open(options: MapOptions): void {
+    this.maps
+      .open(this.host.querySelector<HTMLElement>('.map')!, options)
+      .then((view) => this.view.set(view))
+      .catch((error: unknown) => console.log('map unavailable', error));
+  }
+
+  /** Asks the phone once where it is; a refusal goes to the log and changes nothing. */
+  locate(apply: (point: MapPoint) => void): void {
+    this.position
+      .current()
+      .then(apply)
+      .catch((error: unknown) => console.log('Error getting location', error));
+  }
+
+  back(): void {
+    this.slide.update((slide) => Math.max(0, slide - 1));
+  }
+
+  /** One slide on, staying on `last`. */
+  forward(last: number): void {
+    this.slide.update((slide) => Math.min(last, slide + 1));
+  }
+}
