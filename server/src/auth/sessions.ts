@@ -5,11 +5,18 @@ import { digest, newSecretToken } from './tokens.ts';
 
 const TOKEN_FORMAT = /^[A-Za-z0-9_-]{43}$/;
 
-export async function createSession(database: DatabaseHandle, accountId: number, config: Config): Promise<string> {
+/** A new session for a login checked against `passwordHash`; undefined when the password changed meanwhile. */
+export async function createSession(
+  database: DatabaseHandle,
+  account: { id: number; password_hash: string },
+  config: Config,
+): Promise<string | undefined> {
   const token = newSecretToken();
   const expiresAt = Date.now() + Math.round(config.tokenTtlHours * 3600_000);
-  await insertSession(database, { tokenHash: digest(token), accountId, expiresAt }, config.maxSessionsPerAccount);
-  return token;
+  const session = { tokenHash: digest(token), accountId: account.id, expiresAt };
+  return (await insertSession(database, session, account.password_hash, config.maxSessionsPerAccount))
+    ? token
+    : undefined;
 }
 
 /** The account that a live token belongs to, or undefined for a missing, unknown, expired or revoked one. */

@@ -75,10 +75,6 @@ export async function insertWasherAccount({ db }: DatabaseHandle, account: NewAc
   });
 }
 
-export async function setPasswordHash({ db }: DatabaseHandle, accountId: number, passwordHash: string) {
-  await db.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
-}
-
 export async function setEmail({ db }: DatabaseHandle, accountId: number, email: string): Promise<void> {
   await db.updateTable('accounts').set({ email }).where('id', '=', accountId).execute();
 }

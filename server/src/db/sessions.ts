@@ -9,11 +9,29 @@ export interface NewSession {
   expiresAt: number;
 }
 
-/** Adds a session; past `maxLive` live sessions of the account, the oldest ones are revoked. */
-export async function insertSession({ db, kind }: DatabaseHandle, session: NewSession, maxLive: number) {
-  await db.transaction().execute(async (trx) => {
+const sessionsKey = (accountId: number) => `sessions:${accountId}`;
+
+/**
+ * Adds a session for the password that was checked (`passwordHash`); past `maxLive` live sessions
+ * of the account, the oldest ones are revoked. False, and nothing written, when the account's
+ * password changed meanwhile: a login checked against the old one gets no session that outlives the
+ * change. Serialised with the change under the account's lock.
+ */
+export async function insertSession(
+  { db, kind }: DatabaseHandle,
+  session: NewSession,
+  passwordHash: string,
+  maxLive: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
     const now = Date.now();
-    await lockKey(trx, kind, `sessions:${session.accountId}`);
+    await lockKey(trx, kind, sessionsKey(session.accountId));
+    const current = await trx
+      .selectFrom('accounts')
+      .select('password_hash')
+      .where('id', '=', session.accountId)
+      .executeTakeFirst();
+    if (current?.password_hash !== passwordHash) return false;
     await trx
       .insertInto('sessions')
       .values({
@@ -39,6 +57,21 @@ export async function insertSession({ db, kind }: DatabaseHandle, session: NewSe
       .where('account_id', '=', session.accountId)
       .where('revoked_at', 'is', null)
       .where('token_hash', 'not in', kept)
+      .execute();
+    return true;
+  });
+}
+
+/** Sets a new password and revokes every session of the account, in one transaction under its lock. */
+export async function changePasswordAndRevoke({ db, kind }: DatabaseHandle, accountId: number, passwordHash: string) {
+  await db.transaction().execute(async (trx) => {
+    await lockKey(trx, kind, sessionsKey(accountId));
+    await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: Date.now() })
+      .where('account_id', '=', accountId)
+      .where('revoked_at', 'is', null)
       .execute();
   });
 }

@@ -50,7 +50,9 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       await releaseAttempts(database, reserved);
       await forgetAttempts(database, phoneKey(telephone));
-      const token = await createSession(database, account.id, config);
+      // The password may have changed while it was being checked: no session for the old one.
+      const token = await createSession(database, account, config);
+      if (!token) return refusal(WRONG_CREDENTIALS);
       return {
         res: [
           {

@@ -4,9 +4,9 @@ import { keepPasswordCode, matchPasswordCode, usePasswordCode } from '../account
 import { emailProblem, normaliseEmail, passwordProblem } from '../accounts/rules.ts';
 import { phoneKey } from '../auth/attempt-limits.ts';
 import { HashingBusyError } from '../auth/hash-queue.ts';
-import { accountByEmail, setPasswordHash } from '../db/accounts.ts';
+import { accountByEmail } from '../db/accounts.ts';
 import { forgetAttempts } from '../db/attempts.ts';
-import { revokeSessions } from '../db/sessions.ts';
+import { changePasswordAndRevoke } from '../db/sessions.ts';
 import { refusals } from '../http/errors.ts';
 
 export const PASSWORD_CHANGED = 'Votre mot de passe a été modifié. Connectez-vous avec le nouveau mot de passe.';
@@ -45,9 +45,8 @@ export const passwordChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await usePasswordCode(database, codeId))) {
         return { statut: 0, error_msg: BAD_CODE };
       }
-      await setPasswordHash(database, account.id, passwordHash);
-      // Whoever held the old password loses his sessions.
-      await revokeSessions(database, account.id);
+      // Whoever held the old password loses his sessions, those of logins still being checked included.
+      await changePasswordAndRevoke(database, account.id, passwordHash);
       await forgetAttempts(database, phoneKey(account.telephone));
       return { statut: 1, error_msg: PASSWORD_CHANGED };
     },
