@@ -5,7 +5,6 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
-import { platformProviders } from './platform/platform.providers';
 
 registerLocaleData(localeFr, 'fr-FR');
 
@@ -17,7 +16,6 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     { provide: LOCALE_ID, useValue: 'fr-FR' },
-    ...platformProviders,
   ],
 };
 

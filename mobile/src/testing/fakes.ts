@@ -1,7 +1,9 @@
 import type { Provider } from '@angular/core';
 import { Connectivity } from '../app/platform/connectivity';
 import { Device } from '../app/platform/device';
-import { KeyValueStorage, PreferencesStorage, SecretStorage } from '../app/platform/key-value-storage';
+import { KeyValueStorage } from '../app/platform/key-value-storage';
+import { PreferencesStorage } from '../app/platform/preferences-storage';
+import { SecretStorage } from '../app/platform/secret-storage';
 import { Overlays } from '../app/services/overlays';
 
 /** Lets pending promise callbacks and zero-delay timers run. */

@@ -1,13 +1,13 @@
-import { DevicePosition } from '../app/platform/geolocation';
+import { DevicePosition } from '../app/platform/device-position';
 import {
   type MapOptions,
   type MapPoint,
   MapView,
-  Maps,
   type MapMarkerSettings,
   type RouteAnswer,
   type RouteEnds,
 } from '../app/platform/map-view';
+import { Maps } from '../app/platform/maps';
 import { ScriptLoader } from '../app/platform/script-loader';
 
 /** A map the test drives: it records what the screen asks and answers as the route service would. */

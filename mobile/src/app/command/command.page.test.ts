@@ -4,8 +4,8 @@ import { provideRouter } from '@angular/router';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
 import { settle } from '../../testing/fakes';
 import { FakeMaps, FakePosition } from '../../testing/maps';
-import { DevicePosition } from '../platform/geolocation';
-import { Maps } from '../platform/map-view';
+import { DevicePosition } from '../platform/device-position';
+import { Maps } from '../platform/maps';
 import { CommandPage, SIGN_IN_TOAST } from './command.page';
 
 const START = { lat: 5.321234380602391, lng: -4.017055446000711 };

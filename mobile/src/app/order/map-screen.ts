@@ -1,6 +1,7 @@
 import { DestroyRef, ElementRef, effect, inject, signal } from '@angular/core';
-import { DevicePosition } from '../platform/geolocation';
-import { type MapOptions, type MapPoint, type MapView, Maps } from '../platform/map-view';
+import { DevicePosition } from '../platform/device-position';
+import type { MapOptions, MapPoint, MapView } from '../platform/map-view';
+import { Maps } from '../platform/maps';
 import { pagerOf } from './pager';
 
 /**

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
 /** The device's network state and its changes. */
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorConnectivity() })
 export abstract class Connectivity {
   /** The device's online flag, read now. */
   abstract isOnline(): boolean;
@@ -19,8 +20,7 @@ export abstract class Connectivity {
  */
 const networkModule = () => import('@capacitor/network');
 
-@Injectable({ providedIn: 'root' })
-export class CapacitorConnectivity extends Connectivity {
+class CapacitorConnectivity extends Connectivity {
   isOnline(): boolean {
     return navigator.onLine;
   }

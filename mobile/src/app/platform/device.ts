@@ -3,6 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { isNativePlatform } from './native';
 
 /** Facilities of the phone around the app: readiness, back button, quitting, system bars. */
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorDevice() })
 export abstract class Device {
   abstract ready(): Promise<void>;
   abstract onBackButton(priority: number, handler: () => void): void;
@@ -20,8 +21,7 @@ export abstract class Device {
 /** How long an idle slot may be waited for before the task runs anyway. */
 export const IDLE_TIMEOUT_MS = 3000;
 
-@Injectable({ providedIn: 'root' })
-export class CapacitorDevice extends Device {
+class CapacitorDevice extends Device {
   private readonly platform = inject(Platform);
   private readonly native = isNativePlatform();
 

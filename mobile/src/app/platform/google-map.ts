@@ -11,18 +11,17 @@ import {
 } from '@angular/core';
 import { GoogleMap, MapDirectionsRenderer, MapDirectionsService, MapInfoWindow, MapMarker } from '@angular/google-maps';
 import { APP_CONFIG } from '../app-config.token';
+import { PIN_PICTURES, PIN_SIZE } from './map-pins';
 import {
   MapView,
   type MapOptions,
   type MapPoint,
   type MapMarkerSettings,
-  PIN_PICTURES,
-  PIN_SIZE,
   type RouteAnswer,
   type RouteEnds,
   type RouteEndMarker,
-  RouteStart,
 } from './map-view';
+import { RouteStart } from './route-start';
 import { ScriptLoader } from './script-loader';
 
 const MAPS_SCRIPT = 'https://maps.googleapis.com/maps/api/js';

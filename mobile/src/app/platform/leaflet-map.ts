@@ -5,17 +5,16 @@ import * as runtime from 'leaflet/dist/leaflet-src.esm.js';
 // By path, not by package name: the dev server hands packages to its optimizer, which ignores the loader.
 import leafletCss from '../../../../node_modules/leaflet/dist/leaflet.css' with { loader: 'text' };
 import { APP_CONFIG } from '../app-config.token';
+import { PIN_PICTURES, PIN_SIZE } from './map-pins';
 import {
   MapView,
   type MapOptions,
   type MapPoint,
   type MapMarkerSettings,
-  PIN_PICTURES,
-  PIN_SIZE,
   type RouteAnswer,
   type RouteEnds,
-  RouteStart,
 } from './map-view';
+import { RouteStart } from './route-start';
 import { EstimatedRoutes, OsrmRoutes, type RouteService } from './route-service';
 
 const L = runtime as unknown as typeof Leaflet;

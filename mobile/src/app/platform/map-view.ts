@@ -1,6 +1,3 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import { APP_CONFIG } from '../app-config.token';
-
 /** A place in degrees. */
 export interface MapPoint {
   lat: number;
@@ -77,55 +74,4 @@ export interface MapOptions {
   center: MapPoint;
   zoom: number;
   route?: RouteOverlayOptions & { onRoute: (answer: RouteAnswer) => void };
-}
-
-/** Opens maps. Google Maps when a key is configured, else the keyless map; each loads its library on first use. */
-@Injectable({ providedIn: 'root', useFactory: () => new LazyMaps() })
-export abstract class Maps {
-  abstract open(host: HTMLElement, options: MapOptions): Promise<MapView>;
-}
-
-class LazyMaps extends Maps {
-  private readonly injector = inject(Injector);
-  private readonly keyed = Boolean(inject(APP_CONFIG).mapsKey);
-
-  async open(host: HTMLElement, options: MapOptions): Promise<MapView> {
-    if (this.keyed) {
-      const { openGoogleMap } = await import('./google-map');
-      return openGoogleMap(this.injector, host, options);
-    }
-    const { openLeafletMap } = await import('./leaflet-map');
-    return openLeafletMap(this.injector, host, options);
-  }
-}
-
-/** Where the overlay's route starts: a new origin value, or the point the start marker was dropped on. */
-export class RouteStart {
-  private origin: MapPoint | undefined;
-  point: MapPoint | undefined;
-
-  take(origin: MapPoint): MapPoint {
-    if (origin !== this.origin) {
-      this.origin = origin;
-      this.point = origin;
-    }
-    return this.point ?? origin;
-  }
-
-  drop(point: MapPoint): void {
-    this.point = point;
-  }
-}
-
-export const PIN_PICTURES: Record<MarkerPin, string> = {
-  washer: 'assets/pin-washer.svg',
-  destination: 'assets/pin-destination.svg',
-};
-
-/** Both pin pictures are 40 × 52 with the tip at the bottom centre. */
-export const PIN_SIZE = { width: 40, height: 52 } as const;
-
-/** Text of a point for the address windows when the route service names no street. */
-export function pointText(point: MapPoint): string {
-  return `${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}`;
 }

@@ -1,5 +1,7 @@
-import { CapacitorConnectivity } from './connectivity';
-import { PreferencesStorage, SecretStorage } from './key-value-storage';
+import { TestBed } from '@angular/core/testing';
+import { Connectivity } from './connectivity';
+import { PreferencesStorage } from './preferences-storage';
+import { SecretStorage } from './secret-storage';
 
 // The adapters' phone path, run against the plugins' own web implementations: a plugin object
 // that a promise resolves to is taken for a thenable, and every call then fails.
@@ -12,8 +14,8 @@ describe('adapters on the phone path', () => {
   afterEach(() => delete global.Capacitor);
 
   it.each([
-    ['PreferencesStorage', () => new PreferencesStorage()],
-    ['SecretStorage', () => new SecretStorage()],
+    ['PreferencesStorage', () => TestBed.inject(PreferencesStorage)],
+    ['SecretStorage', () => TestBed.inject(SecretStorage)],
   ])('%s writes, reads and removes an entry through its plugin', async (_name, create) => {
     const storage = create();
     await storage.set('token', 'abc');
@@ -23,7 +25,7 @@ describe('adapters on the phone path', () => {
   });
 
   it('Connectivity reads the connection type and removes its listener through the plugin', async () => {
-    const connectivity = new CapacitorConnectivity();
+    const connectivity = TestBed.inject(Connectivity);
     expect(typeof (await connectivity.connectionType())).toBe('string');
     const stop = connectivity.onChange(() => undefined);
     expect(() => stop()).not.toThrow();

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { type MapPoint, type RouteAnswer, pointText } from './map-view';
+import type { MapPoint, RouteAnswer } from './map-view';
 
 /** A route answer with the line to draw. */
 export interface DrawnRoute {
@@ -82,4 +82,9 @@ export class OsrmRoutes implements RouteService {
       line: route.geometry.coordinates.map(([lng, lat]) => ({ lat, lng })),
     };
   }
+}
+
+/** Text of a point for the address windows when the route service names no street. */
+export function pointText(point: MapPoint): string {
+  return `${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}`;
 }

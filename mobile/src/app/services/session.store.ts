@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { PreferencesStorage, SecretStorage } from '../platform/key-value-storage';
+import { PreferencesStorage } from '../platform/preferences-storage';
+import { SecretStorage } from '../platform/secret-storage';
 import type { User } from '@quovo/contract';
 
 export type SessionKey = 'token' | 'isLogged' | 'currentUser';

@@ -5,8 +5,9 @@ import type { Service, VehicleType } from '@quovo/contract';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
 import { settle } from '../../testing/fakes';
 import { FakeMaps, FakePosition } from '../../testing/maps';
-import { DevicePosition } from '../platform/geolocation';
-import { type MapPoint, Maps } from '../platform/map-view';
+import { DevicePosition } from '../platform/device-position';
+import type { MapPoint } from '../platform/map-view';
+import { Maps } from '../platform/maps';
 import type { WasherRecord } from '../order/catalogue';
 import { NO_WASHER, ORDER_FAILED, WasherlistPage } from './washerlist.page';
 

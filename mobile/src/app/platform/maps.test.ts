@@ -4,7 +4,7 @@ import { environment } from '../../environments/environment';
 import { FakeScripts } from '../../testing/maps';
 import { APP_CONFIG } from '../app-config.token';
 import { LeafletMapView } from './leaflet-map';
-import { Maps } from './map-view';
+import { Maps } from './maps';
 import { ScriptLoader } from './script-loader';
 
 function setUp(mapsKey: string) {

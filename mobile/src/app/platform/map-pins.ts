@@ -1,0 +1,9 @@
+import type { MarkerPin } from './map-view';
+
+export const PIN_PICTURES: Record<MarkerPin, string> = {
+  washer: 'assets/pin-washer.svg',
+  destination: 'assets/pin-destination.svg',
+};
+
+/** Both pin pictures are 40 × 52 with the tip at the bottom centre. */
+export const PIN_SIZE = { width: 40, height: 52 } as const;
