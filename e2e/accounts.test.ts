@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { BAD_CODE, PASSWORD_CHANGED } from '../server/src/routes/password-change.ts';
-import { CUSTOMER_WELCOME, PHONE_TAKEN } from '../server/src/routes/registration.ts';
+import { BAD_CODE, CUSTOMER_WELCOME, PASSWORD_CHANGED, PHONE_TAKEN } from '@quovo/contract';
 import { API_PORT, DEMO_PHONE } from './backend.ts';
 import { issuePasswordCode } from './operator.ts';
 import { shown } from './screens.ts';

@@ -23,6 +23,22 @@ export const LoginAnswer = Type.Object({
 });
 export type LoginAnswer = Type.Static<typeof LoginAnswer>;
 
+/** A refused login is a 200 answer with statut 0 and no token: the app shows the message in its card. */
+export function loginRefusal(message: string): LoginAnswer {
+  return { res: [{ statut: 0, __error_msg: message }] };
+}
+
+/** Answer texts of the account requests that the app shows as they come. */
+export const CUSTOMER_WELCOME =
+  'Bienvenue sur Quovo ! Votre compte est créé, connectez-vous avec votre numéro et votre mot de passe.';
+export const WASHER_WELCOME =
+  'Merci ! Votre inscription de laveur est enregistrée. Notre équipe la validera avant que vous receviez des commandes.';
+export const PHONE_TAKEN = 'Ce numéro de téléphone est déjà utilisé par un compte';
+export const TOO_MANY_REGISTRATIONS =
+  'Trop d’inscriptions depuis votre connexion. Veuillez réessayer plus tard ou contacter le service client.';
+export const PASSWORD_CHANGED = 'Votre mot de passe a été modifié. Connectez-vous avec le nouveau mot de passe.';
+export const BAD_CODE = 'Code invalide ou expiré. Demandez un nouveau code au service client.';
+
 /** "1" is a company ("Entreprise"), "2" a private customer ("Clients"). */
 export const AccountType = Type.Union([Type.Literal('1'), Type.Literal('2')]);
 export type AccountType = Type.Static<typeof AccountType>;

@@ -9,13 +9,25 @@ export const AccountAnswer = Type.Array(Type.Object({ statut: Statut, error_msg:
 });
 export type AccountAnswer = Type.Static<typeof AccountAnswer>;
 
+export function accountAnswer(statut: Statut, message: string): AccountAnswer {
+  return [{ statut, error_msg: message }];
+}
+
 /** Password change: `{statut, error_msg}`. */
 export const StatusAnswer = Type.Object({ statut: Statut, error_msg: Type.String() });
 export type StatusAnswer = Type.Static<typeof StatusAnswer>;
 
+export function statusAnswer(statut: Statut, message: string): StatusAnswer {
+  return { statut, error_msg: message };
+}
+
 /** Every error status: `{statut: 0, error}` with a French text the app may show as it is. */
 export const Refusal = Type.Object({ statut: Type.Literal(0), error: Type.String() });
 export type Refusal = Type.Static<typeof Refusal>;
+
+export function refusal(error: string): Refusal {
+  return { statut: 0, error };
+}
 
 /** `GET /health` once the database answers. */
 export const HealthAnswer = Type.Object({

@@ -4,3 +4,5 @@ export * from './accounts.ts';
 export * from './catalogue.ts';
 export * from './washers.ts';
 export * from './orders.ts';
+export * from './endpoints.ts';
+export * from './wire.ts';

@@ -1,17 +1,12 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { Refusal } from '@quovo/contract';
+import { refusal, Refusal } from '@quovo/contract';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import { SECURITY_HEADERS } from './security-headers.ts';
 
 /** Schemas of the error answers, for every route: they too are serialised through the contract. */
 export const refusals = { '4xx': Refusal, '5xx': Refusal } as const;
-
-/** Every refusal has this shape, with a French text that the app may show as it is. */
-export function refusal(error: string): Refusal {
-  return { statut: 0, error };
-}
 
 /** For route handlers: sets the status and gives the body to return. */
 export function refuse(reply: { code(status: number): unknown }, status: number, error: string): Refusal {
@@ -125,7 +120,7 @@ export function refuseTunnels(server: {
 }
 
 function answerOnSocket(socket: Socket, status: number, message: string): void {
-  const body = JSON.stringify({ statut: 0, error: message } satisfies Refusal);
+  const body = JSON.stringify(refusal(message));
   const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
   if (socket.writable) {
     socket.write(

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { refusal } from '@quovo/contract';
 
 /** Answers are data for the app: never sniffed as another type, never cached, no referrer passed on. */
 export const SECURITY_HEADERS = {
@@ -7,10 +8,9 @@ export const SECURITY_HEADERS = {
   'referrer-policy': 'no-referrer',
 } as const;
 
-const NO_PREFLIGHT = JSON.stringify({
-  statut: 0,
-  error: 'Requête OPTIONS invalide : les en-têtes Origin et Access-Control-Request-Method sont attendus',
-});
+const NO_PREFLIGHT = JSON.stringify(
+  refusal('Requête OPTIONS invalide : les en-têtes Origin et Access-Control-Request-Method sont attendus'),
+);
 
 /**
  * Set on every request before anything can answer it. An OPTIONS request that is no CORS preflight

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { HealthAnswer } from '@quovo/contract';
 import { pingDatabase } from '../db/connection.ts';
-import { refuse, refusals } from '../http/errors.ts';
+import { refuse } from '../http/errors.ts';
+import { route } from '../http/route.ts';
 
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/health', { schema: { response: { 200: HealthAnswer, ...refusals } } }, async (request, reply) => {
+  route(app, 'GET /health', async (request, reply) => {
     try {
       await pingDatabase(app.database.db);
     } catch (error) {
@@ -13,6 +13,6 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     if (app.database.writes.failing)
       return refuse(reply.header('retry-after', '2'), 503, 'Base de données pleine : écriture impossible');
-    return { statut: 1 as const, status: 'ok' as const, database: app.database.kind };
+    return { statut: 1, status: 'ok', database: app.database.kind };
   });
 };

@@ -1,71 +1,63 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isPhone, LoginAnswer, LoginBody } from '@quovo/contract';
+import { isPhone, loginRefusal } from '@quovo/contract';
 import { isPhoneLimit, loginLimits, phoneKey } from '../auth/attempt-limits.ts';
 import { HashingBusyError } from '../auth/hash-queue.ts';
 import { createSession } from '../auth/sessions.ts';
 import { accountForLogin } from '../db/accounts.ts';
 import { forgetAttempts, releaseAttempts, reserveAttempts } from '../db/attempts.ts';
-import { refusals } from '../http/errors.ts';
+import { route } from '../http/route.ts';
 
 export const WRONG_CREDENTIALS = 'Numero ou mot de passe incorrect';
 export const TOO_MANY_ATTEMPTS =
   'Trop de tentatives de connexion. Veuillez patienter quelques minutes avant de réessayer.';
 export const LOGIN_BUSY = 'Le service est très sollicité, veuillez réessayer dans quelques secondes.';
 
-/** The app shows nothing for an error status: refusals are 200 answers with statut 0. */
-function refusal(message: string): LoginAnswer {
-  return { res: [{ statut: 0, __error_msg: message }] };
-}
-
 export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, database, hasher } = app;
   const windowMs = config.loginWindowMinutes * 60_000;
 
-  app.post(
-    '/user_connexion',
-    { schema: { body: LoginBody, response: { 200: LoginAnswer, ...refusals } } },
-    async (request) => {
-      const { telephone, password } = request.body;
-      // No account has a number that is not 8 digits: it is not looked up (PostgreSQL refuses a NUL in
-      // a text), and counts against the address alone.
-      const possible = isPhone(telephone);
-      const limits = loginLimits(config, telephone, request.ip).filter((limit) => possible || !isPhoneLimit(limit));
-      // Counted before the password is checked: a burst of guesses gets no more checks than the limit.
-      const reserved = await reserveAttempts(database, limits, windowMs);
-      if (!reserved) return refusal(TOO_MANY_ATTEMPTS);
+  // The app shows nothing for an error status: refusals are 200 answers with statut 0.
+  route(app, 'POST /user_connexion', async (request) => {
+    const { telephone, password } = request.body;
+    // No account has a number that is not 8 digits: it is not looked up (PostgreSQL refuses a NUL in
+    // a text), and counts against the address alone.
+    const possible = isPhone(telephone);
+    const limits = loginLimits(config, telephone, request.ip).filter((limit) => possible || !isPhoneLimit(limit));
+    // Counted before the password is checked: a burst of guesses gets no more checks than the limit.
+    const reserved = await reserveAttempts(database, limits, windowMs);
+    if (!reserved) return loginRefusal(TOO_MANY_ATTEMPTS);
 
-      const account = possible ? await accountForLogin(database, telephone) : undefined;
-      let valid: boolean;
-      try {
-        // Same work and same answer for an unknown number as for a wrong password.
-        valid = account
-          ? await hasher.verifyLogin(password, account.password_hash)
-          : await hasher.spendLoginTime(password).then(() => false);
-      } catch (error) {
-        if (!(error instanceof HashingBusyError)) throw error;
-        await releaseAttempts(database, reserved); // nothing was checked
-        return refusal(LOGIN_BUSY);
-      }
-      if (!account || !valid) return refusal(WRONG_CREDENTIALS);
+    const account = possible ? await accountForLogin(database, telephone) : undefined;
+    let valid: boolean;
+    try {
+      // Same work and same answer for an unknown number as for a wrong password.
+      valid = account
+        ? await hasher.verifyLogin(password, account.password_hash)
+        : await hasher.spendLoginTime(password).then(() => false);
+    } catch (error) {
+      if (!(error instanceof HashingBusyError)) throw error;
+      await releaseAttempts(database, reserved); // nothing was checked
+      return loginRefusal(LOGIN_BUSY);
+    }
+    if (!account || !valid) return loginRefusal(WRONG_CREDENTIALS);
 
-      await releaseAttempts(database, reserved);
-      await forgetAttempts(database, phoneKey(telephone));
-      // The password may have changed while it was being checked: no session for the old one.
-      const token = await createSession(database, account, config);
-      if (!token) return refusal(WRONG_CREDENTIALS);
-      return {
-        res: [
-          {
-            statut: 1 as const,
-            __error_msg: '',
-            id_client: account.id,
-            nom: account.nom,
-            numero: account.telephone,
-            account_type: account.account_type,
-          },
-        ],
-        token,
-      };
-    },
-  );
+    await releaseAttempts(database, reserved);
+    await forgetAttempts(database, phoneKey(telephone));
+    // The password may have changed while it was being checked: no session for the old one.
+    const token = await createSession(database, account, config);
+    if (!token) return loginRefusal(WRONG_CREDENTIALS);
+    return {
+      res: [
+        {
+          statut: 1,
+          __error_msg: '',
+          id_client: account.id,
+          nom: account.nom,
+          numero: account.telephone,
+          account_type: account.account_type,
+        },
+      ],
+      token,
+    };
+  });
 };

@@ -1,23 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import {
-  CancelAnswer,
-  CancelBody,
-  isBlank,
-  isPlainText,
-  OrderAnswer,
-  OrderBody,
-  ReservationList,
-  ReservationQuery,
-  type Id,
-  type Reservation,
-} from '@quovo/contract';
+import { isBlank, isPlainText, type Id, type OrderBody, type Reservation } from '@quovo/contract';
 import { isOwnAccount, requireSession } from '../auth/require-session.ts';
 import { serviceExists } from '../db/catalogue.ts';
 import { cancelOrder, ordersOfClient, placeOrder } from '../db/orders.ts';
 import type { OrderStatus } from '../db/schema.ts';
 import { distanceKm, washerAvailability } from '../db/washers.ts';
-import { refuse, refusals } from '../http/errors.ts';
+import { refuse } from '../http/errors.ts';
+import { route, type EndpointHandler } from '../http/route.ts';
 import { frenchDateTime, parseIsoDateTime } from '../http/french-date.ts';
 
 /** How far in the past an appointment may lie, for a phone whose clock runs late. */
@@ -56,46 +45,43 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return when;
   }
 
-  app.post(
-    '/api/washer_command',
-    { schema: { body: OrderBody, response: { 200: OrderAnswer, ...refusals } } },
-    async (request, reply) => {
-      const body = request.body;
-      if (!isOwnAccount(request, body.client_id))
-        return refuse(reply, 403, 'Une commande se passe pour votre propre compte');
-      const when = appointmentOrProblem(body);
-      if (typeof when === 'string') return refuse(reply, 400, when);
-      if (!(await serviceExists(database, toId(body.service)))) return refuse(reply, 404, 'Prestation inconnue');
-      const washer = await washerAvailability(database, toId(body.washer_id));
-      if (!washer) return refuse(reply, 404, 'Laveur inconnu');
-      if (washer.approved !== 1 || washer.active !== 1) return refuse(reply, 409, 'Ce laveur n’est pas disponible');
+  route(app, 'POST /api/washer_command', async (request, reply) => {
+    const body = request.body;
+    if (!isOwnAccount(request, body.client_id))
+      return refuse(reply, 403, 'Une commande se passe pour votre propre compte');
+    const when = appointmentOrProblem(body);
+    if (typeof when === 'string') return refuse(reply, 400, when);
+    if (!(await serviceExists(database, toId(body.service)))) return refuse(reply, 404, 'Prestation inconnue');
+    const washer = await washerAvailability(database, toId(body.washer_id));
+    if (!washer) return refuse(reply, 404, 'Laveur inconnu');
+    if (washer.approved !== 1 || washer.active !== 1) return refuse(reply, 409, 'Ce laveur n’est pas disponible');
 
-      const placed = await placeOrder(
-        database,
-        {
-          client_id: request.accountId,
-          washer_id: washer.id,
-          service_id: toId(body.service),
-          latitude: body.latitude,
-          longitude: body.longitude,
-          city: body.city.trim(),
-          scheduled_at: when.toISOString(),
-        },
-        config.maxWaitingOrders,
+    const placed = await placeOrder(
+      database,
+      {
+        client_id: request.accountId,
+        washer_id: washer.id,
+        service_id: toId(body.service),
+        latitude: body.latitude,
+        longitude: body.longitude,
+        city: body.city.trim(),
+        scheduled_at: when.toISOString(),
+      },
+      config.maxWaitingOrders,
+    );
+    if (placed === 'too-many') {
+      return refuse(
+        reply,
+        409,
+        `Vous avez déjà ${config.maxWaitingOrders} lavages en attente : annulez-en un ou attendez qu’il soit réalisé avant d’en commander un autre`,
       );
-      if (placed === 'too-many') {
-        return refuse(
-          reply,
-          409,
-          `Vous avez déjà ${config.maxWaitingOrders} lavages en attente : annulez-en un ou attendez qu’il soit réalisé avant d’en commander un autre`,
-        );
-      }
-      return { statut: 1 as const, id_cmde_client: placed };
-    },
-  );
+    }
+    return { statut: 1, id_cmde_client: placed };
+  });
 
-  const listOf = (status: OrderStatus) =>
-    async function (request: FastifyRequest<{ Querystring: ReservationQuery }>, reply: FastifyReply) {
+  const listOf =
+    (status: OrderStatus): EndpointHandler<'GET /api/profil_wash_standby'> =>
+    async (request, reply) => {
       if (!isOwnAccount(request, request.query.client_id)) return refuse(reply, 403, NOT_YOURS);
       const rows = await ordersOfClient(database, request.accountId, status, LIST_LIMIT);
       return rows.map((row): Reservation => ({
@@ -106,21 +92,16 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         matricule_moto: row.matricule_moto,
       }));
     };
-  const listSchema = { schema: { querystring: ReservationQuery, response: { 200: ReservationList, ...refusals } } };
-  app.get('/api/profil_wash_standby', listSchema, listOf('waiting'));
-  app.get('/api/profil_wash_finished', listSchema, listOf('done'));
+  route(app, 'GET /api/profil_wash_standby', listOf('waiting'));
+  route(app, 'GET /api/profil_wash_finished', listOf('done'));
 
-  app.post(
-    '/api/washer_cancel',
-    { schema: { body: CancelBody, response: { 200: CancelAnswer, ...refusals } } },
-    async (request, reply) => {
-      const body = request.body;
-      if (!isOwnAccount(request, body.client_id)) return refuse(reply, 403, NOT_YOURS);
-      const outcome = await cancelOrder(database, toId(body.command_id), request.accountId, body.comment);
-      if (outcome === 'cancelled') return { statut: 1 as const };
-      // Another customer's order is answered as if it did not exist.
-      if (outcome === 'missing') return refuse(reply, 404, 'Commande introuvable');
-      return refuse(reply, 409, 'Cette commande n’est plus en attente et ne peut pas être annulée');
-    },
-  );
+  route(app, 'POST /api/washer_cancel', async (request, reply) => {
+    const body = request.body;
+    if (!isOwnAccount(request, body.client_id)) return refuse(reply, 403, NOT_YOURS);
+    const outcome = await cancelOrder(database, toId(body.command_id), request.accountId, body.comment);
+    if (outcome === 'cancelled') return { statut: 1 };
+    // Another customer's order is answered as if it did not exist.
+    if (outcome === 'missing') return refuse(reply, 404, 'Commande introuvable');
+    return refuse(reply, 409, 'Cette commande n’est plus en attente et ne peut pas être annulée');
+  });
 };

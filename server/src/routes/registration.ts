@@ -1,6 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { AccountAnswer, CustomerRegistrationBody, WasherRegistrationBody } from '@quovo/contract';
+import {
+  accountAnswer,
+  CUSTOMER_WELCOME,
+  PHONE_TAKEN,
+  TOO_MANY_REGISTRATIONS,
+  WASHER_WELCOME,
+  type AccountAnswer,
+} from '@quovo/contract';
 import {
   accountTypeProblem,
   emailProblem,
@@ -19,22 +26,11 @@ import { HashingBusyError } from '../auth/hash-queue.ts';
 import { emailTaken, insertCustomer, insertWasherAccount, phoneTaken, type NewAccount } from '../db/accounts.ts';
 import { releaseAttempts, reserveAttempts } from '../db/attempts.ts';
 import { isUniqueViolation } from '../db/unique-violation.ts';
-import { refusals } from '../http/errors.ts';
+import { route } from '../http/route.ts';
 
-export const CUSTOMER_WELCOME =
-  'Bienvenue sur Quovo ! Votre compte est créé, connectez-vous avec votre numéro et votre mot de passe.';
-export const WASHER_WELCOME =
-  'Merci ! Votre inscription de laveur est enregistrée. Notre équipe la validera avant que vous receviez des commandes.';
-export const PHONE_TAKEN = 'Ce numéro de téléphone est déjà utilisé par un compte';
 const EMAIL_TAKEN = 'Cette adresse e-mail est déjà utilisée par un compte';
 const PHONE_OR_EMAIL_TAKEN = 'Ce numéro de téléphone ou cette adresse e-mail est déjà utilisé';
-export const TOO_MANY_REGISTRATIONS =
-  'Trop d’inscriptions depuis votre connexion. Veuillez réessayer plus tard ou contacter le service client.';
 const REGISTRATION_BUSY = 'Le service est très sollicité, veuillez réessayer votre inscription dans quelques instants.';
-
-function answer(statut: 0 | 1, message: string): AccountAnswer {
-  return [{ statut, error_msg: message }];
-}
 
 export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, database, hasher } = app;
@@ -52,101 +48,93 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     store: (passwordHash: string) => Promise<unknown>,
     taken: string,
   ): Promise<AccountAnswer | undefined> {
-    if (hasher.saturated) return answer(0, REGISTRATION_BUSY);
+    if (hasher.saturated) return accountAnswer(0, REGISTRATION_BUSY);
     const reserved = await reserveAttempts(database, registrationLimits(config, request.ip), windowMs);
-    if (!reserved) return answer(0, TOO_MANY_REGISTRATIONS);
+    if (!reserved) return accountAnswer(0, TOO_MANY_REGISTRATIONS);
     const problem = await takenProblem();
-    if (problem) return answer(0, problem);
+    if (problem) return accountAnswer(0, problem);
     let passwordHash: string;
     try {
       passwordHash = await hasher.hash(password);
     } catch (error) {
       if (!(error instanceof HashingBusyError)) throw error;
       await releaseAttempts(database, reserved);
-      return answer(0, REGISTRATION_BUSY);
+      return accountAnswer(0, REGISTRATION_BUSY);
     }
     try {
       await store(passwordHash);
     } catch (error) {
-      if (isUniqueViolation(error)) return answer(0, taken);
+      if (isUniqueViolation(error)) return accountAnswer(0, taken);
       throw error;
     }
     return undefined;
   }
 
-  app.post(
-    '/client_inscription',
-    { schema: { body: CustomerRegistrationBody, response: { 200: AccountAnswer, ...refusals } } },
-    async (request) => {
-      const body = request.body;
-      const problem = firstProblem(
-        accountTypeProblem(body.account_type),
-        nameProblem(body.pseudo, PSEUDO),
-        phoneProblem(body.telephone),
-        passwordProblem(body.password),
-        photoProblem(body.photo_url),
-      );
-      if (problem) return answer(0, problem);
-      const account = (passwordHash: string): NewAccount => ({
-        role: 'client',
-        account_type: body.account_type,
-        nom: body.pseudo.trim(),
-        prenoms: '',
-        telephone: body.telephone,
-        email: null,
-        password_hash: passwordHash,
-        photo_url: body.photo_url ?? null,
-      });
-      const refused = await register(
-        request,
-        body.password,
-        async () => ((await phoneTaken(database, body.telephone)) ? PHONE_TAKEN : undefined),
-        (hash) => insertCustomer(database, account(hash)),
-        PHONE_TAKEN,
-      );
-      return refused ?? answer(1, CUSTOMER_WELCOME);
-    },
-  );
+  route(app, 'POST /client_inscription', async (request) => {
+    const body = request.body;
+    const problem = firstProblem(
+      accountTypeProblem(body.account_type),
+      nameProblem(body.pseudo, PSEUDO),
+      phoneProblem(body.telephone),
+      passwordProblem(body.password),
+      photoProblem(body.photo_url),
+    );
+    if (problem) return accountAnswer(0, problem);
+    const account = (passwordHash: string): NewAccount => ({
+      role: 'client',
+      account_type: body.account_type,
+      nom: body.pseudo.trim(),
+      prenoms: '',
+      telephone: body.telephone,
+      email: null,
+      password_hash: passwordHash,
+      photo_url: body.photo_url ?? null,
+    });
+    const refused = await register(
+      request,
+      body.password,
+      async () => ((await phoneTaken(database, body.telephone)) ? PHONE_TAKEN : undefined),
+      (hash) => insertCustomer(database, account(hash)),
+      PHONE_TAKEN,
+    );
+    return refused ?? accountAnswer(1, CUSTOMER_WELCOME);
+  });
 
-  app.post(
-    '/washer_inscription',
-    { schema: { body: WasherRegistrationBody, response: { 200: AccountAnswer, ...refusals } } },
-    async (request) => {
-      const body = request.body;
-      const email = normaliseEmail(body.email);
-      const problem = firstProblem(
-        accountTypeProblem(body.account_type),
-        nameProblem(body.nom, NOM),
-        nameProblem(body.prenoms, PRENOMS),
-        email === '' ? undefined : emailProblem(email),
-        phoneProblem(body.telephone),
-        passwordProblem(body.password),
-        photoProblem(body.photo_url),
-      );
-      if (problem) return answer(0, problem);
-      const takenProblem = async () => {
-        if (await phoneTaken(database, body.telephone)) return PHONE_TAKEN;
-        return email !== '' && (await emailTaken(database, email)) ? EMAIL_TAKEN : undefined;
-      };
-      const account = (passwordHash: string): NewAccount => ({
-        role: 'washer',
-        account_type: body.account_type,
-        nom: body.nom.trim(),
-        prenoms: body.prenoms.trim(),
-        telephone: body.telephone,
-        email: email === '' ? null : email,
-        password_hash: passwordHash,
-        photo_url: body.photo_url ?? null,
-      });
-      // Searchable only once an operator has approved and placed him.
-      const refused = await register(
-        request,
-        body.password,
-        takenProblem,
-        (hash) => insertWasherAccount(database, account(hash)),
-        PHONE_OR_EMAIL_TAKEN,
-      );
-      return refused ?? answer(1, WASHER_WELCOME);
-    },
-  );
+  route(app, 'POST /washer_inscription', async (request) => {
+    const body = request.body;
+    const email = normaliseEmail(body.email);
+    const problem = firstProblem(
+      accountTypeProblem(body.account_type),
+      nameProblem(body.nom, NOM),
+      nameProblem(body.prenoms, PRENOMS),
+      email === '' ? undefined : emailProblem(email),
+      phoneProblem(body.telephone),
+      passwordProblem(body.password),
+      photoProblem(body.photo_url),
+    );
+    if (problem) return accountAnswer(0, problem);
+    const takenProblem = async () => {
+      if (await phoneTaken(database, body.telephone)) return PHONE_TAKEN;
+      return email !== '' && (await emailTaken(database, email)) ? EMAIL_TAKEN : undefined;
+    };
+    const account = (passwordHash: string): NewAccount => ({
+      role: 'washer',
+      account_type: body.account_type,
+      nom: body.nom.trim(),
+      prenoms: body.prenoms.trim(),
+      telephone: body.telephone,
+      email: email === '' ? null : email,
+      password_hash: passwordHash,
+      photo_url: body.photo_url ?? null,
+    });
+    // Searchable only once an operator has approved and placed him.
+    const refused = await register(
+      request,
+      body.password,
+      takenProblem,
+      (hash) => insertWasherAccount(database, account(hash)),
+      PHONE_OR_EMAIL_TAKEN,
+    );
+    return refused ?? accountAnswer(1, WASHER_WELCOME);
+  });
 };

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isPosition, WasherList, WasherSearchQuery, type Washer } from '@quovo/contract';
+import { isPosition, type Washer } from '@quovo/contract';
 import { requireSession } from '../auth/require-session.ts';
 import { listedWashers, nearestWashers, type WasherRow } from '../db/washers.ts';
-import { refuse, refusals } from '../http/errors.ts';
+import { refuse } from '../http/errors.ts';
+import { route } from '../http/route.ts';
 
 function toRecord(row: WasherRow): Washer {
   return {
@@ -21,12 +22,9 @@ export const washerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const limits = { limit: config.washerSearchLimit, radiusKm: config.washerSearchRadiusKm };
 
   // Washers' positions are for logged-in customers only.
-  app.get(
-    '/api/washer_list',
-    {
-      onRequest: requireSession,
-      schema: { querystring: WasherSearchQuery, response: { 200: WasherList, ...refusals } },
-    },
+  route(
+    app,
+    'GET /api/washer_list',
     async (request, reply) => {
       const { latitude = '', longitude = '' } = request.query;
       if (latitude === '' && longitude === '') {
@@ -37,5 +35,6 @@ export const washerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isPosition(point)) return refuse(reply, 400, 'Coordonnées hors limites');
       return (await nearestWashers(database, point, limits)).map(toRecord);
     },
+    { onRequest: requireSession },
   );
 };

@@ -1,0 +1,59 @@
+/**
+ * Every backend path, one row each: the key is the method and the path as sent, the row holds the
+ * schemas of its query, its body and its answer. The server registers its routes from these rows;
+ * the app's clients name a row by its key and get its body and answer types from it.
+ */
+import type { Static, TSchema } from 'typebox';
+import { CancelAnswer, CancelBody, OrderAnswer, OrderBody, ReservationList, ReservationQuery } from './orders.ts';
+import {
+  CustomerRegistrationBody,
+  LoginAnswer,
+  LoginBody,
+  PasswordChangeBody,
+  WasherRegistrationBody,
+} from './accounts.ts';
+import { ServiceList, ServiceQuery, VehicleTypeList } from './catalogue.ts';
+import { AccountAnswer, HealthAnswer, NoQuery, StatusAnswer } from './envelopes.ts';
+import { WasherList, WasherSearchQuery } from './washers.ts';
+
+import type { Method } from './wire.ts';
+
+/** Reads carry a query, writes a JSON body. */
+export type Endpoint = { query?: TSchema; body?: TSchema; answer: TSchema };
+
+export const endpoints = {
+  'GET /health': { answer: HealthAnswer },
+
+  'POST /user_connexion': { body: LoginBody, answer: LoginAnswer },
+  'POST /client_inscription': { body: CustomerRegistrationBody, answer: AccountAnswer },
+  'POST /washer_inscription': { body: WasherRegistrationBody, answer: AccountAnswer },
+  'PUT /password_change': { body: PasswordChangeBody, answer: StatusAnswer },
+
+  'GET /api/vehicule_list': { query: NoQuery, answer: VehicleTypeList },
+  'GET /api/prestation_list': { query: ServiceQuery, answer: ServiceList },
+  'GET /api/washer_list': { query: WasherSearchQuery, answer: WasherList },
+
+  'POST /api/washer_command': { body: OrderBody, answer: OrderAnswer },
+  'GET /api/profil_wash_standby': { query: ReservationQuery, answer: ReservationList },
+  'GET /api/profil_wash_finished': { query: ReservationQuery, answer: ReservationList },
+  'POST /api/washer_cancel': { body: CancelBody, answer: CancelAnswer },
+} as const satisfies Record<`${Method} /${string}`, Endpoint>;
+
+export type Endpoints = typeof endpoints;
+export type EndpointKey = keyof Endpoints;
+
+type Part<K extends EndpointKey, P extends keyof Endpoint> = Endpoints[K] extends { [Q in P]: infer S extends TSchema }
+  ? Static<S>
+  : undefined;
+
+export type QueryOf<K extends EndpointKey> = Part<K, 'query'>;
+export type BodyOf<K extends EndpointKey> = Part<K, 'body'>;
+export type AnswerOf<K extends EndpointKey> = Static<Endpoints[K]['answer']>;
+
+/** What a caller hands over: the JSON body of a write, or the query of a read (its values sent as text). */
+export type InputOf<K extends EndpointKey> =
+  BodyOf<K> extends undefined
+    ? QueryOf<K> extends undefined
+      ? undefined
+      : { [P in keyof QueryOf<K>]: QueryOf<K>[P] | number }
+    : BodyOf<K>;

@@ -1,0 +1,45 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  onRequestHookHandler,
+  RawServerDefault,
+} from 'fastify';
+import {
+  endpoints,
+  methodAndPath,
+  type AnswerOf,
+  type BodyOf,
+  type Endpoint,
+  type EndpointKey,
+  type QueryOf,
+  type Refusal,
+} from '@quovo/contract';
+import { refusals } from './errors.ts';
+
+export type EndpointRequest<K extends EndpointKey> = FastifyRequest<{ Body: BodyOf<K>; Querystring: QueryOf<K> }>;
+
+/** Answers its row's answer, or a refusal with its error status set through `refuse`. */
+export type EndpointHandler<K extends EndpointKey> = (
+  request: EndpointRequest<K>,
+  reply: FastifyReply,
+) => Promise<AnswerOf<K> | Refusal>;
+
+/** Registers the route of one row of the endpoint table: its path, method and schemas come from the row. */
+export function route<K extends EndpointKey>(
+  app: FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>,
+  key: K,
+  handler: EndpointHandler<K>,
+  options: { onRequest?: onRequestHookHandler } = {},
+): void {
+  const { method, path } = methodAndPath(key);
+  const row: Endpoint = endpoints[key];
+  const schema: FastifySchema = { response: { 200: row.answer, ...refusals } };
+  if (row.query) schema.querystring = row.query;
+  if (row.body) schema.body = row.body;
+  app.route<{ Body: BodyOf<K>; Querystring: QueryOf<K> }>({ method, url: path, schema, ...options, handler });
+}
