@@ -2,7 +2,11 @@
 import { Type } from 'typebox';
 import { Statut, text } from './rules.ts';
 
-export const LoginBody = Type.Object({ telephone: text(64), password: text(256) }, { additionalProperties: false });
+/** `device_key`: what an earlier login gave this device; a device known to the account is not locked out by others' guesses. */
+export const LoginBody = Type.Object(
+  { telephone: text(64), password: text(256), device_key: Type.Optional(text(64)) },
+  { additionalProperties: false },
+);
 export type LoginBody = Type.Static<typeof LoginBody>;
 
 /** One element of the login answer's `res`; the app stores the whole list as it came. */
@@ -16,10 +20,11 @@ export const User = Type.Object({
 });
 export type User = Type.Static<typeof User>;
 
-/** `{res: [User], token}`; a refused login has no token. */
+/** `{res: [User], token, device_key}`; a refused login has neither. The app keeps `device_key` for its next logins. */
 export const LoginAnswer = Type.Object({
   res: Type.Array(User, { minItems: 1 }),
   token: Type.Optional(Type.String()),
+  device_key: Type.Optional(Type.String()),
 });
 export type LoginAnswer = Type.Static<typeof LoginAnswer>;
 

@@ -28,7 +28,15 @@ export interface Config {
    */
   trustProxy: false | number | string[];
   loginMaxFailuresPerAddress: number;
+  loginMaxPerAddress: number;
+  loginMaxPerAccount: number;
+  loginSlowdownAfter: number;
+  loginSlowdownSeconds: number;
   loginWindowMinutes: number;
+  /** Per-address limits count an IPv6 client by this prefix of his address. */
+  ipv6PrefixLength: number;
+  passwordChangeMaxPerAddress: number;
+  maxConnectionsPerAddress: number;
   registrationMaxPerAddress: number;
   registrationWindowMinutes: number;
   passwordHashConcurrency: number;
@@ -150,7 +158,15 @@ export function loadConfig(env: Env = process.env): Config {
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     // Many customers share one address behind a carrier's NAT: allow more per address than per number.
     loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
+    // Successes count too: a busy carrier NAT shares one IPv4 address among many customers.
+    loginMaxPerAddress: integer(env, 'LOGIN_MAX_PER_ADDRESS', 600, 1, 1_000_000),
+    loginMaxPerAccount: integer(env, 'LOGIN_MAX_PER_ACCOUNT', 20, 1, 100_000),
+    loginSlowdownAfter: integer(env, 'LOGIN_SLOWDOWN_AFTER', 20, 1, 100_000),
+    loginSlowdownSeconds: number(env, 'LOGIN_SLOWDOWN_SECONDS', 2, 0.01, 60),
     loginWindowMinutes: number(env, 'LOGIN_WINDOW_MINUTES', 15, 0.01, 24 * 60),
+    ipv6PrefixLength: integer(env, 'IPV6_PREFIX_LENGTH', 64, 16, 128),
+    passwordChangeMaxPerAddress: integer(env, 'PASSWORD_CHANGE_MAX_PER_ADDRESS', 30, 1, 100_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
     registrationMaxPerAddress: integer(env, 'REGISTRATION_MAX_PER_ADDRESS', 20, 1, 100000),
     registrationWindowMinutes: number(env, 'REGISTRATION_WINDOW_MINUTES', 60, 0.01, 24 * 60),
     passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 4, 1, 64),

@@ -1,7 +1,7 @@
 import type { DatabaseHandle } from './connection.ts';
 import { lockKey } from './key-lock.ts';
 
-/** A counter: attempts under `key` within the window, at most `max`. */
+/** A counter: attempts under `key` within the window, at most `max` (Infinity: counted, never refused). */
 export interface AttemptLimit {
   key: string;
   max: number;
@@ -10,7 +10,7 @@ export interface AttemptLimit {
 /**
  * Counts an attempt under every key before the work it guards is done, in one transaction per
  * call: parallel requests see each other's reservations, so no more than `max` ever pass. Returns
- * the reserved ids, or undefined (nothing recorded) when a key is at its limit.
+ * the reserved ids in the order of `limits`, or undefined (nothing recorded) when a key is at its limit.
  */
 export async function reserveAttempts(
   { db, kind }: DatabaseHandle,
@@ -22,11 +22,13 @@ export async function reserveAttempts(
     const now = Date.now();
     for (const { key, max } of sorted) {
       await lockKey(trx, kind, key);
+      if (max === Infinity) continue;
       const { count } = await trx
         .selectFrom('attempts')
         .select((eb) => eb.fn.countAll<number>().as('count'))
         .where('key', '=', key)
         .where('attempted_at', '>', now - windowMs)
+        .where('attempted_at', '<=', now)
         .executeTakeFirstOrThrow();
       if (Number(count) >= max) return undefined;
     }
@@ -35,18 +37,59 @@ export async function reserveAttempts(
       .values(sorted.map(({ key }) => ({ key, attempted_at: now })))
       .returning('id')
       .execute();
-    return rows.map((row) => row.id);
+    return limits.map((limit) => rows[sorted.indexOf(limit)]!.id);
   });
 }
 
-/** Takes reserved attempts back (a login that succeeded does not count against anyone). */
+/** Attempts under `key` within the window, those in flight included. */
+export async function countAttempts({ db }: DatabaseHandle, key: string, windowMs: number): Promise<number> {
+  const now = Date.now();
+  const { count } = await db
+    .selectFrom('attempts')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('key', '=', key)
+    .where('attempted_at', '>', now - windowMs)
+    .where('attempted_at', '<=', now)
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}
+
+/**
+ * Takes the next turn under `key`, one every `paceMs`: the turn is written as a future attempt. Returns
+ * how long to wait for it, or undefined (nothing written) when it lies more than `maxWaitMs` ahead.
+ */
+export async function reserveTurn({ db, kind }: DatabaseHandle, key: string, paceMs: number, maxWaitMs: number) {
+  return db.transaction().execute(async (trx) => {
+    const now = Date.now();
+    await lockKey(trx, kind, key);
+    const { last } = await trx
+      .selectFrom('attempts')
+      .select((eb) => eb.fn.max('attempted_at').as('last'))
+      .where('key', '=', key)
+      .executeTakeFirstOrThrow();
+    const turn = Math.max(now, Number(last ?? 0) + paceMs);
+    if (turn - now > maxWaitMs) return undefined;
+    await trx.insertInto('attempts').values({ key, attempted_at: turn }).execute();
+    return turn - now;
+  });
+}
+
+/** Takes reserved attempts back (a login that succeeded does not count as a failure). */
 export async function releaseAttempts({ db }: DatabaseHandle, ids: number[]): Promise<void> {
   if (ids.length > 0) await db.deleteFrom('attempts').where('id', 'in', ids).execute();
 }
 
-/** Clears a key's count (a number whose owner just proved his password). */
-export async function forgetAttempts({ db }: DatabaseHandle, key: string): Promise<void> {
-  await db.deleteFrom('attempts').where('key', '=', key).execute();
+/** Clears the counts under `keys` and under every key that starts with one of `prefixes`. */
+export async function forgetAttempts({ db }: DatabaseHandle, keys: string[], prefixes: string[] = []) {
+  await db
+    .deleteFrom('attempts')
+    .where((eb) =>
+      eb.or([
+        eb('key', 'in', keys),
+        ...prefixes.map((prefix) => eb('key', 'like', `${prefix.replace(/[%_\\]/g, '')}%`)),
+      ]),
+    )
+    .execute();
 }
 
 export async function purgeAttempts({ db }: DatabaseHandle, olderThan: number): Promise<number> {

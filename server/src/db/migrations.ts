@@ -182,11 +182,26 @@ async function createWasherVersion(db: AnyDb, kind: DatabaseKind): Promise<void>
   }
 }
 
+/**
+ * Devices that logged into an account (a random key the app keeps, stored as its digest): others'
+ * wrong passwords do not lock them out.
+ */
+async function createLoginDevices(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  await db.schema
+    .createTable('login_devices')
+    .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+    .addColumn('key_hash', 'text', (c) => c.notNull())
+    .addColumn('last_login_at', timeType(kind), (c) => c.notNull())
+    .addPrimaryKeyConstraint('login_devices_pk', ['account_id', 'key_hash'])
+    .execute();
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
     '0002_washer_positions': { up: (db) => createSpatialIndex(db, kind) },
     '0003_attempts': { up: (db) => createAttempts(db, kind) },
     '0004_washer_version': { up: (db) => createWasherVersion(db, kind) },
+    '0005_login_devices': { up: (db) => createLoginDevices(db, kind) },
   };
 }

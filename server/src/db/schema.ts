@@ -84,6 +84,13 @@ export interface AttemptTable {
   attempted_at: number;
 }
 
+/** A device that logged into the account; its key is stored only as a digest. */
+export interface LoginDeviceTable {
+  account_id: number;
+  key_hash: string;
+  last_login_at: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   washers: WasherTable;
@@ -93,4 +100,5 @@ export interface Database {
   sessions: SessionTable;
   password_codes: PasswordCodeTable;
   attempts: AttemptTable;
+  login_devices: LoginDeviceTable;
 }

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isPhone, loginRefusal } from '@quovo/contract';
-import { isPhoneLimit, loginLimits, phoneKey } from '../auth/attempt-limits.ts';
 import { HashingBusyError } from '../auth/hash-queue.ts';
+import { admitLogin, deviceKeyAfterLogin } from '../auth/login-guard.ts';
 import { createSession } from '../auth/sessions.ts';
 import { accountForLogin } from '../db/accounts.ts';
-import { forgetAttempts, releaseAttempts, reserveAttempts } from '../db/attempts.ts';
+import { clientAddress } from '../http/client-address.ts';
 import { route } from '../http/route.ts';
 
 export const WRONG_CREDENTIALS = 'Numero ou mot de passe incorrect';
@@ -14,18 +14,22 @@ export const LOGIN_BUSY = 'Le service est très sollicité, veuillez réessayer 
 
 export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, database, hasher } = app;
-  const windowMs = config.loginWindowMinutes * 60_000;
 
   // The app shows nothing for an error status: refusals are 200 answers with statut 0.
   route(app, 'POST /user_connexion', async (request) => {
-    const { telephone, password } = request.body;
+    const { telephone, password, device_key: deviceKey } = request.body;
     // No account has a number that is not 8 digits: it is not looked up (PostgreSQL refuses a NUL in
     // a text), and counts against the address alone.
     const possible = isPhone(telephone);
-    const limits = loginLimits(config, telephone, request.ip).filter((limit) => possible || !isPhoneLimit(limit));
-    // Counted before the password is checked: a burst of guesses gets no more checks than the limit.
-    const reserved = await reserveAttempts(database, limits, windowMs);
-    if (!reserved) return loginRefusal(TOO_MANY_ATTEMPTS);
+    // Counted before the password is checked: a burst of guesses gets no more checks than the limits.
+    const admission = await admitLogin(
+      database,
+      config,
+      possible ? telephone : undefined,
+      clientAddress(request),
+      deviceKey,
+    );
+    if (!admission) return loginRefusal(TOO_MANY_ATTEMPTS);
 
     const account = possible ? await accountForLogin(database, telephone) : undefined;
     let valid: boolean;
@@ -36,16 +40,16 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
         : await hasher.spendLoginTime(password).then(() => false);
     } catch (error) {
       if (!(error instanceof HashingBusyError)) throw error;
-      await releaseAttempts(database, reserved); // nothing was checked
+      await admission.unchecked();
       return loginRefusal(LOGIN_BUSY);
     }
-    if (!account || !valid) return loginRefusal(WRONG_CREDENTIALS);
-
-    await releaseAttempts(database, reserved);
-    await forgetAttempts(database, phoneKey(telephone));
     // The password may have changed while it was being checked: no session for the old one.
-    const token = await createSession(database, account, config);
-    if (!token) return loginRefusal(WRONG_CREDENTIALS);
+    const token = account && valid ? await createSession(database, account, config) : undefined;
+    if (!account || !token) {
+      await admission.failed();
+      return loginRefusal(WRONG_CREDENTIALS);
+    }
+    await admission.succeeded();
     return {
       res: [
         {
@@ -58,6 +62,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       ],
       token,
+      device_key: await deviceKeyAfterLogin(database, account.id, deviceKey),
     };
   });
 };

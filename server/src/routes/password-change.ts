@@ -2,10 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { BAD_CODE, PASSWORD_CHANGED, statusAnswer } from '@quovo/contract';
 import { keepPasswordCode, matchPasswordCode, usePasswordCode } from '../accounts/password-codes.ts';
 import { emailProblem, normaliseEmail, passwordProblem } from '../accounts/rules.ts';
-import { phoneKey } from '../auth/attempt-limits.ts';
+import { forgetLoginFailures } from '../auth/login-guard.ts';
 import { HashingBusyError } from '../auth/hash-queue.ts';
 import { accountByEmail } from '../db/accounts.ts';
-import { forgetAttempts } from '../db/attempts.ts';
 import { changePasswordAndRevoke } from '../db/sessions.ts';
 import { route } from '../http/route.ts';
 
@@ -42,7 +41,7 @@ export const passwordChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     // Whoever held the old password loses his sessions, those of logins still being checked included.
     await changePasswordAndRevoke(database, account.id, passwordHash);
-    await forgetAttempts(database, phoneKey(account.telephone));
+    await forgetLoginFailures(database, account.telephone);
     return statusAnswer(1, PASSWORD_CHANGED);
   });
 };

@@ -26,6 +26,7 @@ import { HashingBusyError } from '../auth/hash-queue.ts';
 import { emailTaken, insertCustomer, insertWasherAccount, phoneTaken, type NewAccount } from '../db/accounts.ts';
 import { releaseAttempts, reserveAttempts } from '../db/attempts.ts';
 import { isUniqueViolation } from '../db/unique-violation.ts';
+import { clientAddress } from '../http/client-address.ts';
 import { route } from '../http/route.ts';
 
 const EMAIL_TAKEN = 'Cette adresse e-mail est déjà utilisée par un compte';
@@ -49,7 +50,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     taken: string,
   ): Promise<AccountAnswer | undefined> {
     if (hasher.saturated) return accountAnswer(0, REGISTRATION_BUSY);
-    const reserved = await reserveAttempts(database, registrationLimits(config, request.ip), windowMs);
+    const reserved = await reserveAttempts(database, registrationLimits(config, clientAddress(request)), windowMs);
     if (!reserved) return accountAnswer(0, TOO_MANY_REGISTRATIONS);
     const problem = await takenProblem();
     if (problem) return accountAnswer(0, problem);
