@@ -28,7 +28,6 @@ export async function reserveAttempts(
         .select((eb) => eb.fn.countAll<number>().as('count'))
         .where('key', '=', key)
         .where('attempted_at', '>', now - windowMs)
-        .where('attempted_at', '<=', now)
         .executeTakeFirstOrThrow();
       if (Number(count) >= max) return undefined;
     }
@@ -49,7 +48,6 @@ export async function countAttempts({ db }: DatabaseHandle, key: string, windowM
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('key', '=', key)
     .where('attempted_at', '>', now - windowMs)
-    .where('attempted_at', '<=', now)
     .executeTakeFirstOrThrow();
   return Number(count);
 }
@@ -60,8 +58,8 @@ export async function countAttempts({ db }: DatabaseHandle, key: string, windowM
  */
 export async function reserveTurn({ db, kind }: DatabaseHandle, key: string, paceMs: number, maxWaitMs: number) {
   return db.transaction().execute(async (trx) => {
-    const now = Date.now();
     await lockKey(trx, kind, key);
+    const now = Date.now();
     const { last } = await trx
       .selectFrom('attempts')
       .select((eb) => eb.fn.max('attempted_at').as('last'))
