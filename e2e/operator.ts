@@ -6,7 +6,7 @@ import { backendDataDir } from './backend.ts';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 export function operator(...args: string[]): string {
-  return execFileSync(process.execPath, ['server/src/admin.ts', ...args], {
+  return execFileSync(process.execPath, ['server/src/admin/cli.ts', ...args], {
     cwd: root,
     env: { ...process.env, DATA_DIR: backendDataDir(), DATABASE_URL: '', LOG_LEVEL: 'silent' },
     encoding: 'utf8',

@@ -7,7 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { backends, call, customer, orderBody } from './support/server.ts';
 
-const ADMIN = path.resolve(import.meta.dirname, '../src/admin.ts');
+const ADMIN = path.resolve(import.meta.dirname, '../src/admin/cli.ts');
 const run = promisify(execFile);
 
 for (const backend of backends) {

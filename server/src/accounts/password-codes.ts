@@ -5,7 +5,7 @@ import {
   reservePasswordCodeTry,
   returnPasswordCodeTry,
   takePasswordCode,
-} from '../db/sessions.ts';
+} from '../db/password-codes.ts';
 import { digest } from '../auth/tokens.ts';
 
 function codeDigest(accountId: number, code: string): string {

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Position } from '@quovo/contract';
+import { haversine, haversineOf, KM_PER_DEGREE, RADIANS } from '../geometry.ts';
 import { compiledOnce } from './compiled.ts';
 import { ROWS_AS_ARRAYS } from './node-sqlite-dialect.ts';
 import type { DatabaseHandle } from './connection.ts';
@@ -20,28 +21,7 @@ export interface SearchLimits {
   radiusKm: number;
 }
 
-const EARTH_RADIUS_KM = 6371.0088;
-const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
 const FIRST_BOX_KM = 0.5;
-const RADIANS = Math.PI / 180;
-
-/** The haversine of the central angle: grows with the distance, so it ranks as the distance does. */
-function haversine(a: Position, latitude: number, longitude: number, cosA: number): number {
-  return (
-    Math.sin(((latitude - a.latitude) * RADIANS) / 2) ** 2 +
-    cosA * Math.cos(latitude * RADIANS) * Math.sin(((longitude - a.longitude) * RADIANS) / 2) ** 2
-  );
-}
-
-export function distanceKm(a: Position, b: Position): number {
-  const h = haversine(a, b.latitude, b.longitude, Math.cos(a.latitude * RADIANS));
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** The haversine value of a distance, to compare candidates without taking each one's distance. */
-function haversineOf(km: number): number {
-  return Math.sin(Math.min(Math.PI / 2, km / EARTH_RADIUS_KM / 2)) ** 2;
-}
 
 // The R*Tree alone, without a join: its corners are the positions rounded outwards to 32-bit floats
 // (a few centimetres), exact enough to pick the nearest; those are ranked again on their stored
@@ -184,9 +164,9 @@ export async function listedWashers({ db }: DatabaseHandle, limit: number): Prom
     .execute() as Promise<WasherRow[]>;
 }
 
-export type NewWasher = Omit<WasherTable, 'id' | 'created_at'>;
+export type NewWasherRow = Omit<WasherTable, 'id' | 'created_at'>;
 
-export async function insertWashers({ db }: DatabaseHandle, washers: NewWasher[]): Promise<number[]> {
+export async function insertWashers({ db }: DatabaseHandle, washers: NewWasherRow[]): Promise<number[]> {
   const now = Date.now();
   const rows = await db
     .insertInto('washers')

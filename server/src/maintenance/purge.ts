@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { purgeAttempts } from '../db/attempts.ts';
-import { purgeSessionsAndCodes } from '../db/sessions.ts';
+import { purgePasswordCodes } from '../db/password-codes.ts';
+import { purgeSessions } from '../db/sessions.ts';
 
 /** Deletes what can no longer be used: dead sessions, spent codes, attempts outside every window. */
 export async function purgeOnce(app: FastifyInstance) {
   const { config, database } = app;
   const longestWindowMs = Math.max(config.loginWindowMinutes, config.registrationWindowMinutes) * 60_000;
-  const { sessions, codes } = await purgeSessionsAndCodes(database, config.passwordCodeMaxTries);
+  const sessions = await purgeSessions(database);
+  const codes = await purgePasswordCodes(database, config.passwordCodeMaxTries);
   const attempts = await purgeAttempts(database, Date.now() - longestWindowMs);
   return { sessions, codes, attempts };
 }

@@ -3,10 +3,10 @@ import { PasswordHasher } from '../auth/password-hash.ts';
 import type { DatabaseHandle } from '../db/connection.ts';
 import { insertCustomer, passwordHashOfPhone } from '../db/accounts.ts';
 import { hasCatalogue, insertCatalogue } from '../db/catalogue.ts';
-import { insertWashers, type NewWasher } from '../db/washers.ts';
+import { insertWashers, type NewWasherRow } from '../db/washers.ts';
 import { communes, formulas, vehicleTypes, washerNames } from './seed-data.ts';
 
-function seedWashers(): NewWasher[] {
+function seedWashers(): NewWasherRow[] {
   return washerNames.map(([nom, prenom], i) => {
     const commune = communes[i % communes.length]!;
     // Spread each commune's washers on a small ring (about 1 km) around its centre.

@@ -9,11 +9,11 @@ import {
   OperationError,
   revokeSessionsOfPhone,
   setWasherActive,
-} from './admin/operations.ts';
+} from './operations.ts';
 import { isBlank, isDecimalText, isIdText, isPlainText } from '@quovo/contract';
-import { loadConfig, type Config } from './config.ts';
-import { isDatabaseBusy } from './db/busy.ts';
-import { openDatabase, type DatabaseHandle } from './db/connection.ts';
+import { loadConfig, type Config } from '../config.ts';
+import { isDatabaseBusy } from '../db/busy.ts';
+import { openDatabase, type DatabaseHandle } from '../db/connection.ts';
 
 const USAGE = `Usage : npm run admin -w server -- <commande> [arguments]
 
