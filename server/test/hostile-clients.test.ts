@@ -23,7 +23,8 @@ interface Context {
 }
 
 interface Fault {
-  fault: number;
+  /** What the client does wrong, or what goes wrong around him. */
+  fault: string;
   name: string;
   settings?: Record<string, string>;
   only?: Backend['name'];
@@ -72,7 +73,7 @@ async function holdWriteLock(
 
 const faults: Fault[] = [
   {
-    fault: 1,
+    fault: 'password guessing',
     name: '60 wrong passwords at once for one number, then the right one: only the limit is checked',
     settings: { LOGIN_MAX_FAILURES: '5', LOGIN_MAX_FAILURES_PER_ADDRESS: '1000' },
     async check({ base }) {
@@ -88,7 +89,7 @@ const faults: Fault[] = [
     },
   },
   {
-    fault: 1,
+    fault: 'password guessing',
     name: 'guesses at 40 numbers at once from one address: only the per-address limit is checked',
     settings: { LOGIN_MAX_FAILURES: '1000', LOGIN_MAX_FAILURES_PER_ADDRESS: '4' },
     async check({ base }) {
@@ -102,7 +103,7 @@ const faults: Fault[] = [
     },
   },
   {
-    fault: 12,
+    fault: 'forged forwarded addresses',
     name: 'behind a proxy, the addresses a client writes into X-Forwarded-For itself do not reset the per-address limit',
     settings: { TRUST_PROXY: 'true', LOGIN_MAX_FAILURES: '1000', LOGIN_MAX_FAILURES_PER_ADDRESS: '3' },
     async check({ base }) {
@@ -122,7 +123,7 @@ const faults: Fault[] = [
     },
   },
   {
-    fault: 14,
+    fault: 'password code guessing',
     name: 'wrong password codes sent at once while writes are held up: no more are checked than the tries allowed',
     settings: { PASSWORD_CODE_MAX_TRIES: '5', DATABASE_BUSY_DEADLINE_MS: '3000' },
     async check(context) {
@@ -153,7 +154,7 @@ const faults: Fault[] = [
     },
   },
   {
-    fault: 2,
+    fault: 'database write lock',
     name: 'another connection holds the write lock: reads and /health answer, 30 writes at once all get 503 by the deadline',
     settings: { DATABASE_BUSY_DEADLINE_MS: '700' },
     async check(context) {
@@ -191,7 +192,7 @@ const faults: Fault[] = [
     },
   },
   {
-    fault: 3,
+    fault: 'registration flood',
     name: '100 registrations at once from one address: the limit is kept and the rest refused before hashing',
     settings: { REGISTRATION_MAX_PER_ADDRESS: '5' },
     async check({ base, server }) {
@@ -215,7 +216,7 @@ const faults: Fault[] = [
     },
   },
   {
-    fault: 13,
+    fault: 'account probing',
     name: 'registrations that probe which numbers have an account count against the per-address limit',
     settings: { REGISTRATION_MAX_PER_ADDRESS: '3' },
     async check({ base }) {
@@ -228,7 +229,7 @@ const faults: Fault[] = [
     },
   },
   {
-    fault: 3,
+    fault: 'registration flood',
     name: 'a flood of registrations from many addresses keeps a login under a second',
     only: 'sqlite',
     async check({ backend }) {
@@ -260,7 +261,7 @@ const faults: Fault[] = [
     },
   },
   {
-    fault: 4,
+    fault: 'malformed HTTP',
     name: 'the HTTP layer answers JSON in French: oversized header, OPTIONS without Origin, malformed HTTP, CONNECT, a broken URL',
     async check({ base }) {
       const oversized = await send(base, 'GET', '/api/vehicule_list', { headers: { 'x-filler': 'a'.repeat(20_000) } });
@@ -294,7 +295,7 @@ const faults: Fault[] = [
     },
   },
   {
-    fault: 5,
+    fault: 'security headers',
     name: 'every answer says nosniff, no-store and no-referrer, the token answer included',
     async check({ base }) {
       const answers = [
@@ -312,7 +313,7 @@ const faults: Fault[] = [
     },
   },
   {
-    fault: 6,
+    fault: 'unreasonable orders',
     name: 'orders for the year 9999, in Paris, at the South Pole are refused; 12 at once stop at the waiting limit',
     settings: { MAX_WAITING_ORDERS: '5' },
     async check({ base, server }) {
@@ -341,7 +342,7 @@ const faults: Fault[] = [
     },
   },
   {
-    fault: 7,
+    fault: 'hostile text',
     name: 'names with NUL, lone surrogates or control characters, and non-https photos, are refused in the usual shape',
     async check({ base, server }) {
       const cases: [string, Record<string, unknown>][] = [
@@ -390,7 +391,7 @@ const faults: Fault[] = [
     },
   },
   {
-    fault: 8,
+    fault: 'secrets in logs',
     name: 'token, access_token and password in a query string are masked in the logged URL',
     async check({ backend }) {
       const log = logCapture();
@@ -414,7 +415,7 @@ const faults: Fault[] = [
     },
   },
   {
-    fault: 9,
+    fault: 'slow and silent sockets',
     name: 'a body sent one byte at a time, a silent socket and an idle keep-alive socket are cut off',
     settings: { REQUEST_TIMEOUT_SECONDS: '1', HEADERS_TIMEOUT_SECONDS: '0.5', KEEP_ALIVE_TIMEOUT_SECONDS: '0.5' },
     async check({ base }) {
@@ -447,7 +448,7 @@ const faults: Fault[] = [
     },
   },
   {
-    fault: 10,
+    fault: 'session pile-up',
     name: 'at most N live sessions per account, oldest revoked first; dead sessions and spent codes are purged',
     settings: { MAX_SESSIONS_PER_ACCOUNT: '3', PURGE_INTERVAL_MINUTES: '0.005' },
     async check({ base, server }) {
@@ -487,7 +488,7 @@ const faults: Fault[] = [
     },
   },
   {
-    fault: 11,
+    fault: 'default demo password',
     name: 'outside development, a start that would seed the demo account with the default password is refused',
     only: 'sqlite',
     async check({ backend }) {
@@ -515,7 +516,7 @@ for (const backend of backends) {
   describe(`hostile and unlucky clients (${backend.name})`, () => {
     for (const fault of faults) {
       if (fault.only && fault.only !== backend.name) continue;
-      it(`#${fault.fault}: ${fault.name}`, async () => {
+      it(`${fault.fault}: ${fault.name}`, async () => {
         const server = await startServer(backend, fault.settings);
         try {
           const base = await listen(server);
