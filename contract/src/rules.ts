@@ -1,13 +1,8 @@
-/** Rules on single values that both sides apply the same way. */
+/** Schemas of single values; the rules on them, which the app runs too, are in checks.ts. */
 import { Type } from 'typebox';
+import { DECIMAL, ID_DIGITS, MAX_ID } from './checks.ts';
 
-/** Identifiers are 32-bit database keys: a larger one would fail the PostgreSQL query instead of finding nothing. */
-export const MAX_ID = 2147483647;
-
-// 1 to 2147483647 written in decimal, without leading zeros.
-const ID_DIGITS =
-  '^(?:[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|' +
-  '21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$';
+export * from './checks.ts';
 
 /** An identifier as text (query values, older app builds). */
 export const IdText = Type.String({ pattern: ID_DIGITS });
@@ -16,32 +11,11 @@ export const IdText = Type.String({ pattern: ID_DIGITS });
 export const Id = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), IdText]);
 export type Id = Type.Static<typeof Id>;
 
-export function isIdText(value: string): boolean {
-  return new RegExp(ID_DIGITS).test(value);
-}
-
 export const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 export const Longitude = Type.Number({ minimum: -180, maximum: 180 });
 
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
-
-/** A position on Earth (finite, latitude within ±90°, longitude within ±180°). */
-export function isPosition({ latitude, longitude }: Position): boolean {
-  return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
-}
-
-const DECIMAL = '-?[0-9]+(\\.[0-9]+)?([eE][-+]?[0-9]+)?';
-
 /** A decimal number written as text, or nothing, as query values arrive. */
 export const DecimalText = Type.String({ maxLength: 40, pattern: `^(${DECIMAL})?$` });
-
-/** A number in plain decimal notation (not "0x5", " " or "Infinity", which Number() would also read). */
-export function isDecimalText(value: string): boolean {
-  return value.length <= 40 && new RegExp(`^${DECIMAL}$`).test(value) && Number.isFinite(Number(value));
-}
 
 /** Outcome flag of account answers: 1 is success. */
 export const Statut = Type.Union([Type.Literal(0), Type.Literal(1)]);
@@ -49,41 +23,4 @@ export type Statut = Type.Static<typeof Statut>;
 
 export function text(maxLength: number) {
   return Type.String({ maxLength });
-}
-
-/** Local numbers of Côte d'Ivoire: exactly 8 digits, without the "+225" prefix. */
-export const PHONE_PATTERN = /^[0-9]{8}$/;
-
-export function isPhone(value: string): boolean {
-  return PHONE_PATTERN.test(value);
-}
-
-/** Lengths in characters as a person counts them (code points, not UTF-16 units). */
-export const PASSWORD_LENGTH = { min: 8, max: 128 } as const;
-
-export function isPasswordLength(password: string): boolean {
-  const length = [...password].length;
-  return length >= PASSWORD_LENGTH.min && length <= PASSWORD_LENGTH.max;
-}
-
-// Control characters (C0, DEL, C1), the bidirectional controls that reorder what follows them on
-// screen ("Awa\u202Enimda" shows as "Awaadmin"), and UTF-16 halves without their partner.
-const NOT_PLAIN = /\p{Cc}|\p{Bidi_Control}|\p{Cs}/u;
-
-/** Text fit to store and show: no control characters, no lone surrogate. */
-export function isPlainText(value: string): boolean {
-  return !NOT_PLAIN.test(value);
-}
-
-/** True when nothing of the text would show: spaces and invisible characters (zero-width space…) only. */
-export function isBlank(value: string): boolean {
-  return /^[\s\p{Default_Ignorable_Code_Point}]*$/u.test(value);
-}
-
-// A host name, an optional port, then any path without spaces.
-const HTTPS_URL = /^https:\/\/[a-z0-9-]+(\.[a-z0-9-]+)*(:[0-9]{1,5})?([/?#]\S*)?$/i;
-
-/** Pictures are only fetched over HTTPS; any other scheme (javascript:, data:, http:) is refused. */
-export function isHttpsUrl(value: string): boolean {
-  return HTTPS_URL.test(value) && isPlainText(value);
 }

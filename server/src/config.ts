@@ -1,6 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
-import { isPasswordLength, isPhone, isPosition, type Position } from '@quovo/contract';
+import { isPasswordLength, isPhone, isPosition, ORDER_HORIZON_DAYS, type Position } from '@quovo/contract';
 
 export interface Config {
   /** `development` (the default), `test`, or anything else for a real deployment (`production`). */
@@ -174,7 +174,7 @@ export function loadConfig(env: Env = process.env): Config {
     washerSearchLimit: integer(env, 'WASHER_SEARCH_LIMIT', 20, 1, 200),
     washerSearchRadiusKm: number(env, 'WASHER_SEARCH_RADIUS_KM', 15, 0.1, 500),
     serviceArea,
-    orderHorizonDays: number(env, 'ORDER_HORIZON_DAYS', 60, 1, 366 * 100),
+    orderHorizonDays: number(env, 'ORDER_HORIZON_DAYS', ORDER_HORIZON_DAYS, 1, 366 * 100),
     maxWaitingOrders: integer(env, 'MAX_WAITING_ORDERS', 5, 1, 1000),
     passwordCodeTtlMinutes: number(env, 'PASSWORD_CODE_TTL_MINUTES', 15, 1, 24 * 60),
     passwordCodeMaxTries: integer(env, 'PASSWORD_CODE_MAX_TRIES', 5, 1, 20),
