@@ -94,6 +94,42 @@ for (const backend of backends) {
       }
     });
 
+    it('finds the account from the number as Ivorians write it, and keeps the 8-digit form', async () => {
+      const created = await register(server, { ...validCustomer, telephone: '+225 07 11 22 33 44' });
+      assert.equal(created.body[0].statut, 1);
+      const forms = [
+        '11223344',
+        '0711223344',
+        '07 11 22 33 44',
+        '+225 07 11 22 33 44',
+        '+2250711223344',
+        '00225 0711223344',
+        '+225 11 22 33 44',
+        '07.11.22.33.44',
+        '07-11-22-33-44',
+        ' 0711223344 ',
+      ];
+      for (const telephone of forms) {
+        const { res } = await login(server.app, telephone, validCustomer.password);
+        assert.equal(res[0]!.statut, 1, telephone);
+        assert.equal(res[0]!.numero, '11223344', telephone);
+      }
+      const again = await register(server, { ...validCustomer, telephone: '11223344' });
+      assert.match(again.body[0].error_msg, /déjà utilisé/);
+      for (const telephone of ['711223344', '+33 7 11 22 33 44', '0225 11223344', '07/11/22/33/44', '+2251122334455']) {
+        assert.equal((await login(server.app, telephone, validCustomer.password)).res[0]!.statut, 0, telephone);
+      }
+    });
+
+    it('counts failed logins of one number together, however it is written', async () => {
+      await register(server, { ...validCustomer, telephone: '02030405' });
+      for (const telephone of ['02030405', '0702030405', '+225 02 03 04 05']) {
+        assert.match(String((await login(server.app, telephone, 'wrong-password')).res[0]!.__error_msg), /incorrect/);
+      }
+      const blocked = await login(server.app, '00225 07 02 03 04 05', validCustomer.password);
+      assert.match(String(blocked.res[0]!.__error_msg), /patienter/);
+    });
+
     it('slows down repeated failures for one number, then lets the right password in after the window', async () => {
       const limited = await startServer(backend, { LOGIN_MAX_FAILURES: '3', LOGIN_WINDOW_MINUTES: '0.02' });
       try {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isPhone, loginRefusal } from '@quovo/contract';
+import { loginRefusal } from '@quovo/contract';
+import { subscriberNumber } from '../accounts/phone.ts';
 import { HashingBusyError } from '../auth/hash-queue.ts';
 import { admitLogin, deviceKeyAfterLogin } from '../auth/login-guard.ts';
 import { createSession } from '../auth/sessions.ts';
@@ -17,18 +18,14 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The app shows nothing for an error status: refusals are 200 answers with statut 0.
   route(app, 'POST /user_connexion', async (request) => {
-    const { telephone, password, device_key: deviceKey } = request.body;
-    // No account has a number that is not 8 digits: it is not looked up (PostgreSQL refuses a NUL in
-    // a text), and counts against the address alone.
-    const possible = isPhone(telephone);
+    const { password, device_key: deviceKey } = request.body;
+    // "0707070707", "+225 07 07 07 07" and "07070707" are one account, and one counter of attempts.
+    // What is no number is not looked up (PostgreSQL refuses a NUL in a text) and counts against the
+    // address alone.
+    const telephone = subscriberNumber(request.body.telephone);
+    const possible = telephone !== undefined;
     // Counted before the password is checked: a burst of guesses gets no more checks than the limits.
-    const admission = await admitLogin(
-      database,
-      config,
-      possible ? telephone : undefined,
-      clientAddress(request),
-      deviceKey,
-    );
+    const admission = await admitLogin(database, config, telephone, clientAddress(request), deviceKey);
     if (!admission) return loginRefusal(TOO_MANY_ATTEMPTS);
 
     const account = possible ? await accountForLogin(database, telephone) : undefined;

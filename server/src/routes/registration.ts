@@ -21,6 +21,7 @@ import {
   PRENOMS,
   PSEUDO,
 } from '../accounts/rules.ts';
+import { subscriberNumber } from '../accounts/phone.ts';
 import { registrationLimits } from '../auth/attempt-limits.ts';
 import { HashingBusyError } from '../auth/hash-queue.ts';
 import { emailTaken, insertCustomer, insertWasherAccount, phoneTaken, type NewAccount } from '../db/accounts.ts';
@@ -80,13 +81,14 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       passwordProblem(body.password),
       photoProblem(body.photo_url),
     );
-    if (problem) return accountAnswer(0, problem);
+    const telephone = subscriberNumber(body.telephone);
+    if (problem || telephone === undefined) return accountAnswer(0, problem ?? '');
     const account = (passwordHash: string): NewAccount => ({
       role: 'client',
       account_type: body.account_type,
       nom: body.pseudo.trim(),
       prenoms: '',
-      telephone: body.telephone,
+      telephone,
       email: null,
       password_hash: passwordHash,
       photo_url: body.photo_url ?? null,
@@ -94,7 +96,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const refused = await register(
       request,
       body.password,
-      async () => ((await phoneTaken(database, body.telephone)) ? PHONE_TAKEN : undefined),
+      async () => ((await phoneTaken(database, telephone)) ? PHONE_TAKEN : undefined),
       (hash) => insertCustomer(database, account(hash)),
       PHONE_TAKEN,
     );
@@ -113,9 +115,10 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       passwordProblem(body.password),
       photoProblem(body.photo_url),
     );
-    if (problem) return accountAnswer(0, problem);
+    const telephone = subscriberNumber(body.telephone);
+    if (problem || telephone === undefined) return accountAnswer(0, problem ?? '');
     const takenProblem = async () => {
-      if (await phoneTaken(database, body.telephone)) return PHONE_TAKEN;
+      if (await phoneTaken(database, telephone)) return PHONE_TAKEN;
       return email !== '' && (await emailTaken(database, email)) ? EMAIL_TAKEN : undefined;
     };
     const account = (passwordHash: string): NewAccount => ({
@@ -123,7 +126,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       account_type: body.account_type,
       nom: body.nom.trim(),
       prenoms: body.prenoms.trim(),
-      telephone: body.telephone,
+      telephone,
       email: email === '' ? null : email,
       password_hash: passwordHash,
       photo_url: body.photo_url ?? null,
