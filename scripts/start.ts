@@ -1,20 +1,28 @@
-// `npm start`: the backend on http://localhost:3000 (embedded database, seeded on first start)
-// and the app on http://localhost:8100, talking to it. Ctrl-C stops both.
-import { spawn, type ChildProcess } from 'node:child_process';
+// `npm start`: the backend (embedded database, seeded on first start) and the app talking to it.
+// Ctrl-C stops both; if one of them dies, the other is stopped and the start ends saying which.
+import { readFileSync } from 'node:fs';
+import { loadConfig } from '../server/src/config.ts';
+import { supervise } from './supervise.ts';
 
-const children: ChildProcess[] = [
-  spawn('npm', ['start', '-w', 'server'], { stdio: 'inherit' }),
-  spawn('npm', ['start', '-w', 'mobile'], { stdio: 'inherit' }),
-];
+const backend = loadConfig();
+const angular = JSON.parse(readFileSync(new URL('../mobile/angular.json', import.meta.url), 'utf8')) as {
+  projects: Record<string, { architect: { serve: { options: { port: number; host?: string } } } }>;
+};
+const serve = Object.values(angular.projects)[0]!.architect.serve.options;
 
-let stopping = false;
-function stop(code: number) {
-  if (stopping) return;
-  stopping = true;
-  for (const child of children) child.kill('SIGTERM');
-  process.exitCode = code;
-}
-
-for (const child of children) child.on('exit', (code) => stop(code ?? 0));
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+process.exitCode = await supervise([
+  {
+    name: 'le backend',
+    command: 'npm',
+    args: ['start', '-w', 'server'],
+    port: backend.port,
+    host: backend.host,
+  },
+  {
+    name: 'le serveur de l’application',
+    command: 'npm',
+    args: ['start', '-w', 'mobile'],
+    port: serve.port,
+    host: serve.host ?? '0.0.0.0',
+  },
+]);
