@@ -10,6 +10,7 @@ const NO_PSEUDO = 'Entrez votre pseudo';
 const NO_PHONE = 'Entrez votre numero de telephone';
 const PHONE_LENGTH = 'le numero de telephone doit etre 8 chiffres';
 const NO_PASSWORD = 'Entrez un mot de passe';
+const PASSWORDS_DIFFER = 'Les mots de passe ne correspondent pas';
 
 interface Form {
   account_type?: string;
@@ -53,7 +54,13 @@ async function register(form: Form, reply?: unknown) {
   return { ...context, requests };
 }
 
-const valid: Form = { account_type: '2', pseudo: 'Awa', telephone: '07070707', password: 'secret-12' };
+const valid: Form = {
+  account_type: '2',
+  pseudo: 'Awa',
+  telephone: '07070707',
+  password: 'secret-12',
+  password_confirm: 'secret-12',
+};
 
 describe('InscriptionPage', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -68,8 +75,21 @@ describe('InscriptionPage', () => {
       { name: '8 letters', form: { ...valid, telephone: 'abcdefgh' }, erreurs: [] },
       { name: 'a counted leading space', form: { ...valid, telephone: ' 0707070' }, erreurs: [] },
       { name: 'a leading space on 8 digits', form: { ...valid, telephone: ' 07070707' }, erreurs: [PHONE_LENGTH] },
-      { name: 'spaces-only pseudo and password', form: { ...valid, pseudo: '   ', password: '  ' }, erreurs: [] },
-      { name: 'a differing confirmation', form: { ...valid, password_confirm: 'autre chose' }, erreurs: [] },
+      {
+        name: 'spaces-only pseudo and password',
+        form: { ...valid, pseudo: '   ', password: '  ', password_confirm: '  ' },
+        erreurs: [],
+      },
+      {
+        name: 'a differing confirmation',
+        form: { ...valid, password_confirm: 'autre chose' },
+        erreurs: [PASSWORDS_DIFFER],
+      },
+      {
+        name: 'no phone and a differing confirmation',
+        form: { ...valid, telephone: '', password_confirm: 'secret-13' },
+        erreurs: [NO_PHONE, PHONE_LENGTH, PASSWORDS_DIFFER],
+      },
     ];
 
     it.each(cases)('$name → $erreurs, the first one alone in the dialog', async ({ form, erreurs }) => {
@@ -90,7 +110,7 @@ describe('InscriptionPage', () => {
       pseudo: '  Awa K. ',
       telephone: ' 0707070',
       password: ' secret-12 ',
-      password_confirm: 'jamais envoye',
+      password_confirm: ' secret-12 ',
     });
     const body = requests[0].request.body;
     expect(JSON.stringify(body)).toBe(
@@ -105,7 +125,7 @@ describe('InscriptionPage', () => {
   });
 
   it('sends a spaces-only pseudo and password as empty texts', async () => {
-    const { requests } = await register({ ...valid, pseudo: '   ', password: '   ' });
+    const { requests } = await register({ ...valid, pseudo: '   ', password: '   ', password_confirm: '   ' });
     expect(requests[0].request.body).toMatchObject({ pseudo: '', password: '' });
   });
 

@@ -12,6 +12,7 @@ import { logIn } from 'ionicons/icons';
 import type { AccountAnswer, CustomerRegistrationBody, WasherRegistrationBody } from '@quovo/contract';
 import { AlertService } from '../services/alert.service';
 import { ApiService } from '../services/api.service';
+import { PASSWORDS_DIFFER } from '../shared/password-confirmation';
 import { SharedModule } from '../shared/shared.module';
 import { accountReplyFirst, isSuccess } from '../services/account-reply';
 
@@ -69,6 +70,7 @@ export class InscriptionPage {
     if (telephone.length === 0) erreurs.push('Entrez votre numero de telephone');
     if (telephone.length !== 8) erreurs.push('le numero de telephone doit etre 8 chiffres');
     if (this.password().length === 0) erreurs.push('Entrez un mot de passe');
+    if (this.password() !== this.password_confirm()) erreurs.push(PASSWORDS_DIFFER);
     this.erreurs.set(erreurs);
   }
 

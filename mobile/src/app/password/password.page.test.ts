@@ -29,8 +29,8 @@ describe('PasswordPage', () => {
     { name: 'untouched fields', typed: {}, body: {} },
     { name: 'the e-mail alone', typed: { email: 'awa@exemple.ci' }, body: { email: 'awa@exemple.ci' } },
     {
-      name: 'every field, with a differing confirmation',
-      typed: { email: 'awa@exemple.ci', code: '123456', password: ' nouveau-mdp ', password_confirm: 'autre' },
+      name: 'every field, confirmed',
+      typed: { email: 'awa@exemple.ci', code: '123456', password: ' nouveau-mdp ', password_confirm: ' nouveau-mdp ' },
       body: { email: 'awa@exemple.ci', code: '123456', password: ' nouveau-mdp ' },
     },
     { name: 'fields typed into and emptied', typed: { code: '', password: '' }, body: { code: '', password: '' } },
@@ -57,6 +57,20 @@ describe('PasswordPage', () => {
     await settle();
     expect(overlays.alerts.created.map((alert) => alert.options['message'])).toEqual(shown);
     expect(page.email()).toBe('awa@exemple.ci');
+  });
+
+  it.each([
+    ['a differing confirmation', { password: 'nouveau-mdp', password_confirm: 'nouveau-mpd' }],
+    ['no confirmation', { email: 'awa@exemple.ci', password: 'nouveau-mdp' }],
+    ['a confirmation alone', { password_confirm: 'nouveau-mdp' }],
+  ])('with %s says the passwords differ and sends nothing', async (_, typed: Typed) => {
+    const { page, overlays, http } = setUp(typed);
+    page.changePassword();
+    await settle();
+    http.expectNone(`${BASE}/password_change`);
+    expect(overlays.alerts.created.map((alert) => alert.options['message'])).toEqual([
+      'Les mots de passe ne correspondent pas',
+    ]);
   });
 
   it('says the change failed when the request fails, and a second press sends again', async () => {

@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { PasswordChangeBody, StatusAnswer } from '@quovo/contract';
 import { AlertService } from '../services/alert.service';
 import { ApiService } from '../services/api.service';
+import { PASSWORDS_DIFFER } from '../shared/password-confirmation';
 
 export const PASSWORD_CHANGE_FAILED = 'Impossible de changer le mot de passe';
 
@@ -40,7 +41,7 @@ export class PasswordPage {
   readonly email = signal<string | undefined>(undefined);
   readonly code = signal<string | undefined>(undefined);
   readonly password = signal<string | undefined>(undefined);
-  /** Never sent nor compared. */
+  /** Compared with the new password, never sent. */
   readonly password_confirm = signal<string | undefined>(undefined);
 
   /** A field never typed into is undefined, and the JSON body leaves its key out. */
@@ -49,6 +50,10 @@ export class PasswordPage {
   }
 
   changePassword(): void {
+    if ((this.password() ?? '') !== (this.password_confirm() ?? '')) {
+      void this.alert.alertSimple(PASSWORDS_DIFFER);
+      return;
+    }
     this.api
       .putWithParams<StatusAnswer>('/password_change', this.body())
       .then((reply) => {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, isDevMode, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,7 +28,8 @@ export class ProfilaccountPage {
     void this.session
       .currentUser()
       .then((user) => {
-        console.log(user);
+        // The customer's name and number stay out of a production build's log.
+        if (isDevMode()) console.log(user);
         if (user) this.user.set({ nom: String(user.nom ?? ''), numero: String(user.numero ?? '') });
         this.hasUser.set(user !== null);
       })
