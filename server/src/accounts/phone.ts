@@ -3,7 +3,7 @@
  * prefix before the 8-digit subscriber number that accounts are kept under. The country code may
  * lead ("+225", "00225"), and spaces, dots or dashes may group the digits.
  */
-const SEPARATORS = /[\s.\-]/g;
+const SEPARATORS = /[\s.-]/g;
 const COUNTRY_CODE = /^(?:\+|00)225/;
 
 /** The 8-digit subscriber number a written number stands for, or undefined when it is none. */
