@@ -107,6 +107,7 @@ test.describe('accounts', () => {
     await page.getByLabel('Email').fill('pas-une-adresse');
     await page.getByLabel('Code recu').fill('000000');
     await page.getByLabel('Nouveau Mot de passe').fill('nouveau-mdp-3');
+    await page.getByLabel('Confirmer le mot de passe').fill('nouveau-mdp-3');
     await page.getByRole('button', { name: 'valider' }).click();
     await expectDialog(page, BAD_CODE);
     expect(sent).toEqual(['/password_change']);
