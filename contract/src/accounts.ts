@@ -17,6 +17,8 @@ export const User = Type.Object({
   nom: Type.Optional(Type.String()),
   numero: Type.Optional(Type.String()),
   account_type: Type.Optional(Type.String()),
+  /** Which side of the app the session opens: customers order, washers carry orders out. */
+  role: Type.Optional(Type.Union([Type.Literal('client'), Type.Literal('washer')])),
 });
 export type User = Type.Static<typeof User>;
 

@@ -61,6 +61,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('database', database);
   app.decorate('hasher', new PasswordHasher(config.passwordHashConcurrency, config.passwordHashQueue));
   app.decorateRequest('accountId', 0);
+  app.decorateRequest('role', 'client');
+  app.decorateRequest('washerId', 0);
   if (!options.database) {
     database.onConnectionLost = (error) => app.log.warn({ err: error }, 'database connection lost');
     app.addHook('onClose', () => database.close());

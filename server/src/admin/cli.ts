@@ -3,6 +3,7 @@ import {
   attachEmail,
   completeOrder,
   createWasher,
+  giveWasherLogin,
   issueCodeForEmail,
   listWashers,
   moveWasher,
@@ -20,6 +21,7 @@ const USAGE = `Usage : npm run admin -w server -- <commande> [arguments]
   create-washer NOM PRENOM MATRICULE LATITUDE LONGITUDE [NOTE]   (ex. : Koné Moussa "1234 AB 01" 5.36 -3.99 4.5)
   list-washers [--pending]
   approve-washer ID [MATRICULE]
+  washer-login ID TELEPHONE
   move-washer ID LATITUDE LONGITUDE
   deactivate-washer ID
   activate-washer ID
@@ -83,6 +85,11 @@ const commands: Record<string, Command> = {
   async 'approve-washer'(database, [washer, matricule]) {
     await approveWasher(database, id(washer), plain(matricule, 'Matricule'));
     return `Laveur ${washer} approuvé (il apparaît dans les recherches une fois placé et actif)`;
+  },
+  // The password goes to stdout once, for the operator to pass on; it is stored only as a hash.
+  async 'washer-login'(database, [washer, telephone]) {
+    const { password } = await giveWasherLogin(database, id(washer), required(telephone, 'Téléphone'));
+    return `Compte laveur créé pour le laveur ${washer} : téléphone ${telephone}, mot de passe ${password}`;
   },
   async 'move-washer'(database, [washer, latitude, longitude]) {
     await moveWasher(database, id(washer), decimal(latitude, 'Latitude'), decimal(longitude, 'Longitude'));

@@ -1,7 +1,10 @@
 import { isPosition, type Position } from '@quovo/contract';
 import { emailProblem, normaliseEmail } from '../accounts/rules.ts';
 import { issuePasswordCode } from '../accounts/password-codes.ts';
-import { accountByEmail, accountIdByPhone, setEmail } from '../db/accounts.ts';
+import crypto from 'node:crypto';
+import { isPhone } from '@quovo/contract';
+import { PasswordHasher } from '../auth/password-hash.ts';
+import { accountByEmail, accountIdByPhone, insertLoginForWasher, setEmail } from '../db/accounts.ts';
 import type { DatabaseHandle } from '../db/connection.ts';
 import { completeOrder as markDone } from '../db/orders.ts';
 import { revokeSessions } from '../db/sessions.ts';
@@ -75,6 +78,26 @@ export function listWashers(database: DatabaseHandle, pendingOnly: boolean) {
 
 export async function completeOrder(database: DatabaseHandle, id: number): Promise<void> {
   if (!(await markDone(database, id))) throw new OperationError(`Commande ${id} introuvable ou pas en attente`);
+}
+
+// No look-alike characters: the operator reads the password out to the washer.
+const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/** Gives an existing washer record a login with a new password, returned once to pass on. */
+export async function giveWasherLogin(database: DatabaseHandle, washerId: number, telephone: string) {
+  if (!isPhone(telephone)) throw new OperationError('Le numéro doit comporter 8 chiffres');
+  const password = Array.from({ length: 12 }, () => PASSWORD_ALPHABET[crypto.randomInt(PASSWORD_ALPHABET.length)]).join(
+    '',
+  );
+  let accountId: number | undefined;
+  try {
+    accountId = await insertLoginForWasher(database, washerId, telephone, await PasswordHasher.hash(password));
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new OperationError(`Le numéro ${telephone} appartient déjà à un compte`);
+    throw error;
+  }
+  if (accountId === undefined) throw new OperationError(`Laveur ${washerId} introuvable ou déjà doté d’un compte`);
+  return { accountId, password };
 }
 
 async function accountOfPhone(database: DatabaseHandle, telephone: string): Promise<number> {

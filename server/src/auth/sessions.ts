@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts';
 import type { DatabaseHandle } from '../db/connection.ts';
-import { accountOfTokenHash, insertSession } from '../db/sessions.ts';
+import { insertSession, ownerOfTokenHash, type SessionOwner } from '../db/sessions.ts';
 import { digest, newSecretToken } from './tokens.ts';
 
 const TOKEN_FORMAT = /^[A-Za-z0-9_-]{43}$/;
@@ -19,10 +19,10 @@ export async function createSession(
     : undefined;
 }
 
-/** The account that a live token belongs to, or undefined for a missing, unknown, expired or revoked one. */
-export async function accountOfToken(database: DatabaseHandle, token: string): Promise<number | undefined> {
+/** Who a live token belongs to, or undefined for a missing, unknown, expired or revoked one. */
+export async function ownerOfToken(database: DatabaseHandle, token: string): Promise<SessionOwner | undefined> {
   if (!TOKEN_FORMAT.test(token)) return undefined;
-  return accountOfTokenHash(database, digest(token));
+  return ownerOfTokenHash(database, digest(token));
 }
 
 export function bearerToken(header: string | undefined): string | undefined {

@@ -3,11 +3,14 @@ import type { AccountTable } from './schema.ts';
 
 export type NewAccount = Omit<AccountTable, 'id' | 'created_at'>;
 
+/** With a washer account, his record's approval and activity (a washer logs in only once approved and active). */
 export async function accountForLogin({ db }: DatabaseHandle, telephone: string) {
   return db
     .selectFrom('accounts')
-    .select(['id', 'nom', 'telephone', 'account_type', 'password_hash'])
-    .where('telephone', '=', telephone)
+    .leftJoin('washers', 'washers.account_id', 'accounts.id')
+    .select(['accounts.id', 'accounts.nom', 'accounts.telephone', 'accounts.account_type', 'accounts.password_hash'])
+    .select(['accounts.role', 'washers.approved', 'washers.active'])
+    .where('accounts.telephone', '=', telephone)
     .executeTakeFirst();
 }
 
@@ -71,6 +74,50 @@ export async function insertWasherAccount({ db }: DatabaseHandle, account: NewAc
         created_at: now,
       })
       .execute();
+    return id;
+  });
+}
+
+/**
+ * Gives an existing washer record a washer account; undefined when the record is missing or has one.
+ * The conditional update keeps two parallel calls from tying two accounts to one record.
+ */
+export async function insertLoginForWasher(
+  { db }: DatabaseHandle,
+  washerId: number,
+  telephone: string,
+  passwordHash: string,
+): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const washer = await trx
+      .selectFrom('washers')
+      .select(['nom', 'prenom'])
+      .where('id', '=', washerId)
+      .where('account_id', 'is', null)
+      .executeTakeFirst();
+    if (!washer) return undefined;
+    const { id } = await trx
+      .insertInto('accounts')
+      .values({
+        role: 'washer',
+        account_type: '2',
+        nom: washer.nom,
+        prenoms: washer.prenom,
+        telephone,
+        email: null,
+        password_hash: passwordHash,
+        photo_url: null,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const tied = await trx
+      .updateTable('washers')
+      .set({ account_id: id })
+      .where('id', '=', washerId)
+      .where('account_id', 'is', null)
+      .executeTakeFirst();
+    if (Number(tied.numUpdatedRows) !== 1) throw new Error(`washer ${washerId} was given a login meanwhile`);
     return id;
   });
 }

@@ -76,20 +76,36 @@ export async function changePasswordAndRevoke({ db, kind }: DatabaseHandle, acco
   });
 }
 
+/** Who a live session belongs to; a washer's counts only while his record is approved and active. */
+export interface SessionOwner {
+  accountId: number;
+  role: 'client' | 'washer';
+  /** The washer record of a washer account. */
+  washerId: number | null;
+}
+
 // Every guarded request runs this lookup: compiled once.
-const liveSession = compiledOnce<{ account_id: number }>((db) =>
+const liveSession = compiledOnce<{ account_id: number; role: 'client' | 'washer'; washer_id: number | null }>((db) =>
   db
     .selectFrom('sessions')
-    .select('account_id')
-    .where('token_hash', '=', '')
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', 0)
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .leftJoin('washers', 'washers.account_id', 'accounts.id')
+    .select(['sessions.account_id', 'accounts.role', 'washers.id as washer_id'])
+    .where('sessions.token_hash', '=', '')
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', 0)
+    .where((eb) =>
+      eb.or([
+        eb('accounts.role', '=', 'client'),
+        eb.and([eb('washers.approved', '=', 1), eb('washers.active', '=', 1)]),
+      ]),
+    )
     .compile(),
 );
 
-export async function accountOfTokenHash({ db }: DatabaseHandle, tokenHash: string): Promise<number | undefined> {
-  const [row] = await liveSession(db, [tokenHash, Date.now()]);
-  return row?.account_id;
+export async function ownerOfTokenHash({ db }: DatabaseHandle, tokenHash: string): Promise<SessionOwner | undefined> {
+  const [row] = await liveSession(db, [tokenHash, Date.now(), 'client', 1, 1]);
+  return row && { accountId: row.account_id, role: row.role, washerId: row.washer_id };
 }
 
 export async function revokeSessions({ db }: DatabaseHandle, accountId: number): Promise<number> {

@@ -11,6 +11,9 @@ import { route } from '../http/route.ts';
 export const WRONG_CREDENTIALS = 'Numero ou mot de passe incorrect';
 export const TOO_MANY_ATTEMPTS =
   'Trop de tentatives de connexion. Veuillez patienter quelques minutes avant de réessayer.';
+export const WASHER_NOT_APPROVED =
+  'Votre compte laveur n’est pas encore validé : Quovo vous contactera dès son approbation.';
+export const WASHER_INACTIVE = 'Votre compte laveur est suspendu : contactez Quovo.';
 export const LOGIN_BUSY = 'Le service est très sollicité, veuillez réessayer dans quelques secondes.';
 
 export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -40,6 +43,11 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await admission.unchecked();
       return loginRefusal(LOGIN_BUSY);
     }
+    // A washer's session exists only while his record is approved and active.
+    if (account && valid && account.role === 'washer' && (account.approved !== 1 || account.active !== 1)) {
+      await admission.succeeded();
+      return loginRefusal(account.approved !== 1 ? WASHER_NOT_APPROVED : WASHER_INACTIVE);
+    }
     // The password may have changed while it was being checked: no session for the old one.
     const token = account && valid ? await createSession(database, account, config) : undefined;
     if (!account || !token) {
@@ -56,6 +64,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
           nom: account.nom,
           numero: account.telephone,
           account_type: account.account_type,
+          role: account.role,
         },
       ],
       token,

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isBlank, isPlainText, type Id, type OrderBody, type Reservation } from '@quovo/contract';
-import { isOwnAccount, requireSession } from '../auth/require-session.ts';
+import { isOwnAccount, requireClient } from '../auth/require-session.ts';
 import { serviceExists } from '../db/catalogue.ts';
 import { cancelOrder, ordersOfClient, placeOrder } from '../db/orders.ts';
 import type { OrderStatus } from '../db/schema.ts';
@@ -28,7 +28,7 @@ function toId(value: Id): number {
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, database } = app;
   const { serviceArea } = config;
-  app.addHook('onRequest', requireSession);
+  app.addHook('onRequest', requireClient);
 
   /** The first reason why an order cannot be taken as sent, or its appointment. */
   function appointmentOrProblem(body: OrderBody): Date | string {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isPosition, type Washer } from '@quovo/contract';
-import { requireSession } from '../auth/require-session.ts';
+import { requireClient } from '../auth/require-session.ts';
 import { listedWashers, nearestWashers, type WasherRow } from '../db/washers.ts';
 import { refuse } from '../http/errors.ts';
 import { route } from '../http/route.ts';
@@ -35,6 +35,6 @@ export const washerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isPosition(point)) return refuse(reply, 400, 'Coordonnées hors limites');
       return (await nearestWashers(database, point, limits)).map(toRecord);
     },
-    { onRequest: requireSession },
+    { onRequest: requireClient },
   );
 };

@@ -90,3 +90,12 @@ export function orderBody(clientId: number, changes: Record<string, unknown> = {
     ...changes,
   };
 }
+
+/** A login for an existing washer record (seeded washers have none), logged in. */
+export async function washerSession(app: FastifyInstance, washerId: number, telephone: string) {
+  const { giveWasherLogin } = await import('../../src/admin/operations.ts');
+  const { password } = await giveWasherLogin(app.database, washerId, telephone);
+  const session = await login(app, telephone, password);
+  if (!session.token) throw new Error(`washer login failed: ${JSON.stringify(session)}`);
+  return { washerId, accountId: session.res[0]!.id_client as number, token: session.token };
+}
