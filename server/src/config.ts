@@ -48,6 +48,7 @@ export interface Config {
   maxWaitingOrders: number;
   passwordCodeTtlMinutes: number;
   passwordCodeMaxTries: number;
+  passwordCodeMaxTotalTries: number;
   purgeIntervalMinutes: number;
   bodyLimitBytes: number;
   requestTimeoutSeconds: number;
@@ -178,6 +179,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxWaitingOrders: integer(env, 'MAX_WAITING_ORDERS', 5, 1, 1000),
     passwordCodeTtlMinutes: number(env, 'PASSWORD_CODE_TTL_MINUTES', 15, 1, 24 * 60),
     passwordCodeMaxTries: integer(env, 'PASSWORD_CODE_MAX_TRIES', 5, 1, 20),
+    passwordCodeMaxTotalTries: integer(env, 'PASSWORD_CODE_MAX_TOTAL_TRIES', 30, 1, 100),
     purgeIntervalMinutes: number(env, 'PURGE_INTERVAL_MINUTES', 60, 0.001, 24 * 60),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
     requestTimeoutSeconds,

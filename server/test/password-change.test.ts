@@ -1,11 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { attachEmail, issueCodeForEmail } from '../src/admin/operations.ts';
+import { BAD_CODE } from '@quovo/contract';
 import { listen, send } from './support/http.ts';
-import { backends, DEMO, startServer } from './support/server.ts';
+import { seededRandom } from './support/seeded-random.ts';
+import { backends, customer, DEMO, startServer } from './support/server.ts';
 
 const EMAIL = 'demo@example.ci';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Behind one trusted proxy, X-Forwarded-For names the client. */
+function change(base: string, address: string, email: string, code: string) {
+  return send(base, 'PUT', '/password_change', {
+    body: { email, code, password: 'nouveau-pass-1' },
+    headers: { 'x-forwarded-for': address },
+  });
+}
 
 for (const backend of backends) {
   describe(`password change (${backend.name})`, () => {
@@ -42,6 +53,90 @@ for (const backend of backends) {
         assert.equal(alive.length, 0, `${alive.length} of ${tokens} tokens of old passwords still work`);
         const fresh = await send(base, 'POST', '/user_connexion', { body: { telephone: DEMO.phone, password } });
         assert.ok(fresh.body.token, 'the new password logs in');
+      } finally {
+        await server.close();
+      }
+    });
+
+    it("wrong codes from other addresses do not void the owner's code; one address is limited; the total budget is small", async () => {
+      const settings = {
+        TRUST_PROXY: 'true',
+        PASSWORD_CODE_MAX_TRIES: '5',
+        PASSWORD_CODE_MAX_TOTAL_TRIES: '30',
+        PASSWORD_CHANGE_MAX_PER_ADDRESS: '12',
+      };
+      const server = await startServer(backend, settings);
+      try {
+        const base = await listen(server);
+        await attachEmail(server.app.database, DEMO.phone, EMAIL);
+        const code = await issueCodeForEmail(server.app.database, EMAIL, 15);
+        const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+        for (let i = 0; i < 10; i++) assert.equal((await change(base, '203.0.113.1', EMAIL, wrong(i))).body.statut, 0);
+        assert.equal((await change(base, '198.51.100.1', EMAIL, code)).body.statut, 1, 'the owner uses his code');
+
+        // Past its limit one address is refused before any code is looked at.
+        const probes = [];
+        for (let i = 0; i < 4; i++) probes.push(await change(base, '203.0.113.1', `x${i}@example.ci`, '123456'));
+        assert.deepEqual(
+          probes.map((answer) => answer.body.error_msg === BAD_CODE),
+          [true, true, false, false],
+        );
+
+        // Thirty wrong tries from six addresses void a code: no more guesses than that.
+        const next = await issueCodeForEmail(server.app.database, EMAIL, 15);
+        const other = (i: number) => String((Number(next) + 1 + i) % 1_000_000).padStart(6, '0');
+        for (let a = 0; a < 7; a++) {
+          for (let i = 0; i < 5; i++) await change(base, `192.0.2.${a + 1}`, EMAIL, other(a * 5 + i));
+        }
+        const { tries } = await server.app.database.db
+          .selectFrom('password_codes')
+          .select('tries')
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow();
+        assert.equal(tries, 30);
+        assert.equal(
+          (await change(base, '198.51.100.1', EMAIL, next)).body.statut,
+          0,
+          'past the budget the code is void',
+        );
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('takes the same time for an unknown e-mail, an account without a code and one with a pending code', async () => {
+      const server = await startServer(backend, { TRUST_PROXY: 'true', PASSWORD_CHANGE_MAX_PER_ADDRESS: '1000' });
+      try {
+        const base = await listen(server);
+        await attachEmail(server.app.database, DEMO.phone, EMAIL);
+        await customer(server.app, '01020304');
+        await attachEmail(server.app.database, '01020304', 'sans-code@example.ci');
+        const times: Record<string, number[]> = { unknown: [], 'no code': [], 'pending code': [] };
+        const kinds = {
+          unknown: (i: number) => ({ email: `inconnu-${i}@example.ci`, code: '000000' }),
+          'no code': () => ({ email: 'sans-code@example.ci', code: '000000' }),
+          'pending code': async () => {
+            const code = await issueCodeForEmail(server.app.database, EMAIL, 15);
+            return { email: EMAIL, code: String((Number(code) + 1) % 1_000_000).padStart(6, '0') };
+          },
+        };
+        const random = seededRandom(13);
+        for (let i = 0; i < 48; i++) {
+          // In a shuffled order each round, so that no kind always comes first.
+          const order = Object.keys(kinds).sort(() => random() - 0.5) as (keyof typeof kinds)[];
+          for (const kind of order) {
+            const { email, code } = await kinds[kind](i);
+            await sleep(5); // the client's connection settles alike before every kind
+            times[kind]!.push((await change(base, `198.51.100.${i + 1}`, email, code)).ms);
+          }
+        }
+        // Each kind against the other kinds of its own round: a slow moment of the machine shifts all three.
+        const lists = Object.values(times);
+        const rounds = lists[0]!.map((_, i) => median(lists.map((list) => list[i]!)));
+        const offsets = lists.map((list) => median(list.map((ms, i) => ms - rounds[i]!)));
+        const spread = Math.max(...offsets) - Math.min(...offsets);
+        const shown = Object.keys(times).map((name, k) => `${name} ${offsets[k]!.toFixed(2)} ms`);
+        assert.ok(spread < 0.3, `the kinds differ by ${spread.toFixed(2)} ms: ${shown.join(', ')}`);
       } finally {
         await server.close();
       }

@@ -30,6 +30,20 @@ export async function replacePasswordCode(
   });
 }
 
+/** The id of the account's live code, if it has one. */
+export async function liveCodeId({ db }: DatabaseHandle, accountId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('password_codes')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', Date.now())
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id;
+}
+
 /**
  * Counts a try on the account's live code before the code is compared, in one conditional update:
  * however many guesses arrive at once, no more than `maxTries` of them ever get the code to compare.

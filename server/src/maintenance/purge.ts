@@ -8,7 +8,7 @@ export async function purgeOnce(app: FastifyInstance) {
   const { config, database } = app;
   const longestWindowMs = Math.max(config.loginWindowMinutes, config.registrationWindowMinutes) * 60_000;
   const sessions = await purgeSessions(database);
-  const codes = await purgePasswordCodes(database, config.passwordCodeMaxTries);
+  const codes = await purgePasswordCodes(database, config.passwordCodeMaxTotalTries);
   const attempts = await purgeAttempts(database, Date.now() - longestWindowMs);
   return { sessions, codes, attempts };
 }

@@ -1,14 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { BAD_CODE, PASSWORD_CHANGED, statusAnswer } from '@quovo/contract';
-import { keepPasswordCode, matchPasswordCode, usePasswordCode } from '../accounts/password-codes.ts';
+import {
+  admitPasswordChange,
+  keepPasswordCode,
+  matchPasswordCode,
+  usePasswordCode,
+} from '../accounts/password-codes.ts';
 import { emailProblem, normaliseEmail, passwordProblem } from '../accounts/rules.ts';
 import { forgetLoginFailures } from '../auth/login-guard.ts';
 import { HashingBusyError } from '../auth/hash-queue.ts';
 import { accountByEmail } from '../db/accounts.ts';
 import { changePasswordAndRevoke } from '../db/sessions.ts';
+import { clientAddress } from '../http/client-address.ts';
 import { route } from '../http/route.ts';
 
 const MISSING = 'Renseignez votre e-mail, le code reçu et le nouveau mot de passe';
+const TOO_MANY =
+  'Trop de tentatives depuis votre connexion. Veuillez réessayer plus tard ou contacter le service client.';
 const BUSY = 'Le service est très sollicité, veuillez réessayer dans quelques instants. Votre code reste valable.';
 
 export const passwordChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -20,12 +28,14 @@ export const passwordChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (email.trim() === '' || code.trim() === '' || password === '') return statusAnswer(0, MISSING);
     const problem = passwordProblem(password);
     if (problem) return statusAnswer(0, problem);
+    const from = clientAddress(request);
+    if (!(await admitPasswordChange(database, config, from))) return statusAnswer(0, TOO_MANY);
 
     // An address that no account could hold is not looked up (PostgreSQL refuses a NUL in a text).
     const address = normaliseEmail(email);
     const account = emailProblem(address) ? undefined : await accountByEmail(database, address);
-    // An unknown address gets the same answer as a wrong code.
-    const codeId = account && (await matchPasswordCode(database, account.id, code, config.passwordCodeMaxTries));
+    // An unknown address gets the same answer as a wrong code, after the same work and time.
+    const codeId = await matchPasswordCode(database, config, account?.id, code, from);
     if (!account || !codeId) return statusAnswer(0, BAD_CODE);
     // The code is used up only once the new password is hashed: a busy server does not spend it.
     let passwordHash: string;
