@@ -5,8 +5,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
-import { call } from 'ionicons/icons';
-import { calendar, cash, fingerPrint, mail, menu, settings, starHalf } from './icons';
+import { calendar, call, cash, fingerPrint, mail, menu, settings, starHalf } from 'ionicons/icons';
 import { SharedModule } from '../shared/shared.module';
 
 /** The account topics; none of them reacts to a tap. */

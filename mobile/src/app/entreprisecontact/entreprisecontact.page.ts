@@ -5,8 +5,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
-import { call, logoFacebook, logoInstagram, logoTwitter } from 'ionicons/icons';
-import { logoWhatsapp, mail, map } from '../account/icons';
+import { call, logoFacebook, logoInstagram, logoTwitter, logoWhatsapp, mail, map } from 'ionicons/icons';
 import { APP_CONFIG } from '../app-config.token';
 import { SharedModule } from '../shared/shared.module';
 

@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons';
-import { calendar, map } from '../account/icons';
+import { calendar, map } from 'ionicons/icons';
 import { SharedModule } from '../shared/shared.module';
 
 @Component({
