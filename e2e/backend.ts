@@ -2,9 +2,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { API_PORT } from './ports.ts';
 
-export const API_PORT = 3199; // the e2e build of the app points here (environments/overrides.e2e.ts)
-export const APP_PORT = 8199;
+export { API_PORT, APP_PORT } from './ports.ts';
 /** The app as `npm run test:e2e` builds it for these tests. */
 export const APP_BUILD = 'mobile/dist/mobile-e2e/browser';
 export const DEMO_PHONE = '01020304';

@@ -50,7 +50,8 @@ function isFile(path: string): boolean {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const [root = 'mobile/dist/mobile/browser', port = '8100'] = process.argv.slice(2);
+  const [root, port] = process.argv.slice(2);
+  if (!root || !port) throw new Error('usage: node e2e/static-server.ts <folder> <port>');
   await serveStatic(root, Number(port));
   console.log(`serving ${root} on http://127.0.0.1:${port}`);
 }

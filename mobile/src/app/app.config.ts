@@ -3,10 +3,11 @@ import localeFr from '@angular/common/locales/fr';
 import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { settings } from './app-config.token';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
 
-registerLocaleData(localeFr, 'fr-FR');
+registerLocaleData(localeFr, settings.locale);
 
 // HttpClient is provided in root by Angular itself: no provideHttpClient() is needed.
 export const appConfig: ApplicationConfig = {
@@ -15,7 +16,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    { provide: LOCALE_ID, useValue: 'fr-FR' },
+    { provide: LOCALE_ID, useValue: settings.locale },
   ],
 };
 

@@ -10,7 +10,8 @@ export interface AppConfig {
   tileUrl: string;
   /** Credit shown on the keyless map, as its tile provider asks. */
   tileAttribution: string;
-  locale: string;
+  /** Dates and numbers; the app carries the French formatting data, so another locale needs its data too. */
+  locale: 'fr-FR';
   cinetpay: {
     apikey: string;
     siteId: string;
