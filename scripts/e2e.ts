@@ -1,6 +1,7 @@
 // End-to-end tests: make sure a Chromium is there, build the app for the test backend, run Playwright.
 import { existsSync } from 'node:fs';
 import { findChromium } from '../e2e/chromium.ts';
+import { holdPortLock } from './port-lock.ts';
 import { run } from './run.ts';
 
 function ensureChromium(): string {
@@ -21,6 +22,7 @@ function ensureChromium(): string {
 }
 
 const chromium = ensureChromium();
+await holdPortLock();
 run('npm', ['run', 'build', '-w', 'mobile', '--', '--configuration', 'e2e']);
 run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
   CHROMIUM_PATH: chromium,

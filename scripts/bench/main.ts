@@ -1,20 +1,21 @@
 // `npm run bench`: the app beside a blank Ionic app built in the same run, then the backend's
-// figures, all in one Markdown table. Binds the e2e ports: run it under the e2e lock
-// (`flock /tmp/quovo-e2e.lock npm run bench`). BENCH_RUNS sets the cold loads per app (default 7).
+// figures, all in one Markdown table. It binds the e2e ports, so it holds the port lock as the e2e
+// run does. BENCH_RUNS sets the cold loads per app (default 7).
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
-import { API_PORT, APP_BUILD, APP_PORT, DEMO_PASSWORD, DEMO_PHONE, backendEnv } from '../e2e/backend.ts';
-import { findChromium } from '../e2e/chromium.ts';
-import { serveStatic } from '../e2e/static-server.ts';
-import { buildBaseline } from './bench/baseline.ts';
-import { HOME, fillWizard } from '../e2e/order.ts';
-import { PROFILE, type ColdLoad, coldLoad, median, washerMapTimes } from './bench/browser.ts';
-import { bundleSizes, chunkNamer, kb, sumOf } from './bench/bundle.ts';
-import { type BuildStats, chunkTree } from './chunk-tree.ts';
-import { type Figure, serverFigures } from './bench/server-figures.ts';
-import { run } from './run.ts';
+import { API_PORT, APP_BUILD, APP_PORT, DEMO_PASSWORD, DEMO_PHONE, backendEnv } from '../../e2e/backend.ts';
+import { findChromium } from '../../e2e/chromium.ts';
+import { serveStatic } from '../../e2e/static-server.ts';
+import { buildBaseline } from './baseline.ts';
+import { HOME, fillWizard } from '../../e2e/order.ts';
+import { PROFILE, type ColdLoad, coldLoad, median, washerMapTimes } from './browser.ts';
+import { bundleSizes, chunkNamer, kb, sumOf } from './bundle.ts';
+import { type BuildStats, chunkTree } from '../chunk-tree.ts';
+import { type Figure, serverFigures } from './server-figures.ts';
+import { holdPortLock } from '../port-lock.ts';
+import { run } from '../run.ts';
 
 const LOGIN_ROAD_LIMIT_KB = 130;
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
@@ -22,6 +23,7 @@ const OURS_PORT = 8198;
 const BLANK_PORT = 8197;
 const BUTTON = 'Se connecter';
 
+await holdPortLock();
 const dist = 'mobile/dist/mobile';
 run('npm', ['run', 'build', '-w', 'mobile']);
 const baseline = buildBaseline();
