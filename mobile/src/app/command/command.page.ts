@@ -58,17 +58,16 @@ export class CommandPage implements AfterViewInit {
   private readonly overlays = inject(Overlays);
   private readonly screen = new MapScreen();
 
-  readonly city = signal('abidjan');
-  readonly latitude = signal(5.321234380602391);
-  readonly longitude = signal(-4.017055446000711);
+  protected readonly city = signal('abidjan');
+  private readonly latitude = signal(5.321234380602391);
+  private readonly longitude = signal(-4.017055446000711);
   private readonly lists = new CatalogueLists(this.api, undefined);
-  readonly vehicules = this.lists.vehicules;
-  readonly vehicules_type = this.lists.vehicules_type;
-  readonly prestations = this.lists.prestations;
-  readonly service = signal<string | undefined>(undefined);
-  readonly datehour = signal<string | undefined>(undefined);
-  readonly drivers = signal<WasherRecord[] | undefined>(undefined);
-  readonly slide = this.screen.slide;
+  protected readonly vehicules = this.lists.vehicules;
+  protected readonly vehicules_type = this.lists.vehicules_type;
+  protected readonly prestations = this.lists.prestations;
+  protected readonly service = signal<string | undefined>(undefined);
+  protected readonly datehour = signal<string | undefined>(undefined);
+  private readonly drivers = signal<WasherRecord[] | undefined>(undefined);
 
   constructor() {
     const view = this.screen.view;
@@ -94,57 +93,57 @@ export class CommandPage implements AfterViewInit {
     this.vehicule_search();
   }
 
-  getMyPosition(): void {
+  private getMyPosition(): void {
     this.screen.locate((point) => {
       this.latitude.set(point.lat);
       this.longitude.set(point.lng);
     });
   }
 
-  dragEnd(point: MapPoint): void {
+  private dragEnd(point: MapPoint): void {
     this.longitude.set(point.lng);
     this.latitude.set(point.lat);
     console.log(point.lng);
     console.log(point.lat);
   }
 
-  vehicule_search(): void {
+  private vehicule_search(): void {
     this.lists.loadVehicles();
   }
 
-  prestation_list(): void {
+  protected prestation_list(): void {
     this.lists.loadServices();
   }
 
   /** The washers, without any position. */
-  washer_search(): void {
+  private washer_search(): void {
     this.api.getWithLoader<WasherRecord[]>('/api/washer_list').subscribe({
       next: (list) => this.drivers.set(list),
       error: (error: unknown) => console.log('washer search failed', error),
     });
   }
 
-  prev(): void {
+  protected prev(): void {
     console.log('precedent');
     this.screen.back();
   }
 
-  next1(): void {
+  protected next1(): void {
     console.log('suivant');
     this.screen.forward(LAST_SLIDE);
   }
 
-  next2(): void {
+  protected next2(): void {
     this.next1();
   }
 
-  next3(): void {
+  protected next3(): void {
     this.next1();
     void this.presentToast();
     this.washer_search();
   }
 
-  async presentToast(): Promise<void> {
+  private async presentToast(): Promise<void> {
     const toast = await (await this.overlays.toast()).create({ message: SIGN_IN_TOAST, duration: 7000 });
     await toast.present();
   }

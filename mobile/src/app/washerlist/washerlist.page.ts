@@ -28,6 +28,7 @@ import { CatalogueLists, type WasherRecord, washerPoint } from '../order/catalog
 import { DatehourFieldComponent } from '../order/datehour-field.component';
 import { addOrderIcons } from '../order/icons';
 import { MapScreen } from '../order/map-screen';
+import { missingChoices } from './order-checks';
 
 export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
 export const NO_WASHER = 'Aucun laveur disponible pres de vous pour le moment';
@@ -70,39 +71,39 @@ export class WasherlistPage implements AfterViewInit {
   private readonly screen = new MapScreen();
 
   // Map and route
-  readonly lat = signal(5.321234380602391);
-  readonly lng = signal(-4.017055446000711);
-  readonly origin = signal<MapPoint>({ lat: 5.359922752078763, lng: -4.008051739763232 });
-  readonly destination = signal<MapPoint>({ lat: 5.3708928743025615, lng: -3.999395379296857 });
-  readonly waypoints: readonly MapPoint[] = [];
-  readonly markerOptions: RouteOverlayOptions['markerOptions'] = {
+  private readonly lat = signal(5.321234380602391);
+  private readonly lng = signal(-4.017055446000711);
+  private readonly origin = signal<MapPoint>({ lat: 5.359922752078763, lng: -4.008051739763232 });
+  private readonly destination = signal<MapPoint>({ lat: 5.3708928743025615, lng: -3.999395379296857 });
+  private readonly waypoints: readonly MapPoint[] = [];
+  private readonly markerOptions: RouteOverlayOptions['markerOptions'] = {
     origin: { label: 'Moi', draggable: true },
     destination: { label: 'Quovo', draggable: false, pin: 'destination' },
   };
-  readonly renderOptions: RouteOverlayOptions['renderOptions'] = { suppressMarkers: true, draggable: true };
+  private readonly renderOptions: RouteOverlayOptions['renderOptions'] = { suppressMarkers: true, draggable: true };
   /** The Customer position: the start of the latest route answer. */
-  readonly latitude = signal<number | undefined>(undefined);
-  readonly longitude = signal<number | undefined>(undefined);
-  readonly km = signal<number | undefined>(undefined);
-  readonly minutes = signal<number | undefined>(undefined);
-  readonly drivers = signal<WasherRecord[] | undefined>(undefined);
-  readonly washer = signal<WasherRecord | undefined>(undefined);
-  readonly client_id = signal<number | string | undefined>(undefined);
+  private readonly latitude = signal<number | undefined>(undefined);
+  private readonly longitude = signal<number | undefined>(undefined);
+  protected readonly km = signal<number | undefined>(undefined);
+  protected readonly minutes = signal<number | undefined>(undefined);
+  protected readonly drivers = signal<WasherRecord[] | undefined>(undefined);
+  protected readonly washer = signal<WasherRecord | undefined>(undefined);
+  private readonly client_id = signal<number | string | undefined>(undefined);
 
   // Order wizard
   private readonly lists = new CatalogueLists(this.api, '');
-  readonly vehicules = this.lists.vehicules;
-  readonly vehicules_type = this.lists.vehicules_type;
-  readonly prestations = this.lists.prestations;
-  readonly service = signal<string | number>('');
-  readonly datehour = signal('');
-  readonly minDate = new Date().toISOString();
+  protected readonly vehicules = this.lists.vehicules;
+  protected readonly vehicules_type = this.lists.vehicules_type;
+  protected readonly prestations = this.lists.prestations;
+  protected readonly service = signal<string | number>('');
+  protected readonly datehour = signal('');
+  protected readonly minDate = new Date().toISOString();
   protected readonly maxDate = new Date(Date.now() + BOOKING_WINDOW_DAYS * 86_400_000).toISOString();
   /** "1" (cash) carries the selection mark from the start, so it counts as chosen. */
-  readonly paiements = signal('1');
-  readonly erreurs = signal<string[]>([]);
+  protected readonly paiements = signal('1');
+  private readonly erreurs = signal<string[]>([]);
   /** Pager position: 0 is the choices, 1 the washer card. */
-  readonly slide = this.screen.slide;
+  private readonly slide = this.screen.slide;
   protected readonly noWasher = NO_WASHER;
 
   /** Sum of a mobile-money payment; nothing sets it. */
@@ -143,7 +144,7 @@ export class WasherlistPage implements AfterViewInit {
     this.vehicule_search();
   }
 
-  getMyPosition(): void {
+  private getMyPosition(): void {
     this.screen.locate((point) => {
       this.lat.set(point.lat);
       this.lng.set(point.lng);
@@ -152,7 +153,7 @@ export class WasherlistPage implements AfterViewInit {
     });
   }
 
-  onResponse(answer: RouteAnswer): void {
+  private onResponse(answer: RouteAnswer): void {
     if (!answer.leg) return; // no route: the last distance and position stand
     this.latitude.set(answer.start.lat);
     this.longitude.set(answer.start.lng);
@@ -167,7 +168,7 @@ export class WasherlistPage implements AfterViewInit {
     return latitude === undefined || longitude === undefined ? this.origin() : { lat: latitude, lng: longitude };
   }
 
-  washer_search(): void {
+  private washer_search(): void {
     const { lat, lng } = this.customerPosition();
     const params = { latitude: lat, longitude: lng };
     this.api.getWithLoader<WasherRecord[]>('/api/washer_list', params).subscribe({
@@ -182,38 +183,39 @@ export class WasherlistPage implements AfterViewInit {
     });
   }
 
-  markerClick(washer: WasherRecord): void {
+  private markerClick(washer: WasherRecord): void {
     void this.presentLoadingWithOptions();
     this.washer.set(washer);
     this.destination.set(washerPoint(washer));
   }
 
-  async presentLoadingWithOptions(): Promise<void> {
+  private async presentLoadingWithOptions(): Promise<void> {
     const indicator = await (
       await this.overlays.loading()
     ).create({ message: 'Recherche de laveur', duration: 1000, translucent: true });
     await indicator.present();
   }
 
-  vehicule_search(): void {
+  protected vehicule_search(): void {
     this.lists.loadVehicles();
   }
 
-  prestation_list(): void {
+  protected prestation_list(): void {
     this.lists.loadServices();
   }
 
-  validate(): void {
-    const checks: [unknown, string][] = [
-      [this.vehicules_type(), 'Selectionnez un type de vehicule'],
-      [this.service(), 'Selectionnez un type de lavage'],
-      [this.datehour(), "Selectionnez la date et l'heure"],
-      [this.paiements(), 'Selectionnez un moyen de paiement'],
-    ];
-    this.erreurs.set(checks.filter(([value]) => String(value ?? '').length === 0).map(([, message]) => message));
+  private validate(): void {
+    this.erreurs.set(
+      missingChoices({
+        vehicules_type: this.vehicules_type(),
+        service: this.service(),
+        datehour: this.datehour(),
+        paiements: this.paiements(),
+      }),
+    );
   }
 
-  next1(): void {
+  protected next1(): void {
     this.validate();
     const [first] = this.erreurs();
     if (first !== undefined) {
@@ -225,11 +227,11 @@ export class WasherlistPage implements AfterViewInit {
     this.washer_search();
   }
 
-  prev(): void {
+  protected prev(): void {
     this.screen.back();
   }
 
-  command(washerid: number): void {
+  protected command(washerid: number): void {
     const { lat, lng } = this.customerPosition();
     const body = {
       client_id: this.client_id(),
