@@ -5,6 +5,7 @@ import { PasswordHasher } from './auth/password-hash.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { answerClientError, answerFrameworkError, installErrorHandling, refuseTunnels } from './http/errors.ts';
+import { capConnectionsPerAddress } from './http/connection-cap.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { schedulePurge } from './maintenance/purge.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -56,6 +57,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = config.maxConnections;
+  // Behind a proxy every connection comes from the proxy, which caps its clients' connections itself.
+  if (config.trustProxy === false) {
+    capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, config.ipv6PrefixLength);
+  }
   refuseTunnels(app.server);
   app.decorate('config', config);
   app.decorate('database', database);
