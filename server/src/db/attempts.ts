@@ -90,7 +90,9 @@ export async function forgetAttempts({ db }: DatabaseHandle, keys: string[], pre
     .execute();
 }
 
-export async function purgeAttempts({ db }: DatabaseHandle, olderThan: number): Promise<number> {
-  const result = await db.deleteFrom('attempts').where('attempted_at', '<=', olderThan).executeTakeFirst();
+/** Deletes up to `batch` attempts made before `olderThan`; returns how many. */
+export async function purgeAttempts({ db }: DatabaseHandle, olderThan: number, batch: number): Promise<number> {
+  const old = db.selectFrom('attempts').select('id').where('attempted_at', '<=', olderThan).limit(batch);
+  const result = await db.deleteFrom('attempts').where('id', 'in', old).executeTakeFirst();
   return Number(result.numDeletedRows);
 }

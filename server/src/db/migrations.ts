@@ -196,6 +196,16 @@ async function createLoginDevices(db: AnyDb, kind: DatabaseKind): Promise<void> 
     .execute();
 }
 
+/**
+ * Indexes over live sessions only, and over revoked ones: however many sessions were revoked, a login
+ * (which counts and revokes the account's live ones) and the purge (which takes dead ones in small
+ * batches) touch only the rows they need.
+ */
+async function indexSessionsByState(db: AnyDb): Promise<void> {
+  await sql`CREATE INDEX sessions_live_idx ON sessions (account_id, created_at) WHERE revoked_at IS NULL`.execute(db);
+  await sql`CREATE INDEX sessions_revoked_idx ON sessions (revoked_at) WHERE revoked_at IS NOT NULL`.execute(db);
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
@@ -203,5 +213,6 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0003_attempts': { up: (db) => createAttempts(db, kind) },
     '0004_washer_version': { up: (db) => createWasherVersion(db, kind) },
     '0005_login_devices': { up: (db) => createLoginDevices(db, kind) },
+    '0006_session_state_indexes': { up: (db) => indexSessionsByState(db) },
   };
 }

@@ -118,12 +118,15 @@ export async function revokeSessions({ db }: DatabaseHandle, accountId: number):
   return Number(result.numUpdatedRows);
 }
 
-/** Deletes sessions that can no longer be used: expired or revoked. */
-export async function purgeSessions({ db }: DatabaseHandle): Promise<number> {
+/** Deletes up to `batch` sessions that can no longer be used (revoked, then expired); returns how many. */
+export async function purgeSessions({ db }: DatabaseHandle, batch: number): Promise<number> {
   const now = Date.now();
-  const sessions = await db
-    .deleteFrom('sessions')
-    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
-    .executeTakeFirst();
-  return Number(sessions.numDeletedRows);
+  for (const dead of [
+    db.selectFrom('sessions').select('token_hash').where('revoked_at', 'is not', null).limit(batch),
+    db.selectFrom('sessions').select('token_hash').where('expires_at', '<=', now).limit(batch),
+  ]) {
+    const deleted = await db.deleteFrom('sessions').where('token_hash', 'in', dead).executeTakeFirst();
+    if (Number(deleted.numDeletedRows) > 0) return Number(deleted.numDeletedRows);
+  }
+  return 0;
 }

@@ -3,13 +3,31 @@ import { purgeAttempts } from '../db/attempts.ts';
 import { purgePasswordCodes } from '../db/password-codes.ts';
 import { purgeSessions } from '../db/sessions.ts';
 
+/**
+ * Rows deleted by one statement. SQLite runs a statement on the event loop, so a purge of a million
+ * rows at once froze every request for seconds; a batch of this size takes a few milliseconds.
+ */
+const BATCH = 500;
+
+/** Runs `purge` batch after batch, yielding to the requests in between, until a batch finds nothing. */
+async function inBatches(purge: (batch: number) => Promise<number>): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const deleted = await purge(BATCH);
+    total += deleted;
+    if (deleted === 0) return total;
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
 /** Deletes what can no longer be used: dead sessions, spent codes, attempts outside every window. */
 export async function purgeOnce(app: FastifyInstance) {
   const { config, database } = app;
   const longestWindowMs = Math.max(config.loginWindowMinutes, config.registrationWindowMinutes) * 60_000;
-  const sessions = await purgeSessions(database);
+  const sessions = await inBatches((batch) => purgeSessions(database, batch));
   const codes = await purgePasswordCodes(database, config.passwordCodeMaxTotalTries);
-  const attempts = await purgeAttempts(database, Date.now() - longestWindowMs);
+  const before = Date.now() - longestWindowMs;
+  const attempts = await inBatches((batch) => purgeAttempts(database, before, batch));
   return { sessions, codes, attempts };
 }
 
