@@ -22,11 +22,28 @@ function pointAt(from: { latitude: number; longitude: number }, km: number, bear
   const lon2 =
     rad(from.longitude) +
     Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
-  return { latitude: (lat2 * 180) / Math.PI, longitude: (lon2 * 180) / Math.PI };
+  // Longitudes back into [-180, 180]: a point past the 180° meridian lies on its other side.
+  const longitude = (((((lon2 * 180) / Math.PI + 540) % 360) + 360) % 360) - 180;
+  return { latitude: (lat2 * 180) / Math.PI, longitude };
 }
 
 const BOUAKE = { latitude: 7.69, longitude: -5.03 };
 const KORHOGO = { latitude: 9.45, longitude: -5.63 };
+
+/** Places over the globe: on the 180° meridian, by both poles, and drawn at random. */
+function worldwideSites(next: () => number) {
+  return [
+    { latitude: 0, longitude: 180 },
+    { latitude: 0, longitude: -179.999 },
+    { latitude: 65.7, longitude: 179.99 },
+    { latitude: 89.999, longitude: 90 },
+    { latitude: -89.995, longitude: -30 },
+    ...Array.from({ length: 6 }, () => ({
+      latitude: Math.asin(2 * next() - 1) * (180 / Math.PI),
+      longitude: next() * 360 - 180,
+    })),
+  ];
+}
 
 for (const backend of backends) {
   describe(`washer search (${backend.name})`, () => {
@@ -52,6 +69,12 @@ for (const backend of backends) {
         if (k % 7 === 3) await setWasherActive(database, id, false);
         if (k % 11 === 5)
           await server.app.database.db.updateTable('washers').set({ approved: 0 }).where('id', '=', id).execute();
+      }
+      for (const [s, site] of worldwideSites(seededRandom(7)).entries()) {
+        for (let k = 0; k < 30; k++) {
+          const at = pointAt(site, 0.2 * 1.1 ** k, next() * 360);
+          await createWasher(database, { nom: `S${s}-${k}`, prenom: 'Test', matricule_moto: 'X', ...at, note: 4 });
+        }
       }
       for (const km of [2, 8, 14, 16.5]) {
         await createWasher(database, {
@@ -89,6 +112,18 @@ for (const backend of backends) {
           body.map((w: { id_laveur: number }) => w.id_laveur),
           await bruteForce(from),
         );
+      }
+    });
+
+    it('finds the same washers as a brute-force sort anywhere on the globe, across the 180° meridian and over the poles', async () => {
+      for (const site of worldwideSites(seededRandom(7))) {
+        for (const from of [site, pointAt(site, 1.5, 90), pointAt(site, 3, 270), pointAt(site, 2, 0)]) {
+          const { status, body } = await search(`?latitude=${from.latitude}&longitude=${from.longitude}`);
+          assert.equal(status, 200);
+          const found = body.map((w: { id_laveur: number }) => w.id_laveur);
+          assert.deepEqual(found, await bruteForce(from), `from ${from.latitude}, ${from.longitude}`);
+          assert.ok(found.length > 0);
+        }
       }
     });
 

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Position } from '@quovo/contract';
-import { haversine, haversineOf, KM_PER_DEGREE, RADIANS } from '../geometry.ts';
+import { boxesAround, haversine, haversineOf, RADIANS } from '../geometry.ts';
 import { compiledOnce } from './compiled.ts';
 import { ROWS_AS_ARRAYS } from './node-sqlite-dialect.ts';
 import type { DatabaseHandle } from './connection.ts';
@@ -92,16 +92,11 @@ async function washersByIds(db: Kysely<Database>, ids: number[], arity: number):
 async function sqliteNearest(db: Kysely<Database>, point: Position, { limit, radiusKm }: SearchLimits) {
   let reach = Math.min(FIRST_BOX_KM, radiusKm);
   for (;;) {
-    const dLat = reach / KM_PER_DEGREE;
-    const farthestLat = Math.min(89.9, Math.abs(point.latitude) + dLat);
-    // Some margin on the longitude for the latitude's change across the box.
-    const dLon = Math.min(180, (reach / (KM_PER_DEGREE * Math.cos(farthestLat * RADIANS))) * 1.01);
-    const candidates = await inBox(db, [
-      point.latitude - dLat,
-      point.latitude + dLat,
-      point.longitude - dLon,
-      point.longitude + dLon,
-    ]);
+    // Across the 180° meridian the reach is two boxes; over a pole, every longitude.
+    let candidates: [number, number, number][] = [];
+    for (const box of boxesAround(point, reach)) {
+      candidates = candidates.concat(await inBox(db, [box.minLat, box.maxLat, box.minLon, box.maxLon]));
+    }
     const cosPoint = Math.cos(point.latitude * RADIANS);
     const within = haversineOf(reach);
     const near: { h: number; id: number }[] = [];
