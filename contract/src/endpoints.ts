@@ -55,5 +55,7 @@ export type InputOf<K extends EndpointKey> =
   BodyOf<K> extends undefined
     ? QueryOf<K> extends undefined
       ? undefined
-      : { [P in keyof QueryOf<K>]: QueryOf<K>[P] | number }
+      : [keyof QueryOf<K>] extends [never]
+        ? undefined
+        : { [P in keyof QueryOf<K>]: QueryOf<K>[P] | number }
     : BodyOf<K>;

@@ -20,5 +20,6 @@ export { IonTitle } from '@ionic/angular/ion-title';
 export { IonToolbar } from '@ionic/angular/ion-toolbar';
 export { HeaderhomeComponent } from './components/headerhome/headerhome.component';
 export { AlertService } from './services/alert.service';
+export { AccountsClient } from './services/accounts.client';
 export { ApiService } from './services/api.service';
 export { LoaderService } from './services/loader.service';

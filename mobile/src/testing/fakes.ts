@@ -102,7 +102,7 @@ export class FakeDevice extends Device {
   }
 }
 
-/** An overlay as the controllers hand it out; `onScreen` follows present/dismiss. */
+/** An overlay as the controllers hand it out; `onScreen` follows present/dismiss, and a `duration` ends it as Ionic does. */
 export class FakeOverlay {
   onScreen = false;
   dismissed = false;
@@ -122,6 +122,8 @@ export class FakeOverlay {
     if (this.dismissed) return;
     this.onScreen = true;
     this.stack.push(this);
+    const duration = this.options['duration'];
+    if (typeof duration === 'number' && duration > 0) setTimeout(() => void this.dismiss(), duration);
   }
   async dismiss(data?: unknown, role?: string) {
     this.dismissed = true;

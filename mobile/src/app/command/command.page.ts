@@ -17,7 +17,8 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { Overlays } from '../services/overlays';
 import type { Service } from '@quovo/contract';
 import type { MapPoint } from '../platform/map-view';
-import { ApiService } from '../services/api.service';
+import { OrdersClient } from '../services/orders.client';
+import { WashersClient } from '../services/washers.client';
 import { SharedModule } from '../shared/shared.module';
 import { CatalogueLists, type WasherRecord, washerPoint } from '../order/catalogue';
 import { DatehourFieldComponent } from '../order/datehour-field.component';
@@ -54,14 +55,15 @@ const LAST_SLIDE = 2;
   ],
 })
 export class CommandPage implements AfterViewInit {
-  private readonly api = inject(ApiService);
+  private readonly orders = inject(OrdersClient);
+  private readonly washers = inject(WashersClient);
   private readonly overlays = inject(Overlays);
   private readonly screen = new MapScreen();
 
   protected readonly city = signal('abidjan');
   private readonly latitude = signal(5.321234380602391);
   private readonly longitude = signal(-4.017055446000711);
-  private readonly lists = new CatalogueLists(this.api, undefined);
+  private readonly lists = new CatalogueLists(this.orders, undefined);
   protected readonly vehicules = this.lists.vehicules;
   protected readonly vehicules_type = this.lists.vehicules_type;
   protected readonly prestations = this.lists.prestations;
@@ -117,7 +119,7 @@ export class CommandPage implements AfterViewInit {
 
   /** The washers, without any position. */
   private washer_search(): void {
-    this.api.getWithLoader<WasherRecord[]>('/api/washer_list').subscribe({
+    this.washers.search().subscribe({
       next: (list) => this.drivers.set(list),
       error: (error: unknown) => console.log('washer search failed', error),
     });

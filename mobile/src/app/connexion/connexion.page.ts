@@ -11,7 +11,7 @@ import { HeaderhomeComponent } from '../components/headerhome/headerhome.compone
 import { Device } from '../platform/device';
 import { isSuccess } from '../services/account-reply';
 import { AlertService } from '../services/alert.service';
-import { ApiService } from '../services/api.service';
+import { AccountsClient } from '../services/accounts.client';
 import { SessionStore } from '../services/session.store';
 import type { LoginAnswer } from '@quovo/contract';
 
@@ -34,7 +34,7 @@ export const LOGIN_UNAVAILABLE = 'Connexion impossible, reessayez plus tard';
   ],
 })
 export class ConnexionPage {
-  private readonly api = inject(ApiService);
+  private readonly accounts = inject(AccountsClient);
   private readonly alert = inject(AlertService);
   private readonly session = inject(SessionStore);
   private readonly router = inject(Router);
@@ -66,7 +66,7 @@ export class ConnexionPage {
     const body = { telephone: this.telephone(), password: this.password() };
     this.validate();
     if (this.erreurs().length > 0) return;
-    this.api.postWithLoader<LoginAnswer>('/user_connexion', body).subscribe({
+    this.accounts.login(body).subscribe({
       next: (answer) =>
         void this.onAnswer(answer).catch((error: unknown) => console.log('login answer not handled', error)),
       error: (error: unknown) => console.log('login request failed', error),

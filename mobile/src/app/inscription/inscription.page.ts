@@ -9,12 +9,13 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
 import { logIn } from 'ionicons/icons';
-import type { AccountAnswer, CustomerRegistrationBody, WasherRegistrationBody } from '@quovo/contract';
+import type { CustomerRegistrationBody, WasherRegistrationBody } from '@quovo/contract';
+import { PHONE_DIGITS } from '@quovo/contract/checks';
 import { AlertService } from '../services/alert.service';
-import { ApiService } from '../services/api.service';
+import { AccountsClient } from '../services/accounts.client';
 import { PASSWORDS_DIFFER } from '../shared/password-confirmation';
 import { SharedModule } from '../shared/shared.module';
-import { accountReplyFirst, isSuccess } from '../services/account-reply';
+import { accountReplyFirst } from '../services/account-reply';
 
 export const REGISTRATION_FAILED = 'Impossible de creer votre compte';
 export const REGISTRATION_UNAVAILABLE = 'Inscription impossible, reessayez plus tard';
@@ -35,7 +36,7 @@ export type AccountTypeChoice = 0 | string;
   imports: [SharedModule, IonContent, IonIcon, IonSelect, IonSelectOption, IonInput, IonText, IonButton],
 })
 export class InscriptionPage {
-  private readonly api = inject(ApiService);
+  private readonly accounts = inject(AccountsClient);
   private readonly alert = inject(AlertService);
   private readonly router = inject(Router);
 
@@ -68,7 +69,7 @@ export class InscriptionPage {
     if (this.account_type() === 0) erreurs.push('Selectionnez un type de compte');
     if (this.pseudo().length === 0) erreurs.push('Entrez votre pseudo');
     if (telephone.length === 0) erreurs.push('Entrez votre numero de telephone');
-    if (telephone.length !== 8) erreurs.push('le numero de telephone doit etre 8 chiffres');
+    if (telephone.length !== PHONE_DIGITS) erreurs.push('le numero de telephone doit etre 8 chiffres');
     if (this.password().length === 0) erreurs.push('Entrez un mot de passe');
     if (this.password() !== this.password_confirm()) erreurs.push(PASSWORDS_DIFFER);
     this.erreurs.set(erreurs);
@@ -104,14 +105,14 @@ export class InscriptionPage {
       void this.alert.alertSimple(erreurs[0]);
       return;
     }
-    this.api.postWithLoader<AccountAnswer>('/client_inscription', this.customerBody()).subscribe({
+    this.accounts.registerCustomer(this.customerBody()).subscribe({
       next: (reply) => void this.onReply(reply, 'customer').catch((error: unknown) => console.log(error)),
       error: (error: unknown) => this.onFailure(error),
     });
   }
 
   laveur_inscription(): void {
-    this.api.postWithLoader<AccountAnswer>('/washer_inscription', this.washerBody()).subscribe({
+    this.accounts.registerWasher(this.washerBody()).subscribe({
       next: (reply) => void this.onReply(reply, 'washer').catch((error: unknown) => console.log(error)),
       error: (error: unknown) => this.onFailure(error),
     });
@@ -126,7 +127,7 @@ export class InscriptionPage {
     if (kind === 'customer') await this.router.navigateByUrl('/connexion');
     const first = accountReplyFirst(reply);
     await this.alert.alertSimple(first ? first.error_msg : REGISTRATION_UNAVAILABLE);
-    if (first && isSuccess(first.statut)) await this.router.navigateByUrl('/connexion');
+    if (first?.statut === 1) await this.router.navigateByUrl('/connexion');
   }
 
   private onFailure(error: unknown): void {

@@ -1,7 +1,7 @@
 import { type WritableSignal, signal } from '@angular/core';
 import type { Service, VehicleType, Washer } from '@quovo/contract';
 import type { MapPoint } from '../platform/map-view';
-import type { ApiService } from '../services/api.service';
+import type { OrdersClient } from '../services/orders.client';
 
 /** A washer as the search answers him; another backend may send his position as decimal text. */
 export type WasherRecord = Omit<Washer, 'latitude' | 'longitude'> & {
@@ -20,14 +20,14 @@ export class CatalogueLists {
   readonly prestations = signal<Service[] | undefined>(undefined);
 
   constructor(
-    private readonly api: ApiService,
+    private readonly orders: OrdersClient,
     noVehicle: '' | undefined,
   ) {
     this.vehicules_type = signal(noVehicle);
   }
 
   loadVehicles(): void {
-    this.api.getWithLoader<VehicleType[]>('/api/vehicule_list').subscribe({
+    this.orders.vehicleTypes().subscribe({
       next: (list) => this.vehicules.set(list),
       error: (error: unknown) => console.log('vehicle types failed', error),
     });
@@ -35,7 +35,7 @@ export class CatalogueLists {
 
   /** The formulas of the chosen vehicle type; a formula chosen before stays chosen. */
   loadServices(): void {
-    this.api.getWithLoader<Service[]>('/api/prestation_list', { id: this.vehicules_type() ?? '' }).subscribe({
+    this.orders.services(this.vehicules_type() ?? '').subscribe({
       next: (list) => this.prestations.set(list),
       error: (error: unknown) => console.log('services failed', error),
     });

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { PasswordChangeBody, StatusAnswer } from '@quovo/contract';
 import { AlertService } from '../services/alert.service';
-import { ApiService } from '../services/api.service';
+import { AccountsClient } from '../services/accounts.client';
 import { PASSWORDS_DIFFER } from '../shared/password-confirmation';
 
 export const PASSWORD_CHANGE_FAILED = 'Impossible de changer le mot de passe';
@@ -34,7 +34,7 @@ export const PASSWORD_CHANGE_FAILED = 'Impossible de changer le mot de passe';
   ],
 })
 export class PasswordPage {
-  private readonly api = inject(ApiService);
+  private readonly accounts = inject(AccountsClient);
   private readonly alert = inject(AlertService);
 
   // Undefined until the user types into the field: such keys stay out of the request.
@@ -54,8 +54,8 @@ export class PasswordPage {
       void this.alert.alertSimple(PASSWORDS_DIFFER);
       return;
     }
-    this.api
-      .putWithParams<StatusAnswer>('/password_change', this.body())
+    this.accounts
+      .changePassword(this.body())
       .then((reply) => {
         console.log(reply);
         const message = (reply as Partial<StatusAnswer> | null)?.error_msg;

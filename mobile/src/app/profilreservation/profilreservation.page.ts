@@ -9,7 +9,7 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonText } from '@ionic/angular/ion-text';
 import { Overlays } from '../services/overlays';
 import type { CancelBody, CancelReason, Reservation } from '@quovo/contract';
-import { ApiService } from '../services/api.service';
+import { OrdersClient } from '../services/orders.client';
 import { SessionStore } from '../services/session.store';
 import { SharedModule } from '../shared/shared.module';
 
@@ -30,7 +30,7 @@ export const SIGNED_OUT = 'Connectez-vous pour voir vos reservations';
   imports: [SharedModule, RouterLink, IonRouterLink, IonContent, IonList, IonItem, IonLabel, IonText, IonButton],
 })
 export class ProfilreservationPage implements OnInit {
-  private readonly api = inject(ApiService);
+  private readonly orders = inject(OrdersClient);
   private readonly session = inject(SessionStore);
   private readonly overlays = inject(Overlays);
 
@@ -51,14 +51,18 @@ export class ProfilreservationPage implements OnInit {
   }
 
   find_standby(): void {
-    this.api.getWithLoader<Reservation[]>('/api/profil_wash_standby', { client_id: this.client_id() }).subscribe({
+    const client_id = this.client_id();
+    if (client_id === undefined) return;
+    this.orders.waiting(client_id).subscribe({
       next: (list) => this.reservation_standby.set(list),
       error: (error: unknown) => console.log('waiting washes failed', error),
     });
   }
 
   find_finished(): void {
-    this.api.getWithLoader<Reservation[]>('/api/profil_wash_finished', { client_id: this.client_id() }).subscribe({
+    const client_id = this.client_id();
+    if (client_id === undefined) return;
+    this.orders.finished(client_id).subscribe({
       next: (list) => this.reservation_finished.set(list),
       error: (error: unknown) => console.log('washes done failed', error),
     });
@@ -89,7 +93,7 @@ export class ProfilreservationPage implements OnInit {
   }
 
   private cancel(body: CancelBody): void {
-    this.api.postWithLoader('/api/washer_cancel', { ...body }).subscribe({
+    this.orders.cancel(body).subscribe({
       next: (answer) => {
         console.log('wash cancelled', answer);
         this.find_standby();

@@ -1,95 +1,182 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import type { Observable } from 'rxjs';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
 import { settle } from '../../testing/fakes';
-import { ApiService } from './api.service';
+import { AccountsClient } from './accounts.client';
+import { OrdersClient } from './orders.client';
+import { WashersClient } from './washers.client';
 import { SessionStore } from './session.store';
 
 function setUp() {
   const { overlays, providers } = backendTestBed();
   TestBed.configureTestingModule({ providers });
   return {
-    api: TestBed.inject(ApiService),
+    accounts: TestBed.inject(AccountsClient),
+    orders: TestBed.inject(OrdersClient),
+    washers: TestBed.inject(WashersClient),
     http: TestBed.inject(HttpTestingController),
     store: TestBed.inject(SessionStore),
     overlays,
   };
 }
 
-describe('ApiService', () => {
+type Clients = ReturnType<typeof setUp>;
+
+describe('backend clients over the transport', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it('sends "Bearer " alone without a token, and the new token on the very next request', async () => {
-    const { api, http, store } = setUp();
+    const { orders, http, store } = setUp();
 
-    api.getWithLoader('/api/vehicule_list').subscribe();
+    orders.vehicleTypes().subscribe();
     await settle();
     const first = http.expectOne(`${BASE}/api/vehicule_list`);
     expect(first.request.headers.get('Authorization')).toBe('Bearer ');
     expect(first.request.headers.get('Content-Type')).toBe('application/json');
     first.flush([]);
 
-    await store.open('tok-42', [{ statut: 1 }]);
-    api.getWithLoader('/api/vehicule_list').subscribe();
+    await store.open('tok-42', [{ statut: 1, __error_msg: '' }]);
+    orders.vehicleTypes().subscribe();
     await settle();
     const second = http.expectOne(`${BASE}/api/vehicule_list`);
     expect(second.request.headers.get('Authorization')).toBe('Bearer tok-42');
     second.flush([]);
   });
 
-  it('is cold: nothing is sent until the caller subscribes', async () => {
-    const { api, http } = setUp();
-    const pending = api.postWithLoader('/user_connexion', { telephone: '1' });
+  it('shows the busy indicator at the call and sends nothing until the caller subscribes', async () => {
+    const { accounts, http, overlays } = setUp();
+    const pending = accounts.login({ telephone: '07000000', password: 'abcd' });
     await settle();
+    expect(overlays.loading.created).toHaveLength(1);
     http.expectNone(() => true);
     pending.subscribe();
     await settle();
-    http.expectOne(`${BASE}/user_connexion`).flush({});
+    http.expectOne(`${BASE}/user_connexion`).flush({ res: [{ statut: 1, __error_msg: '' }] });
+    await settle();
+    expect(overlays.loading.stack).toHaveLength(0);
   });
 
-  it('puts params in the query for reads and deletions, in the JSON body for creations and updates', async () => {
-    const { api, http } = setUp();
+  // What each call the screens make puts on the wire: reads carry their input as the query, writes as the JSON body.
+  const calls: [string, (c: Clients) => Observable<unknown> | Promise<unknown>, string, string, unknown][] = [
+    [
+      'login',
+      (c) => c.accounts.login({ telephone: '07000000', password: 'abcd' }),
+      'POST',
+      '/user_connexion',
+      { telephone: '07000000', password: 'abcd' },
+    ],
+    [
+      'customer registration',
+      (c) =>
+        c.accounts.registerCustomer({
+          account_type: '2',
+          pseudo: 'Awa',
+          password: 'secret-pass',
+          telephone: '07000000',
+          photo_url: null,
+        }),
+      'POST',
+      '/client_inscription',
+      { account_type: '2', pseudo: 'Awa', password: 'secret-pass', telephone: '07000000', photo_url: null },
+    ],
+    [
+      'washer registration',
+      (c) =>
+        c.accounts.registerWasher({
+          account_type: '1',
+          nom: 'Koné',
+          prenoms: 'Moussa',
+          email: '',
+          password: 'secret-pass',
+          telephone: '07000001',
+          photo_url: null,
+        }),
+      'POST',
+      '/washer_inscription',
+      {
+        account_type: '1',
+        nom: 'Koné',
+        prenoms: 'Moussa',
+        email: '',
+        password: 'secret-pass',
+        telephone: '07000001',
+        photo_url: null,
+      },
+    ],
+    [
+      'password change, keys never typed into left out',
+      (c) => c.accounts.changePassword({ email: 'a@b.ci', code: undefined }),
+      'PUT',
+      '/password_change',
+      { email: 'a@b.ci' },
+    ],
+    ['vehicle types', (c) => c.orders.vehicleTypes(), 'GET', '/api/vehicule_list', null],
+    ['formulas of a vehicle type', (c) => c.orders.services(3), 'GET', '/api/prestation_list?id=3', null],
+    ['query values encoded', (c) => c.orders.services('a b+c&d'), 'GET', '/api/prestation_list?id=a%20b%2Bc%26d', null],
+    ['washers without a position', (c) => c.washers.search(), 'GET', '/api/washer_list', null],
+    [
+      'washers near a position',
+      (c) => c.washers.search({ latitude: 5.36, longitude: -3.99 }),
+      'GET',
+      '/api/washer_list?latitude=5.36&longitude=-3.99',
+      null,
+    ],
+    [
+      'order',
+      (c) =>
+        c.orders.place({
+          client_id: 7,
+          service: 2,
+          washer_id: 4,
+          longitude: -3.99,
+          latitude: 5.36,
+          city: 'Abidjan',
+          datehour: '2027-01-02T10:00',
+        }),
+      'POST',
+      '/api/washer_command',
+      {
+        client_id: 7,
+        service: 2,
+        washer_id: 4,
+        longitude: -3.99,
+        latitude: 5.36,
+        city: 'Abidjan',
+        datehour: '2027-01-02T10:00',
+      },
+    ],
+    ['waiting washes', (c) => c.orders.waiting(7), 'GET', '/api/profil_wash_standby?client_id=7', null],
+    ['washes done', (c) => c.orders.finished(7), 'GET', '/api/profil_wash_finished?client_id=7', null],
+    [
+      'cancellation',
+      (c) => c.orders.cancel({ command_id: 3, client_id: 7, comment: 'retard' }),
+      'POST',
+      '/api/washer_cancel',
+      { command_id: 3, client_id: 7, comment: 'retard' },
+    ],
+  ];
 
-    api.getWithLoader('/api/profil_wash_standby', { client_id: 7 }).subscribe();
-    void api.deleteWithParams('/api/x', { id: 'a b+c&d' });
-    api.getWithLoader('/api/vehicule_list').subscribe();
-    api.postWithLoader('/api/washer_cancel', { command_id: 3, comment: 'retard', extra: undefined }).subscribe();
-    void api.putWithParams('/password_change', { email: 'a@b.ci' });
+  it.each(calls)('%s goes out as its row says', async (_name, call, method, address, body) => {
+    const clients = setUp();
+    const sent = call(clients);
+    if (!(sent instanceof Promise)) sent.subscribe();
     await settle();
-
-    const get = http.expectOne((r) => r.url === `${BASE}/api/profil_wash_standby`);
-    expect(get.request.urlWithParams).toBe(`${BASE}/api/profil_wash_standby?client_id=7`);
-    expect(get.request.body).toBeNull();
-    const del = http.expectOne((r) => r.method === 'DELETE');
-    expect(del.request.urlWithParams).toBe(`${BASE}/api/x?id=a%20b%2Bc%26d`);
-    expect(http.expectOne(`${BASE}/api/vehicule_list`).request.urlWithParams).toBe(`${BASE}/api/vehicule_list`);
-    const post = http.expectOne(`${BASE}/api/washer_cancel`);
-    expect(post.request.method).toBe('POST');
-    expect(JSON.parse(JSON.stringify(post.request.body))).toEqual({ command_id: 3, comment: 'retard' });
-    expect(post.request.params.keys()).toEqual([]);
-    const put = http.expectOne(`${BASE}/password_change`);
-    expect(put.request.method).toBe('PUT');
-    expect(put.request.body).toEqual({ email: 'a@b.ci' });
-    for (const r of [get, del, post, put]) r.flush({});
-  });
-
-  it('getString sends the address as passed, with neither header', async () => {
-    const { api, http } = setUp();
-    api.getString('https://elsewhere.test/data.json?x=1').subscribe();
-    await settle();
-    const request = http.expectOne('https://elsewhere.test/data.json?x=1');
-    expect(request.request.headers.has('Authorization')).toBe(false);
-    expect(request.request.headers.has('Content-Type')).toBe(false);
+    const request = clients.http.expectOne(() => true);
+    expect([request.request.method, request.request.urlWithParams]).toEqual([method, BASE + address]);
+    expect(request.request.body === null ? null : JSON.parse(JSON.stringify(request.request.body))).toEqual(body);
+    expect(request.request.headers.get('Content-Type')).toBe('application/json');
     request.flush({});
+    await sent;
   });
 
-  it('hands a failure to the failure handler once and leaves no busy indicator', async () => {
-    const { api, http, overlays } = setUp();
+  it('hands a failure to the failure handler once, with its status and body, and leaves no busy indicator', async () => {
+    const { accounts, http, overlays } = setUp();
     const next = vi.fn();
     const error = vi.fn();
 
-    api.postWithLoader('/user_connexion', { telephone: '1', password: 'abcd' }).subscribe({ next, error });
+    accounts.login({ telephone: '1', password: 'abcd' }).subscribe({ next, error });
     await settle();
     http.expectOne(`${BASE}/user_connexion`).flush('boom', { status: 500, statusText: 'Server Error' });
     await settle();
@@ -102,19 +189,18 @@ describe('ApiService', () => {
     expect(overlays.loading.stack).toHaveLength(0);
   });
 
-  it('fails a promise operation with the error status', async () => {
-    const { api, http } = setUp();
-    const answer = api.getWithParams('/api/profil_wash_standby', { client_id: 7 });
-    await settle();
-    http.expectOne(() => true).flush({ statut: 0 }, { status: 401, statusText: 'Unauthorized' });
-    await expect(answer).rejects.toMatchObject({ status: 401, error: { statut: 0 } });
-  });
+  it('changes a password without the busy indicator, resolving with the answer or failing with the status', async () => {
+    const { accounts, http, overlays } = setUp();
 
-  it('resolves a promise operation with the decoded body', async () => {
-    const { api, http } = setUp();
-    const answer = api.postWithParams('/api/x', { a: 1 });
+    const accepted = accounts.changePassword({});
     await settle();
-    http.expectOne(`${BASE}/api/x`).flush([{ id: 1 }]);
-    await expect(answer).resolves.toEqual([{ id: 1 }]);
+    http.expectOne(`${BASE}/password_change`).flush({ statut: 1, error_msg: 'ok' });
+    await expect(accepted).resolves.toEqual({ statut: 1, error_msg: 'ok' });
+
+    const refused = accounts.changePassword({});
+    await settle();
+    http.expectOne(`${BASE}/password_change`).flush({ statut: 0, error: 'non' }, { status: 503, statusText: 'Busy' });
+    await expect(refused).rejects.toMatchObject({ status: 503, error: { statut: 0, error: 'non' } });
+    expect(overlays.loading.created).toHaveLength(0);
   });
 });

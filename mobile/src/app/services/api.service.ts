@@ -1,16 +1,20 @@
 import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type { AnswerOf, EndpointKey, InputOf } from '@quovo/contract';
+import { methodAndPath } from '@quovo/contract/wire';
 import { Observable, defer, finalize, firstValueFrom, from, switchMap, tap } from 'rxjs';
 import { APP_CONFIG } from '../app-config.token';
 import { LoaderService } from './loader.service';
 import { SessionStore } from './session.store';
 
-export type Params = Record<string, string | number | boolean | null | undefined>;
+/** A row's query or body, left out when the row takes neither or when every key is optional. */
+export type InputArgs<K extends EndpointKey> =
+  InputOf<K> extends undefined ? [] : object extends InputOf<K> ? [input?: InputOf<K>] : [input: InputOf<K>];
 
 /**
- * The app's only way to the backend. `*WithLoader` operations show the busy
- * indicator at once and return a cold observable: subscribing sends the request.
- * `*WithParams` operations send at once and return a promise.
+ * The app's only way to the backend: the transport under the subject clients. A request names a
+ * row of the contract's endpoint table ("POST /user_connexion"), which fixes its method, path, input
+ * and answer types. Reads carry their input as the query, writes as the JSON body.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -19,82 +23,48 @@ export class ApiService {
   private readonly session = inject(SessionStore);
   private readonly baseUrl = inject(APP_CONFIG).apiBaseUrl;
 
-  /** The Authorization value most recently built. */
-  token = '';
-  headers = new HttpHeaders();
-
-  /** Rebuilds the headers from the token stored right now. */
+  /** Built for each request from the token stored at that moment. */
   async getHeaders(): Promise<HttpHeaders> {
     const stored = await this.session.get('token');
-    this.token = 'Bearer ' + (stored ?? '');
-    this.headers = new HttpHeaders({ 'Content-Type': 'application/json', Authorization: this.token });
-    return this.headers;
+    return new HttpHeaders({ 'Content-Type': 'application/json', Authorization: 'Bearer ' + (stored ?? '') });
   }
 
-  getString<T = unknown>(url: string): Observable<T> {
-    // A full address: neither the base address nor our headers go with it.
-    return this.withLoader(defer(() => from(this.getHeaders())).pipe(switchMap(() => this.http.get<T>(url))));
-  }
-
-  getWithLoader<T = unknown>(url: string, params?: Params): Observable<T> {
-    return this.withLoader(this.send<T>('GET', url, params));
-  }
-
-  postWithLoader<T = unknown>(url: string, params?: Params): Observable<T> {
-    return this.withLoader(this.send<T>('POST', url, params));
-  }
-
-  putWithLoader<T = unknown>(url: string, params?: Params): Observable<T> {
-    return this.withLoader(this.send<T>('PUT', url, params));
-  }
-
-  deleteWithLoader<T = unknown>(url: string, params?: Params): Observable<T> {
-    return this.withLoader(this.send<T>('DELETE', url, params));
-  }
-
-  getWithParams<T = unknown>(url: string, params?: Params): Promise<T> {
-    return firstValueFrom(this.send<T>('GET', url, params));
-  }
-
-  postWithParams<T = unknown>(url: string, params?: Params): Promise<T> {
-    return firstValueFrom(this.send<T>('POST', url, params));
-  }
-
-  putWithParams<T = unknown>(url: string, params?: Params): Promise<T> {
-    return firstValueFrom(this.send<T>('PUT', url, params));
-  }
-
-  deleteWithParams<T = unknown>(url: string, params?: Params): Promise<T> {
-    return firstValueFrom(this.send<T>('DELETE', url, params));
-  }
-
-  /** Reads and deletions carry `params` as the query, creations and updates as the JSON body. */
-  private send<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, params?: Params): Observable<T> {
-    return defer(() => from(this.getHeaders())).pipe(
-      switchMap((headers) => {
-        const inQuery = method === 'GET' || method === 'DELETE';
-        return this.http.request<T>(method, this.baseUrl + url, {
-          headers,
-          params: inQuery ? toQuery(params) : undefined,
-          body: inQuery ? undefined : (params ?? {}),
-        });
-      }),
-    );
-  }
-
-  private withLoader<T>(request: Observable<T>): Observable<T> {
+  /**
+   * Shows the busy indicator at once and returns a cold observable: subscribing sends the request;
+   * the indicator goes away with the answer or the failure.
+   */
+  withLoader<K extends EndpointKey>(key: K, ...input: InputArgs<K>): Observable<AnswerOf<K>> {
     this.loader.present().catch((error: unknown) => console.log('busy indicator unavailable', error));
-    return request.pipe(
+    return this.request(key, input[0]).pipe(
       tap(() => void this.loader.dismiss()),
       finalize(() => void this.loader.dismiss()),
     );
   }
+
+  /** Sends at once, without the busy indicator. */
+  send<K extends EndpointKey>(key: K, ...input: InputArgs<K>): Promise<AnswerOf<K>> {
+    return firstValueFrom(this.request(key, input[0]));
+  }
+
+  private request<K extends EndpointKey>(key: K, input: InputOf<K> | undefined): Observable<AnswerOf<K>> {
+    const { method, path } = methodAndPath(key);
+    const inQuery = method === 'GET' || method === 'DELETE';
+    return defer(() => from(this.getHeaders())).pipe(
+      switchMap((headers) =>
+        this.http.request<AnswerOf<K>>(method, this.baseUrl + path, {
+          headers,
+          params: inQuery ? toQuery(input) : undefined,
+          body: inQuery ? undefined : (input ?? {}),
+        }),
+      ),
+    );
+  }
 }
 
-function toQuery(params: Params | undefined): HttpParams | undefined {
-  if (!params) return undefined;
+function toQuery(input: unknown): HttpParams | undefined {
+  if (typeof input !== 'object' || input === null) return undefined;
   let query = new HttpParams();
-  for (const [name, value] of Object.entries(params)) {
+  for (const [name, value] of Object.entries(input) as [string, unknown][]) {
     if (value !== undefined && value !== null) query = query.set(name, String(value));
   }
   return query;

@@ -32,10 +32,18 @@ describe('LoaderService', () => {
     expect(loading.stack).toHaveLength(0);
   });
 
-  it('asks for an automatic end after 10 seconds', async () => {
-    const { loader, loading } = setUp();
-    await loader.present();
-    expect(loading.created[0].options['duration']).toBe(10000);
+  it('ends by itself 10 seconds after it reached the screen when no answer ends it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { loader, loading } = setUp();
+      await loader.present();
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(loading.stack).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loading.stack).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('dismiss with nothing on screen raises nothing', async () => {

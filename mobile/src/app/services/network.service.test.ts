@@ -46,7 +46,20 @@ describe('NetworkService', () => {
     connectivity.emit(true);
     await settle();
     expect(messages(toasts)).toEqual(['You are now Offline', 'You are now Online']);
-    expect(toasts.created[0].options['duration']).toBe(3000);
     expect(seen.slice(2)).toEqual([ConnectionStatus.Offline, ConnectionStatus.Online]);
+  });
+
+  it('takes its announcement away by itself after 3 seconds', async () => {
+    const { connectivity, toasts } = await setUp('wifi');
+    vi.useFakeTimers();
+    try {
+      connectivity.emit(false);
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect(toasts.stack.map((toast) => toast.options['message'])).toEqual(['You are now Offline']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(toasts.stack).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

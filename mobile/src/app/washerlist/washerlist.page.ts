@@ -18,12 +18,13 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Overlays } from '../services/overlays';
-import type { OrderAnswer } from '@quovo/contract';
 import type { MapPoint, RouteAnswer, RouteOverlayOptions } from '../platform/map-view';
 import { AlertService } from '../services/alert.service';
-import { ApiService } from '../services/api.service';
+import { OrdersClient } from '../services/orders.client';
+import { WashersClient } from '../services/washers.client';
 import { CinetpayService } from '../services/cinetpay.service';
 import { SessionStore } from '../services/session.store';
+import { ORDER_HORIZON_DAYS } from '@quovo/contract/checks';
 import { CatalogueLists, type WasherRecord, washerPoint } from '../order/catalogue';
 import { DatehourFieldComponent } from '../order/datehour-field.component';
 import { addOrderIcons } from '../order/icons';
@@ -32,8 +33,6 @@ import { missingChoices } from './order-checks';
 
 export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
 export const NO_WASHER = 'Aucun laveur disponible pres de vous pour le moment';
-/** The server takes appointments up to this far ahead. */
-const BOOKING_WINDOW_DAYS = 60;
 
 const WASHER_SLIDE = 1;
 
@@ -63,7 +62,8 @@ const WASHER_SLIDE = 1;
   ],
 })
 export class WasherlistPage implements AfterViewInit {
-  private readonly api = inject(ApiService);
+  private readonly orders = inject(OrdersClient);
+  private readonly washers = inject(WashersClient);
   private readonly alert = inject(AlertService);
   private readonly router = inject(Router);
   private readonly overlays = inject(Overlays);
@@ -91,14 +91,15 @@ export class WasherlistPage implements AfterViewInit {
   private readonly client_id = signal<number | string | undefined>(undefined);
 
   // Order wizard
-  private readonly lists = new CatalogueLists(this.api, '');
+  private readonly lists = new CatalogueLists(this.orders, '');
   protected readonly vehicules = this.lists.vehicules;
   protected readonly vehicules_type = this.lists.vehicules_type;
   protected readonly prestations = this.lists.prestations;
   protected readonly service = signal<string | number>('');
   protected readonly datehour = signal('');
   protected readonly minDate = new Date().toISOString();
-  protected readonly maxDate = new Date(Date.now() + BOOKING_WINDOW_DAYS * 86_400_000).toISOString();
+  // The server checks its own setting, whose default is the same horizon.
+  protected readonly maxDate = new Date(Date.now() + ORDER_HORIZON_DAYS * 86_400_000).toISOString();
   /** "1" (cash) carries the selection mark from the start, so it counts as chosen. */
   protected readonly paiements = signal('1');
   private readonly erreurs = signal<string[]>([]);
@@ -170,8 +171,7 @@ export class WasherlistPage implements AfterViewInit {
 
   private washer_search(): void {
     const { lat, lng } = this.customerPosition();
-    const params = { latitude: lat, longitude: lng };
-    this.api.getWithLoader<WasherRecord[]>('/api/washer_list', params).subscribe({
+    this.washers.search({ latitude: lat, longitude: lng }).subscribe({
       next: (drivers) => {
         this.drivers.set(drivers);
         const first = drivers[0];
@@ -233,8 +233,14 @@ export class WasherlistPage implements AfterViewInit {
 
   protected command(washerid: number): void {
     const { lat, lng } = this.customerPosition();
+    const client_id = this.client_id();
+    // A stored user without his id cannot order: the backend would refuse the body.
+    if (client_id === undefined) {
+      void this.alert.alertSimple(ORDER_FAILED);
+      return;
+    }
     const body = {
-      client_id: this.client_id(),
+      client_id,
       service: this.service(),
       washer_id: washerid,
       longitude: lng,
@@ -243,7 +249,7 @@ export class WasherlistPage implements AfterViewInit {
       datehour: this.datehour(),
     };
     console.log('order', body);
-    this.api.postWithLoader<OrderAnswer>('/api/washer_command', body).subscribe({
+    this.orders.place(body).subscribe({
       next: (answer) => {
         console.log('order placed', answer);
         void this.router.navigateByUrl('/profilreservation');

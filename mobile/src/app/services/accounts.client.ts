@@ -1,0 +1,26 @@
+import { Injectable, inject } from '@angular/core';
+import type { CustomerRegistrationBody, LoginBody, PasswordChangeBody, WasherRegistrationBody } from '@quovo/contract';
+import { ApiService } from './api.service';
+
+/** Login, registration and password change. */
+@Injectable({ providedIn: 'root' })
+export class AccountsClient {
+  private readonly api = inject(ApiService);
+
+  login(body: LoginBody) {
+    return this.api.withLoader('POST /user_connexion', body);
+  }
+
+  registerCustomer(body: CustomerRegistrationBody) {
+    return this.api.withLoader('POST /client_inscription', body);
+  }
+
+  registerWasher(body: WasherRegistrationBody) {
+    return this.api.withLoader('POST /washer_inscription', body);
+  }
+
+  /** Without the busy indicator: the screen stays usable while it runs. */
+  changePassword(body: PasswordChangeBody) {
+    return this.api.send('PUT /password_change', body);
+  }
+}

@@ -1,0 +1,13 @@
+import { Injectable, inject } from '@angular/core';
+import type { Position } from '@quovo/contract';
+import { ApiService } from './api.service';
+
+/** Washers near a position, or the listed ones without it. */
+@Injectable({ providedIn: 'root' })
+export class WashersClient {
+  private readonly api = inject(ApiService);
+
+  search(position?: Position) {
+    return this.api.withLoader('GET /api/washer_list', position);
+  }
+}
