@@ -11,10 +11,10 @@ import { SharedModule } from '../shared/shared.module';
   imports: [SharedModule, IonContent, IonInput, IonButton],
 })
 export class PasswordresetPage {
-  readonly email = signal('');
+  protected readonly email = signal('');
 
   /** No backend path sends a reset link: the button stays inert. */
-  passwordReset(): void {
+  protected passwordReset(): void {
     // nothing to do
   }
 }

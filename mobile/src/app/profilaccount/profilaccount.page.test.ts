@@ -39,12 +39,15 @@ describe('ProfilaccountPage', () => {
   });
 
   it('keeps edits in memory: "Enregistrer" stores and sends nothing', async () => {
-    const { fixture, session } = await render(JSON.stringify([{ statut: 1, nom: 'Awa', numero: '07070707' }]));
-    const page = fixture.componentInstance;
-    page['edit']('nom', 'Awa Kone');
-    page.update();
+    const { fixture, element, fields, session } = await render(
+      JSON.stringify([{ statut: 1, nom: 'Awa', numero: '07070707' }]),
+    );
+    const pseudo = element.querySelector('ion-input[label="Pseudo"]')!;
+    pseudo.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Awa Kone' } }));
+    element.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
     await settle();
-    expect(page.user().nom).toBe('Awa Kone');
+    await fixture.whenStable();
+    expect(fields()).toEqual(['Awa Kone', '07070707']);
     expect(session.log).toEqual([]);
     TestBed.inject(HttpTestingController).verify();
   });

@@ -20,9 +20,9 @@ export class ProfilaccountPage {
   private readonly session = inject(SessionStore);
 
   /** The first stored User record; edits stay in memory. */
-  readonly user = signal<ShownUser>({ nom: '', numero: '' });
+  protected readonly user = signal<ShownUser>({ nom: '', numero: '' });
   /** False once the store was read and held no record. */
-  readonly hasUser = signal(true);
+  protected readonly hasUser = signal(true);
 
   constructor() {
     void this.session
@@ -40,7 +40,7 @@ export class ProfilaccountPage {
   }
 
   /** No backend path changes a pseudonym or a number: the button changes nothing. */
-  update(): void {
+  protected update(): void {
     // nothing to do
   }
 

@@ -53,12 +53,12 @@ import { logoAndroid, logoApple, logoFacebook, logoInstagram, logoTwitter } from
   imports: [IonButton, IonIcon],
 })
 export class FooterComponent {
-  readonly columns = [
+  protected readonly columns = [
     ['Comment ca marche', 'Societé', 'Informations legales'],
     ['CGU', 'Securité', 'FAQ'],
     ['Mentions légales', 'Presse', 'Contacts'],
   ];
-  readonly socialLinks = [
+  protected readonly socialLinks = [
     { icon: 'logo-facebook', label: 'Facebook' },
     { icon: 'logo-twitter', label: 'Twitter' },
     { icon: 'logo-instagram', label: 'Instagram' },

@@ -41,7 +41,7 @@ import { call, logoFacebook, logoInstagram, logoTwitter } from 'ionicons/icons';
   imports: [IonFooter, IonToolbar, IonButton, IonIcon],
 })
 export class Footer2Component {
-  readonly socialLinks = [
+  protected readonly socialLinks = [
     { icon: 'logo-facebook', label: 'Facebook' },
     { icon: 'logo-twitter', label: 'Twitter' },
     { icon: 'logo-instagram', label: 'Instagram' },
