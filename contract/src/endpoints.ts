@@ -15,6 +15,7 @@ import {
 import { ServiceList, ServiceQuery, VehicleTypeList } from './catalogue.ts';
 import { AccountAnswer, HealthAnswer, NoQuery, StatusAnswer } from './envelopes.ts';
 import { WasherList, WasherSearchQuery } from './washers.ts';
+import { JobList, JobMoveAnswer, JobMoveBody, OrderStatusAnswer, OrderStatusQuery } from './order-life.ts';
 
 import type { Method } from './wire.ts';
 
@@ -37,6 +38,13 @@ export const endpoints = {
   'GET /api/profil_wash_standby': { query: ReservationQuery, answer: ReservationList },
   'GET /api/profil_wash_finished': { query: ReservationQuery, answer: ReservationList },
   'POST /api/washer_cancel': { body: CancelBody, answer: CancelAnswer },
+  'GET /api/order_status': { query: OrderStatusQuery, answer: OrderStatusAnswer },
+
+  // Washer sessions only.
+  'GET /api/washer_offers': { query: NoQuery, answer: JobList },
+  'GET /api/washer_jobs': { query: NoQuery, answer: JobList },
+  'GET /api/washer_jobs_finished': { query: NoQuery, answer: JobList },
+  'POST /api/washer_job_state': { body: JobMoveBody, answer: JobMoveAnswer },
 } as const satisfies Record<`${Method} /${string}`, Endpoint>;
 
 export type Endpoints = typeof endpoints;

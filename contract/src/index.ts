@@ -6,3 +6,4 @@ export * from './washers.ts';
 export * from './orders.ts';
 export * from './endpoints.ts';
 export * from './wire.ts';
+export * from './order-life.ts';

@@ -1,5 +1,6 @@
 /** Placing, listing and cancelling orders. */
 import { Type } from 'typebox';
+import { OrderState } from './order-life.ts';
 import { Id, IdText, Latitude, Longitude, Statut, text } from './rules.ts';
 
 /** Keys in the order the app sends them; `datehour` is ISO 8601 (without an offset: Abidjan time, UTC). */
@@ -30,6 +31,11 @@ export const Reservation = Type.Object({
   date_cmde: Type.String(),
   numero: Type.String(),
   matricule_moto: Type.String(),
+  etat: Type.Optional(OrderState),
+  /** The price copied into the order when it was placed. */
+  montant_lavage: Type.Optional(Type.String()),
+  code_demarrage: Type.Optional(Type.String()),
+  telephone_laveur: Type.Optional(Type.String()),
 });
 export type Reservation = Type.Static<typeof Reservation>;
 export const ReservationList = Type.Array(Reservation);

@@ -8,10 +8,12 @@ import { answerClientError, answerFrameworkError, installErrorHandling, refuseTu
 import { capConnectionsPerAddress } from './http/connection-cap.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { schedulePurge } from './maintenance/purge.ts';
+import { scheduleExpiry } from './orders/expiry.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { healthRoutes } from './routes/health.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { washerJobRoutes } from './routes/washer-jobs.ts';
 import { washerRoutes } from './routes/washers.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 
@@ -84,11 +86,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     maxAge: 600,
   });
   schedulePurge(app);
+  scheduleExpiry(app);
 
   await app.register(healthRoutes);
   await app.register(accountRoutes);
   await app.register(catalogueRoutes);
   await app.register(washerRoutes);
   await app.register(orderRoutes);
+  await app.register(washerJobRoutes);
   return app;
 }

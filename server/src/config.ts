@@ -46,6 +46,11 @@ export interface Config {
   serviceArea: Position & { radiusKm: number };
   orderHorizonDays: number;
   maxWaitingOrders: number;
+  /** How long a washer has to answer an offer (at the latest until an hour before the appointment). */
+  orderOfferMinutes: number;
+  /** How long one wash takes: a washer's appointments closer than that overlap. */
+  washMinutes: number;
+  offerExpiryCheckSeconds: number;
   passwordCodeTtlMinutes: number;
   passwordCodeMaxTries: number;
   passwordCodeMaxTotalTries: number;
@@ -177,6 +182,9 @@ export function loadConfig(env: Env = process.env): Config {
     serviceArea,
     orderHorizonDays: number(env, 'ORDER_HORIZON_DAYS', ORDER_HORIZON_DAYS, 1, 366 * 100),
     maxWaitingOrders: integer(env, 'MAX_WAITING_ORDERS', 5, 1, 1000),
+    orderOfferMinutes: number(env, 'ORDER_OFFER_MINUTES', 15, 0.01, 24 * 60),
+    washMinutes: integer(env, 'WASH_MINUTES', 60, 1, 24 * 60),
+    offerExpiryCheckSeconds: number(env, 'OFFER_EXPIRY_CHECK_SECONDS', 10, 0.05, 3600),
     passwordCodeTtlMinutes: number(env, 'PASSWORD_CODE_TTL_MINUTES', 15, 1, 24 * 60),
     passwordCodeMaxTries: integer(env, 'PASSWORD_CODE_MAX_TRIES', 5, 1, 20),
     passwordCodeMaxTotalTries: integer(env, 'PASSWORD_CODE_MAX_TOTAL_TRIES', 30, 1, 100),

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { backends, call, customer, orderBody } from './support/server.ts';
+import { acceptAsWasher, backends, call, customer, orderBody } from './support/server.ts';
 
 const ADMIN = path.resolve(import.meta.dirname, '../src/admin/cli.ts');
 const run = promisify(execFile);
@@ -40,6 +40,11 @@ for (const backend of backends) {
           token: me.token,
           payload: orderBody(me.id),
         });
+        const refused = await run(process.execPath, [ADMIN, 'complete-order', String(placed.body.id_cmde_client)], {
+          env,
+        }).catch((error: { code: number }) => error.code);
+        assert.equal(refused, 1, 'an offer not yet accepted is not completed');
+        await acceptAsWasher(app.database, placed.body.id_cmde_client);
         await admin('complete-order', String(placed.body.id_cmde_client));
         const done = await call(app, {
           method: 'GET',

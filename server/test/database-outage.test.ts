@@ -62,9 +62,10 @@ function load(base: string, session: { token: string; id: number }, workers: num
   };
   const cancels: Outcome[] = [];
   const loops = [
-    ...Array.from({ length: workers }, async () => {
+    // One washer per worker: a washer is booked once for a given time.
+    ...Array.from({ length: workers }, async (_, worker) => {
       while (running) {
-        const placed = await one('/api/washer_command', orders, orderBody(session.id));
+        const placed = await one('/api/washer_command', orders, orderBody(session.id, { washer_id: worker + 1 }));
         const cancel = { command_id: placed.id, client_id: session.id, comment: 'autres' };
         while (placed.id && running && (await one('/api/washer_cancel', cancels, cancel)).status !== 200);
       }

@@ -334,7 +334,8 @@ const faults: Fault[] = [
         assert.equal(refused.status, 400, name);
         assert.match(refused.body.error, FRENCH, name);
       }
-      const answers = await Promise.all(Array.from({ length: 12 }, () => order()));
+      // Twelve washers: one washer is booked once for a given time.
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => order({ washer_id: i + 1 })));
       assert.equal(answers.filter((answer) => answer.body.statut === 1).length, 5);
       const refused = answers.filter((answer) => answer.status === 409);
       assert.equal(refused.length, 7);

@@ -1,18 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { completeOrder, setWasherActive } from '../src/admin/operations.ts';
-import { backends, call, customer, orderBody, startServer, type TestServer } from './support/server.ts';
+import { acceptAsWasher, backends, call, customer, orderBody, startServer, type TestServer } from './support/server.ts';
 
 for (const backend of backends) {
   describe(`orders (${backend.name})`, () => {
     let server: TestServer;
     let me: { id: number; token: string };
+    // A washer is booked once for a given time: each order goes to the next washer.
+    let washer = 10;
     const order = (changes: Record<string, unknown> = {}) =>
       call(server.app, {
         method: 'POST',
         url: '/api/washer_command',
         token: me.token,
-        payload: orderBody(me.id, { service: 3, longitude: -4.008, latitude: 5.3599, ...changes }),
+        payload: orderBody(me.id, { service: 3, longitude: -4.008, latitude: 5.3599, washer_id: washer++, ...changes }),
       });
     const list = (which: 'standby' | 'finished') =>
       call(server.app, { method: 'GET', url: `/api/profil_wash_${which}?client_id=${me.id}`, token: me.token });
@@ -51,14 +53,16 @@ for (const backend of backends) {
       assert.equal(oldest.numero, `QV-${String(first.body.id_cmde_client).padStart(6, '0')}`);
       const washer = await server.app.database.db
         .selectFrom('washers')
+        .innerJoin('orders', 'orders.washer_id', 'washers.id')
         .select('matricule_moto')
-        .where('id', '=', 1)
+        .where('orders.id', '=', first.body.id_cmde_client)
         .executeTakeFirstOrThrow();
       assert.equal(oldest.matricule_moto, washer.matricule_moto);
     });
 
     it('moves a completed order to the done list', async () => {
       const placed = await order();
+      await acceptAsWasher(server.app.database, placed.body.id_cmde_client);
       await completeOrder(server.app.database, placed.body.id_cmde_client);
       const done = await list('finished');
       assert.ok(done.body.some((row: { id_cmde_client: number }) => row.id_cmde_client === placed.body.id_cmde_client));

@@ -6,7 +6,7 @@ import { isPhone } from '@quovo/contract';
 import { PasswordHasher } from '../auth/password-hash.ts';
 import { accountByEmail, accountIdByPhone, insertLoginForWasher, setEmail } from '../db/accounts.ts';
 import type { DatabaseHandle } from '../db/connection.ts';
-import { completeOrder as markDone } from '../db/orders.ts';
+import { moveOrder } from '../db/order-moves.ts';
 import { revokeSessions } from '../db/sessions.ts';
 import { isUniqueViolation } from '../db/unique-violation.ts';
 import { insertWashers, updateWasher, washersForOperator } from '../db/washers.ts';
@@ -77,7 +77,8 @@ export function listWashers(database: DatabaseHandle, pendingOnly: boolean) {
 }
 
 export async function completeOrder(database: DatabaseHandle, id: number): Promise<void> {
-  if (!(await markDone(database, id))) throw new OperationError(`Commande ${id} introuvable ou pas en attente`);
+  const result = await moveOrder(database, { orderId: id, to: 'done', actor: 'operator' });
+  if (!('moved' in result)) throw new OperationError(`Commande ${id} introuvable ou pas en cours`);
 }
 
 // No look-alike characters: the operator reads the password out to the washer.

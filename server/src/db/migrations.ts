@@ -206,6 +206,64 @@ async function indexSessionsByState(db: AnyDb): Promise<void> {
   await sql`CREATE INDEX sessions_revoked_idx ON sessions (revoked_at) WHERE revoked_at IS NOT NULL`.execute(db);
 }
 
+/**
+ * The order's life: the price copied in when placed, the offer's deadline, the start code, and
+ * `order_events`, one row per move. Orders that were waiting were bookings already: they become accepted.
+ */
+async function createOrderLife(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  const time = timeType(kind);
+  const real = realType(kind);
+  for (const [column, type] of [
+    ['price_fcfa', 'integer'],
+    ['start_code', 'text'],
+    ['offer_expires_at', time],
+    ['accepted_at', time],
+    ['ended_at', time],
+    ['end_reason', 'text'],
+  ] as const) {
+    await db.schema.alterTable('orders').addColumn(column, type).execute();
+  }
+  await db.schema
+    .alterTable('orders')
+    .addColumn('start_code_tries', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  const code =
+    kind === 'sqlite'
+      ? sql`printf('%04d', abs(random()) % 10000)`
+      : sql`lpad(floor(random() * 10000)::int::text, 4, '0')`;
+  await sql`UPDATE orders SET price_fcfa = (SELECT price_fcfa FROM services WHERE services.id = orders.service_id)`.execute(
+    db,
+  );
+  await sql`UPDATE orders SET status = 'accepted', accepted_at = created_at, start_code = ${code}
+    WHERE status = 'waiting'`.execute(db);
+  await sql`UPDATE orders SET ended_at = COALESCE(done_at, cancelled_at) WHERE status IN ('done', 'cancelled')`.execute(
+    db,
+  );
+  await db.schema
+    .createIndex('orders_washer_status_idx')
+    .on('orders')
+    .columns(['washer_id', 'status', 'scheduled_at'])
+    .execute();
+  await db.schema.createIndex('orders_offer_expiry_idx').on('orders').columns(['status', 'offer_expires_at']).execute();
+
+  await db.schema
+    .createTable('order_events')
+    .addColumn('id', 'integer', idColumn(kind))
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('client_id', 'integer', (c) => c.notNull())
+    .addColumn('washer_id', 'integer', (c) => c.notNull())
+    .addColumn('state', 'text', (c) => c.notNull())
+    .addColumn('actor', 'text', (c) => c.notNull())
+    .addColumn('at', time, (c) => c.notNull())
+    .addColumn('latitude', real)
+    .addColumn('longitude', real)
+    .addColumn('reason', 'text')
+    .execute();
+  await db.schema.createIndex('order_events_order_idx').on('order_events').columns(['order_id', 'id']).execute();
+  await db.schema.createIndex('order_events_client_idx').on('order_events').columns(['client_id', 'id']).execute();
+  await db.schema.createIndex('order_events_washer_idx').on('order_events').columns(['washer_id', 'id']).execute();
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
@@ -214,5 +272,6 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0004_washer_version': { up: (db) => createWasherVersion(db, kind) },
     '0005_login_devices': { up: (db) => createLoginDevices(db, kind) },
     '0006_session_state_indexes': { up: (db) => indexSessionsByState(db) },
+    '0007_order_life': { up: (db) => createOrderLife(db, kind) },
   };
 }

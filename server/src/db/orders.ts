@@ -1,94 +1,186 @@
+import { OPEN_STATES, type OrderState } from '@quovo/contract';
+import { announce, announceCommitted } from '../live/bus.ts';
+import { overlapWindow } from '../orders/transitions.ts';
 import type { DatabaseHandle } from './connection.ts';
 import { lockKey } from './key-lock.ts';
-import type { OrderStatus, OrderTable } from './schema.ts';
+import { appendEvent } from './order-events.ts';
+import type { OrderTable } from './schema.ts';
 
 export type NewOrder = Pick<
   OrderTable,
-  'client_id' | 'washer_id' | 'service_id' | 'latitude' | 'longitude' | 'city' | 'scheduled_at'
+  'client_id' | 'washer_id' | 'service_id' | 'latitude' | 'longitude' | 'city' | 'scheduled_at' | 'offer_expires_at'
 >;
 
+export interface PlacingRules {
+  maxOpen: number;
+  washMinutes: number;
+}
+
 /**
- * Records a waiting order unless the customer already has `maxWaiting` of them; counting and
- * inserting under the customer's lock, parallel orders cannot pass the limit together.
+ * Records an order offered to its washer, with the catalogue price of the moment, unless the
+ * customer already has `maxOpen` open orders or the washer has an open order too close to that
+ * time. Counting and inserting under the customer's and the washer's locks, parallel orders
+ * cannot pass either check together.
  */
 export async function placeOrder(
-  { db, kind }: DatabaseHandle,
+  database: DatabaseHandle,
   order: NewOrder,
-  maxWaiting: number,
-): Promise<number | 'too-many'> {
-  return db.transaction().execute(async (trx) => {
+  { maxOpen, washMinutes }: PlacingRules,
+): Promise<number | 'too-many' | 'washer-booked' | 'no-service'> {
+  const { db, kind } = database;
+  const placed = await db.transaction().execute(async (trx) => {
     await lockKey(trx, kind, `orders:${order.client_id}`);
+    await lockKey(trx, kind, `washer:${order.washer_id}`);
     const { count } = await trx
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('client_id', '=', order.client_id)
-      .where('status', '=', 'waiting')
+      .where('status', 'in', OPEN_STATES)
       .executeTakeFirstOrThrow();
-    if (Number(count) >= maxWaiting) return 'too-many' as const;
+    if (Number(count) >= maxOpen) return 'too-many' as const;
+    const [from, to] = overlapWindow(new Date(order.scheduled_at), washMinutes);
+    const clash = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('washer_id', '=', order.washer_id)
+      .where('status', 'in', OPEN_STATES)
+      .where('scheduled_at', '>=', from)
+      .where('scheduled_at', '<=', to)
+      .executeTakeFirst();
+    if (clash) return 'washer-booked' as const;
+    const service = await trx
+      .selectFrom('services')
+      .select('price_fcfa')
+      .where('id', '=', order.service_id)
+      .executeTakeFirst();
+    if (!service) return 'no-service' as const;
+    const now = Date.now();
     const { id } = await trx
       .insertInto('orders')
       .values({
         ...order,
-        status: 'waiting',
+        price_fcfa: service.price_fcfa,
+        status: 'offered',
         cancel_reason: null,
-        created_at: Date.now(),
+        created_at: now,
         done_at: null,
         cancelled_at: null,
+        start_code: null,
+        start_code_tries: 0,
+        accepted_at: null,
+        ended_at: null,
+        end_reason: null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return id;
+    const event = await appendEvent(trx, database, {
+      order_id: id,
+      client_id: order.client_id,
+      washer_id: order.washer_id,
+      state: 'offered',
+      actor: 'client',
+      at: now,
+      latitude: order.latitude,
+      longitude: order.longitude,
+      reason: null,
+    });
+    const note = { event: event.id, order: id, client: order.client_id, washer: order.washer_id };
+    await announce(database, trx, note);
+    return { id, note };
   });
+  if (typeof placed !== 'object') return placed;
+  announceCommitted(database, placed.note);
+  return placed.id;
 }
 
-/** A customer's orders in one state, newest first, with what the reservation rows show. */
-export async function ordersOfClient({ db }: DatabaseHandle, clientId: number, status: OrderStatus, limit: number) {
+const ROW_COLUMNS = [
+  'o.id',
+  'o.status',
+  'o.scheduled_at',
+  'o.price_fcfa',
+  'o.start_code',
+  'o.accepted_at',
+  'o.ended_at',
+  'o.end_reason',
+  'o.latitude',
+  'o.longitude',
+  'o.city',
+  'o.washer_id',
+  'o.offer_expires_at',
+  's.label',
+  'w.matricule_moto',
+] as const;
+
+/** A customer's orders in some states, newest first, with what the reservation rows show. */
+export async function ordersOfClient(
+  { db }: DatabaseHandle,
+  clientId: number,
+  states: readonly OrderState[],
+  limit: number,
+) {
   return db
     .selectFrom('orders as o')
     .innerJoin('services as s', 's.id', 'o.service_id')
     .innerJoin('washers as w', 'w.id', 'o.washer_id')
-    .select(['o.id', 'o.scheduled_at', 's.label', 'w.matricule_moto'])
+    .leftJoin('accounts as wa', 'wa.id', 'w.account_id')
+    .select([...ROW_COLUMNS, 'wa.telephone as washer_phone'])
     .where('o.client_id', '=', clientId)
-    .where('o.status', '=', status)
+    .where('o.status', 'in', states)
     .orderBy('o.id', 'desc')
     .limit(limit)
     .execute();
 }
 
-/**
- * One conditional update, so a concurrent completion or cancellation cannot be overwritten.
- * Another customer's order is reported as missing.
- */
-export async function cancelOrder(
-  { db }: DatabaseHandle,
-  orderId: number,
-  clientId: number,
-  reason: string,
-): Promise<'cancelled' | 'missing' | 'not-waiting'> {
-  const result = await db
-    .updateTable('orders')
-    .set({ status: 'cancelled', cancel_reason: reason, cancelled_at: Date.now() })
-    .where('id', '=', orderId)
-    .where('client_id', '=', clientId)
-    .where('status', '=', 'waiting')
+/** One order of a customer (undefined when it is not his). */
+export async function orderOfClient({ db }: DatabaseHandle, clientId: number, orderId: number) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('services as s', 's.id', 'o.service_id')
+    .innerJoin('washers as w', 'w.id', 'o.washer_id')
+    .leftJoin('accounts as wa', 'wa.id', 'w.account_id')
+    .select([...ROW_COLUMNS, 'wa.telephone as washer_phone'])
+    .where('o.client_id', '=', clientId)
+    .where('o.id', '=', orderId)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) return 'cancelled';
-  const own = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('id', '=', orderId)
-    .where('client_id', '=', clientId)
-    .executeTakeFirst();
-  return own ? 'not-waiting' : 'missing';
 }
 
-/** False unless the order was waiting. */
-export async function completeOrder({ db }: DatabaseHandle, orderId: number): Promise<boolean> {
-  const result = await db
-    .updateTable('orders')
-    .set({ status: 'done', done_at: Date.now() })
-    .where('id', '=', orderId)
-    .where('status', '=', 'waiting')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+/** A washer's orders in some states, soonest appointment first, with the customer's name and phone. */
+export async function ordersOfWasher(
+  { db }: DatabaseHandle,
+  washerId: number,
+  states: readonly OrderState[],
+  limit: number,
+) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('services as s', 's.id', 'o.service_id')
+    .innerJoin('washers as w', 'w.id', 'o.washer_id')
+    .innerJoin('accounts as c', 'c.id', 'o.client_id')
+    .select([...ROW_COLUMNS, 'c.nom as client_name', 'c.telephone as client_phone'])
+    .where('o.washer_id', '=', washerId)
+    .where('o.status', 'in', states)
+    .orderBy('o.scheduled_at')
+    .orderBy('o.id')
+    .limit(limit)
+    .execute();
+}
+
+/** Offers past their deadline, for the expiry timer and for reads. */
+export async function dueOffers(
+  { db }: DatabaseHandle,
+  limit: number,
+  subject?: { client: number } | { washer: number },
+): Promise<number[]> {
+  let query = db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', 'offered')
+    .where('offer_expires_at', '<=', Date.now());
+  if (subject) {
+    query =
+      'client' in subject
+        ? query.where('client_id', '=', subject.client)
+        : query.where('washer_id', '=', subject.washer);
+  }
+  return (await query.orderBy('id').limit(limit).execute()).map((row) => row.id);
 }

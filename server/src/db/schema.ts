@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { OrderState } from '@quovo/contract';
 
 /** Times are milliseconds since the epoch, flags are 0/1 integers: both databases store them alike. */
 export interface AccountTable {
@@ -40,7 +41,7 @@ export interface ServiceTable {
   price_fcfa: number;
 }
 
-export type OrderStatus = 'waiting' | 'done' | 'cancelled';
+export type OrderStatus = OrderState;
 
 export interface OrderTable {
   id: Generated<number>;
@@ -52,11 +53,37 @@ export interface OrderTable {
   city: string;
   /** Wash appointment, ISO 8601 in UTC. */
   scheduled_at: string;
-  status: OrderStatus;
+  status: OrderState;
   cancel_reason: string | null;
   created_at: number;
   done_at: number | null;
   cancelled_at: number | null;
+  /** The catalogue price when the order was placed: later catalogue changes leave it alone. */
+  price_fcfa: number;
+  /** Four digits the customer gives the washer on site; set when the washer accepts. */
+  start_code: string | null;
+  start_code_tries: number;
+  offer_expires_at: number | null;
+  accepted_at: number | null;
+  /** When the order reached an end state (done, declined, expired, cancelled…). */
+  ended_at: number | null;
+  end_reason: string | null;
+}
+
+export type Actor = 'client' | 'washer' | 'system' | 'operator';
+
+/** One move of an order: the source of truth that live streams send and replay. */
+export interface OrderEventTable {
+  id: Generated<number>;
+  order_id: number;
+  client_id: number;
+  washer_id: number;
+  state: OrderState;
+  actor: Actor;
+  at: number;
+  latitude: number | null;
+  longitude: number | null;
+  reason: string | null;
 }
 
 export interface SessionTable {
@@ -97,6 +124,7 @@ export interface Database {
   vehicle_types: VehicleTypeTable;
   services: ServiceTable;
   orders: OrderTable;
+  order_events: OrderEventTable;
   sessions: SessionTable;
   password_codes: PasswordCodeTable;
   attempts: AttemptTable;

@@ -182,7 +182,11 @@ export async function updateWasher(
 }
 
 export async function washerAvailability({ db }: DatabaseHandle, id: number) {
-  return db.selectFrom('washers').select(['id', 'approved', 'active']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('washers')
+    .select(['id', 'approved', 'active', 'latitude', 'longitude'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** Every washer with his account's phone, for the operator. */

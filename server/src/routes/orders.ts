@@ -1,24 +1,31 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isBlank, isPlainText, type Id, type OrderBody, type Reservation } from '@quovo/contract';
+import {
+  isBlank,
+  isPlainText,
+  OPEN_STATES,
+  type Id,
+  type OrderBody,
+  type OrderState,
+  type OrderStatusAnswer,
+} from '@quovo/contract';
 import { isOwnAccount, requireClient } from '../auth/require-session.ts';
 import { serviceExists } from '../db/catalogue.ts';
-import { cancelOrder, ordersOfClient, placeOrder } from '../db/orders.ts';
-import type { OrderStatus } from '../db/schema.ts';
-import { washerAvailability } from '../db/washers.ts';
+import { moveOrder } from '../db/order-moves.ts';
+import { orderOfClient, ordersOfClient, placeOrder } from '../db/orders.ts';
+import { nearestWashers, washerAvailability } from '../db/washers.ts';
 import { distanceKm } from '../geometry.ts';
 import { refuse } from '../http/errors.ts';
 import { route, type EndpointHandler } from '../http/route.ts';
-import { frenchDateTime, parseIsoDateTime } from '../http/french-date.ts';
+import { parseIsoDateTime } from '../http/french-date.ts';
+import { expireDue } from '../orders/expiry.ts';
+import { illegalMove, offerDeadline } from '../orders/transitions.ts';
+import { customerView, reservation } from './order-rows.ts';
+import { toRecord } from './washers.ts';
 
 /** How far in the past an appointment may lie, for a phone whose clock runs late. */
 const CLOCK_SKEW_MS = 5 * 60_000;
 const LIST_LIMIT = 200;
 const NOT_YOURS = 'Vous ne pouvez consulter que vos propres commandes';
-
-/** The number a customer quotes to support. */
-export function orderNumber(id: number): string {
-  return `QV-${String(id).padStart(6, '0')}`;
-}
 
 /** Identifiers come as the app received them: a number, or its text. */
 function toId(value: Id): number {
@@ -55,7 +62,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!(await serviceExists(database, toId(body.service)))) return refuse(reply, 404, 'Prestation inconnue');
     const washer = await washerAvailability(database, toId(body.washer_id));
     if (!washer) return refuse(reply, 404, 'Laveur inconnu');
-    if (washer.approved !== 1 || washer.active !== 1) return refuse(reply, 409, 'Ce laveur n’est pas disponible');
+    if (washer.approved !== 1 || washer.active !== 1 || washer.latitude === null || washer.longitude === null) {
+      return refuse(reply, 409, 'Ce laveur n’est pas disponible');
+    }
+    if (distanceKm({ latitude: washer.latitude, longitude: washer.longitude }, body) > config.washerSearchRadiusKm) {
+      return refuse(reply, 409, 'Ce laveur est trop loin de votre adresse : choisissez un laveur plus proche');
+    }
 
     const placed = await placeOrder(
       database,
@@ -67,8 +79,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         longitude: body.longitude,
         city: body.city.trim(),
         scheduled_at: when.toISOString(),
+        offer_expires_at: offerDeadline(Date.now(), when.getTime(), config.orderOfferMinutes),
       },
-      config.maxWaitingOrders,
+      { maxOpen: config.maxWaitingOrders, washMinutes: config.washMinutes },
     );
     if (placed === 'too-many') {
       return refuse(
@@ -77,32 +90,63 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         `Vous avez déjà ${config.maxWaitingOrders} lavages en attente : annulez-en un ou attendez qu’il soit réalisé avant d’en commander un autre`,
       );
     }
+    if (placed === 'washer-booked') {
+      return refuse(
+        reply,
+        409,
+        'Ce laveur est déjà réservé à cette heure-là : choisissez une autre heure ou un autre laveur',
+      );
+    }
+    if (placed === 'no-service') return refuse(reply, 404, 'Prestation inconnue');
     return { statut: 1, id_cmde_client: placed };
   });
 
+  // "En attente" holds every open state, "réalisées" the done orders; each row says its state.
   const listOf =
-    (status: OrderStatus): EndpointHandler<'GET /api/profil_wash_standby'> =>
+    (states: readonly OrderState[]): EndpointHandler<'GET /api/profil_wash_standby'> =>
     async (request, reply) => {
       if (!isOwnAccount(request, request.query.client_id)) return refuse(reply, 403, NOT_YOURS);
-      const rows = await ordersOfClient(database, request.accountId, status, LIST_LIMIT);
-      return rows.map((row): Reservation => ({
-        id_cmde_client: row.id,
-        lib_formule_lavage: row.label,
-        date_cmde: frenchDateTime(row.scheduled_at),
-        numero: orderNumber(row.id),
-        matricule_moto: row.matricule_moto,
-      }));
+      await expireDue(database, { client: request.accountId });
+      return (await ordersOfClient(database, request.accountId, states, LIST_LIMIT)).map(reservation);
     };
-  route(app, 'GET /api/profil_wash_standby', listOf('waiting'));
-  route(app, 'GET /api/profil_wash_finished', listOf('done'));
+  route(app, 'GET /api/profil_wash_standby', listOf(OPEN_STATES));
+  route(app, 'GET /api/profil_wash_finished', listOf(['done']));
+
+  route(app, 'GET /api/order_status', async (request, reply) => {
+    if (!isOwnAccount(request, request.query.client_id)) return refuse(reply, 403, NOT_YOURS);
+    await expireDue(database, { client: request.accountId });
+    const row = await orderOfClient(database, request.accountId, Number(request.query.command_id));
+    if (!row) return refuse(reply, 404, 'Commande introuvable');
+    const answer: OrderStatusAnswer = customerView(row);
+    if (row.end_reason) answer.raison = row.end_reason;
+    if (row.status === 'declined' || row.status === 'expired') {
+      // The nearest other washers to the address, to order again in one tap.
+      const nearby = await nearestWashers(database, row, {
+        limit: config.washerSearchLimit + 1,
+        radiusKm: config.washerSearchRadiusKm,
+      });
+      answer.laveurs = nearby
+        .filter((washer) => washer.id !== row.washer_id)
+        .slice(0, config.washerSearchLimit)
+        .map(toRecord);
+    }
+    return answer;
+  });
 
   route(app, 'POST /api/washer_cancel', async (request, reply) => {
     const body = request.body;
     if (!isOwnAccount(request, body.client_id)) return refuse(reply, 403, NOT_YOURS);
-    const outcome = await cancelOrder(database, toId(body.command_id), request.accountId, body.comment);
-    if (outcome === 'cancelled') return { statut: 1 };
+    const result = await moveOrder(database, {
+      orderId: toId(body.command_id),
+      to: 'cancelled',
+      actor: 'client',
+      actorId: request.accountId,
+      reason: body.comment,
+    });
+    if ('moved' in result) return { statut: 1 };
     // Another customer's order is answered as if it did not exist.
-    if (outcome === 'missing') return refuse(reply, 404, 'Commande introuvable');
-    return refuse(reply, 409, 'Cette commande n’est plus en attente et ne peut pas être annulée');
+    if (result.refused === 'missing') return refuse(reply, 404, 'Commande introuvable');
+    if (result.refused === 'state') return refuse(reply, 409, illegalMove(result.current, 'cancelled'));
+    return refuse(reply, 409, 'Cette commande ne peut plus être annulée');
   });
 };

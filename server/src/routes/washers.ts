@@ -5,7 +5,7 @@ import { listedWashers, nearestWashers, type WasherRow } from '../db/washers.ts'
 import { refuse } from '../http/errors.ts';
 import { route } from '../http/route.ts';
 
-function toRecord(row: WasherRow): Washer {
+export function toRecord(row: WasherRow): Washer {
   return {
     id_laveur: row.id,
     nom: row.nom,

@@ -3,6 +3,8 @@ import { buildApp } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
 import { scratchPostgres, scratchSqlite, type ScratchDatabase } from './scratch-database.ts';
 import { ensureDemoCustomer } from '../../src/seed/seed.ts';
+import type { DatabaseHandle } from '../../src/db/connection.ts';
+import { moveOrder } from '../../src/db/order-moves.ts';
 
 export interface Backend {
   name: 'sqlite' | 'postgres';
@@ -98,4 +100,15 @@ export async function washerSession(app: FastifyInstance, washerId: number, tele
   const session = await login(app, telephone, password);
   if (!session.token) throw new Error(`washer login failed: ${JSON.stringify(session)}`);
   return { washerId, accountId: session.res[0]!.id_client as number, token: session.token };
+}
+
+/** The order's washer accepts it (as his phone would), straight through the move. */
+export async function acceptAsWasher(database: DatabaseHandle, orderId: number) {
+  const { washer_id } = await database.db
+    .selectFrom('orders')
+    .select('washer_id')
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  const result = await moveOrder(database, { orderId, to: 'accepted', actor: 'washer', actorId: washer_id });
+  if (!('moved' in result)) throw new Error(`accept refused: ${JSON.stringify(result)}`);
 }

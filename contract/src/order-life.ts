@@ -1,0 +1,96 @@
+/** An order's life after it is placed: its states, the washer's offers and jobs, his moves. */
+import { Type } from 'typebox';
+import { Id, IdText, Latitude, Longitude, text } from './rules.ts';
+import { WasherList } from './washers.ts';
+
+export const OPEN_STATES = ['offered', 'accepted', 'on_the_way', 'arrived', 'in_progress'] as const;
+export const END_STATES = ['done', 'declined', 'expired', 'cancelled', 'washer_cancelled', 'no_show'] as const;
+
+export const OrderState = Type.Union([
+  Type.Literal('offered'),
+  Type.Literal('accepted'),
+  Type.Literal('on_the_way'),
+  Type.Literal('arrived'),
+  Type.Literal('in_progress'),
+  Type.Literal('done'),
+  Type.Literal('declined'),
+  Type.Literal('expired'),
+  Type.Literal('cancelled'),
+  Type.Literal('washer_cancelled'),
+  Type.Literal('no_show'),
+]);
+export type OrderState = Type.Static<typeof OrderState>;
+
+/** The states a washer moves an order to. */
+export const WasherMoveState = Type.Union([
+  Type.Literal('accepted'),
+  Type.Literal('declined'),
+  Type.Literal('on_the_way'),
+  Type.Literal('arrived'),
+  Type.Literal('in_progress'),
+  Type.Literal('done'),
+  Type.Literal('washer_cancelled'),
+  Type.Literal('no_show'),
+]);
+export type WasherMoveState = Type.Static<typeof WasherMoveState>;
+
+/**
+ * A washer's move: `code` is the customer's start code (for `in_progress`), `raison` the reason of a
+ * `washer_cancelled`; his position, when the phone has one, goes with the move.
+ */
+export const JobMoveBody = Type.Object(
+  {
+    command_id: Id,
+    etat: WasherMoveState,
+    code: Type.Optional(text(8)),
+    raison: Type.Optional(text(200)),
+    latitude: Type.Optional(Latitude),
+    longitude: Type.Optional(Longitude),
+  },
+  { additionalProperties: false },
+);
+export type JobMoveBody = Type.Static<typeof JobMoveBody>;
+
+export const JobMoveAnswer = Type.Object({ statut: Type.Literal(1), etat: OrderState });
+export type JobMoveAnswer = Type.Static<typeof JobMoveAnswer>;
+
+/** One order as its washer sees it: where, when, what, and the customer's phone while the window is open. */
+export const Job = Type.Object({
+  id_cmde_client: Type.Integer(),
+  numero: Type.String(),
+  etat: OrderState,
+  lib_formule_lavage: Type.String(),
+  montant_lavage: Type.String(),
+  date_cmde: Type.String(),
+  /** The appointment, ISO 8601 in UTC. */
+  datehour: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  city: Type.String(),
+  nom_client: Type.String(),
+  telephone_client: Type.Optional(Type.String()),
+  /** Until when an offer may be accepted, ISO 8601 in UTC. */
+  expire_a: Type.Optional(Type.String()),
+});
+export type Job = Type.Static<typeof Job>;
+export const JobList = Type.Array(Job);
+
+/** One of the customer's orders, with what he needs to follow it. */
+export const OrderStatusQuery = Type.Object({ client_id: IdText, command_id: IdText }, { additionalProperties: false });
+export type OrderStatusQuery = Type.Static<typeof OrderStatusQuery>;
+
+export const OrderStatusAnswer = Type.Object({
+  id_cmde_client: Type.Integer(),
+  numero: Type.String(),
+  etat: OrderState,
+  montant_lavage: Type.String(),
+  date_cmde: Type.String(),
+  /** Why the order ended, in French, when it did otherwise than done. */
+  raison: Type.Optional(Type.String()),
+  /** Shown once the washer has accepted, until the wash starts. */
+  code_demarrage: Type.Optional(Type.String()),
+  telephone_laveur: Type.Optional(Type.String()),
+  /** After a refusal or an expired offer: the nearest other washers, to order again in one tap. */
+  laveurs: Type.Optional(WasherList),
+});
+export type OrderStatusAnswer = Type.Static<typeof OrderStatusAnswer>;

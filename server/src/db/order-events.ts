@@ -1,0 +1,36 @@
+import { sql, type Kysely } from 'kysely';
+import type { DatabaseHandle } from './connection.ts';
+import { lockKey } from './key-lock.ts';
+import type { Database, OrderEventTable } from './schema.ts';
+
+export type OrderEvent = Omit<OrderEventTable, 'id'> & { id: number };
+
+/**
+ * Appends an event inside the move's transaction. On PostgreSQL an id drawn from the sequence
+ * could commit after a larger one, and a stream replaying "after id N" would skip it: the append
+ * takes a lock held until commit, so ids commit in their order.
+ */
+export async function appendEvent(
+  trx: Kysely<Database>,
+  database: DatabaseHandle,
+  event: Omit<OrderEventTable, 'id'>,
+): Promise<OrderEvent> {
+  await lockKey(trx, database.kind, 'order_events');
+  return (await trx.insertInto('order_events').values(event).returningAll().executeTakeFirstOrThrow()) as OrderEvent;
+}
+
+export type Subject = { client: number } | { washer: number };
+
+/** The events of a customer's or a washer's orders after `afterId`, oldest first. */
+export async function eventsSince({ db }: DatabaseHandle, subject: Subject, afterId: number, limit: number) {
+  let query = db.selectFrom('order_events').selectAll().where('id', '>', afterId);
+  query =
+    'client' in subject ? query.where('client_id', '=', subject.client) : query.where('washer_id', '=', subject.washer);
+  return (await query.orderBy('id').limit(limit).execute()) as OrderEvent[];
+}
+
+/** The newest event id, where a stream without Last-Event-ID starts. */
+export async function lastEventId({ db }: DatabaseHandle): Promise<number> {
+  const row = await sql<{ id: number | null }>`SELECT max(id) AS id FROM order_events`.execute(db);
+  return Number(row.rows[0]?.id ?? 0);
+}

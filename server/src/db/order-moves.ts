@@ -1,0 +1,165 @@
+import crypto from 'node:crypto';
+import type { Updateable } from 'kysely';
+import type { OrderState, Position } from '@quovo/contract';
+import { announce, announceCommitted } from '../live/bus.ts';
+import { NO_SHOW_AFTER_MS, overlapWindow, START_CODE_MAX_TRIES, transition } from '../orders/transitions.ts';
+import type { DatabaseHandle } from './connection.ts';
+import { lockKey } from './key-lock.ts';
+import { appendEvent, type OrderEvent } from './order-events.ts';
+import type { Actor, OrderTable } from './schema.ts';
+
+export const BOOKED_STATES = ['accepted', 'on_the_way', 'arrived', 'in_progress'] as const;
+const END_STATES: readonly OrderState[] = ['done', 'declined', 'expired', 'cancelled', 'washer_cancelled', 'no_show'];
+
+export interface Move {
+  orderId: number;
+  to: OrderState;
+  actor: Actor;
+  /** The customer's account or the washer's record; system and operator moves have none. */
+  actorId?: number;
+  position?: Position;
+  reason?: string | null;
+  /** Minutes a wash takes, for the overlap of an accepted offer with the washer's other jobs. */
+  washMinutes?: number;
+}
+
+export type MoveResult =
+  | { moved: OrderEvent }
+  | { refused: 'missing' }
+  | { refused: 'state'; current: OrderState }
+  | { refused: 'overlap' | 'offer-expired' | 'too-early' | 'wrong-code' | 'no-more-tries' };
+
+function startCode(): string {
+  return String(crypto.randomInt(10_000)).padStart(4, '0');
+}
+
+function valuesFor(to: OrderState, now: number, reason: string | null): Updateable<OrderTable> {
+  const values: Updateable<OrderTable> = { status: to };
+  if (to === 'accepted') Object.assign(values, { accepted_at: now, start_code: startCode() });
+  if (END_STATES.includes(to)) Object.assign(values, { ended_at: now, end_reason: reason });
+  if (to === 'done') values.done_at = now;
+  if (to === 'cancelled') Object.assign(values, { cancelled_at: now, cancel_reason: reason });
+  return values;
+}
+
+/**
+ * Moves an order in one conditional update on (order, expected states, actor), and appends its
+ * event in the same transaction: of any number of parallel moves, exactly one finds the expected
+ * state. A refused move says why (read afterwards, for the answer only).
+ */
+export async function moveOrder(database: DatabaseHandle, move: Move): Promise<MoveResult> {
+  const rule = transition(move.to, move.actor);
+  if (!rule) return diagnose(database, move);
+  const now = Date.now();
+  const outcome = await database.db.transaction().execute(async (trx) => {
+    if (move.to === 'accepted') {
+      // One washer's accepts one after another, so two overlapping offers cannot both pass the check.
+      await lockKey(trx, database.kind, `washer:${move.actorId}`);
+      const offer = await trx
+        .selectFrom('orders')
+        .select('scheduled_at')
+        .where('id', '=', move.orderId)
+        .where('washer_id', '=', move.actorId!)
+        .executeTakeFirst();
+      if (!offer) return undefined;
+      const [from, to] = overlapWindow(new Date(offer.scheduled_at), move.washMinutes ?? 60);
+      const clash = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('washer_id', '=', move.actorId!)
+        .where('status', 'in', BOOKED_STATES)
+        .where('scheduled_at', '>=', from)
+        .where('scheduled_at', '<=', to)
+        .where('id', '!=', move.orderId)
+        .executeTakeFirst();
+      if (clash) return 'overlap' as const;
+    }
+    let update = trx
+      .updateTable('orders')
+      .set(valuesFor(move.to, now, move.reason ?? null))
+      .where('id', '=', move.orderId)
+      .where('status', 'in', rule.from);
+    if (move.actor === 'client') update = update.where('client_id', '=', move.actorId!);
+    if (move.actor === 'washer') update = update.where('washer_id', '=', move.actorId!);
+    if (move.to === 'accepted') update = update.where('offer_expires_at', '>', now);
+    if (move.to === 'expired') update = update.where('offer_expires_at', '<=', now);
+    if (move.to === 'no_show')
+      update = update.where('scheduled_at', '<=', new Date(now - NO_SHOW_AFTER_MS).toISOString());
+    const row = await update.returning(['id', 'client_id', 'washer_id']).executeTakeFirst();
+    if (!row) return undefined;
+    const event = await appendEvent(trx, database, {
+      order_id: row.id,
+      client_id: row.client_id,
+      washer_id: row.washer_id,
+      state: move.to,
+      actor: move.actor,
+      at: now,
+      latitude: move.position?.latitude ?? null,
+      longitude: move.position?.longitude ?? null,
+      reason: move.reason ?? null,
+    });
+    await announce(database, trx, { event: event.id, order: row.id, client: row.client_id, washer: row.washer_id });
+    return event;
+  });
+  if (outcome === 'overlap') return { refused: 'overlap' };
+  if (outcome) {
+    announceCommitted(database, {
+      event: outcome.id,
+      order: outcome.order_id,
+      client: outcome.client_id,
+      washer: outcome.washer_id,
+    });
+    return { moved: outcome };
+  }
+  return diagnose(database, move);
+}
+
+/** Why a move found nothing to update. */
+async function diagnose(database: DatabaseHandle, move: Move): Promise<MoveResult> {
+  const order = await database.db
+    .selectFrom('orders')
+    .select(['status', 'client_id', 'washer_id', 'offer_expires_at'])
+    .where('id', '=', move.orderId)
+    .executeTakeFirst();
+  const own =
+    order &&
+    (move.actor === 'client'
+      ? order.client_id === move.actorId
+      : move.actor !== 'washer' || order.washer_id === move.actorId);
+  if (!order || !own) return { refused: 'missing' };
+  const rule = transition(move.to, move.actor);
+  if (!rule || !rule.from.includes(order.status)) return { refused: 'state', current: order.status };
+  if (move.to === 'accepted') return { refused: 'offer-expired' };
+  if (move.to === 'no_show') return { refused: 'too-early' };
+  return { refused: 'state', current: order.status };
+}
+
+/**
+ * The start code: a try is counted before the code is compared (however many guesses arrive at
+ * once, no more than START_CODE_MAX_TRIES are compared), then the move to `in_progress`.
+ */
+export async function startWithCode(
+  database: DatabaseHandle,
+  move: Move & { to: 'in_progress' },
+  code: string,
+): Promise<MoveResult> {
+  const reserved = await database.db
+    .updateTable('orders')
+    .set((eb) => ({ start_code_tries: eb('start_code_tries', '+', 1) }))
+    .where('id', '=', move.orderId)
+    .where('washer_id', '=', move.actorId!)
+    .where('status', '=', 'arrived')
+    .where('start_code_tries', '<', START_CODE_MAX_TRIES)
+    .returning('start_code')
+    .executeTakeFirst();
+  if (!reserved) {
+    const why = await diagnose(database, move);
+    return 'refused' in why && why.refused === 'state' && why.current === 'arrived'
+      ? { refused: 'no-more-tries' }
+      : why;
+  }
+  const expected = Buffer.from(reserved.start_code ?? '');
+  const given = Buffer.from(code);
+  if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return { refused: 'wrong-code' };
+  return moveOrder(database, move);
+}

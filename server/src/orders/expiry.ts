@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import type { DatabaseHandle } from '../db/connection.ts';
+import { moveOrder } from '../db/order-moves.ts';
+import { dueOffers } from '../db/orders.ts';
+import { END_REASONS } from './transitions.ts';
+
+const BATCH = 200;
+
+/** Ends the offers past their deadline (of one customer or washer, or all): a conditional move each. */
+export async function expireDue(
+  database: DatabaseHandle,
+  subject?: { client: number } | { washer: number },
+): Promise<number> {
+  let expired = 0;
+  for (const orderId of await dueOffers(database, BATCH, subject)) {
+    const result = await moveOrder(database, { orderId, to: 'expired', actor: 'system', reason: END_REASONS.expired! });
+    if ('moved' in result) expired++;
+  }
+  return expired;
+}
+
+/** The timer; reads apply the expiry too, so a stopped timer never leaves an offer open. */
+export function scheduleExpiry(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | undefined;
+  let running = false;
+  const run = async () => {
+    if (running) return;
+    running = true;
+    try {
+      await expireDue(app.database);
+    } catch (error) {
+      app.log.warn({ err: error }, 'offer expiry failed, next try at the next interval');
+    } finally {
+      running = false;
+    }
+  };
+  app.addHook('onReady', async () => {
+    timer = setInterval(run, app.config.offerExpiryCheckSeconds * 1000).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}

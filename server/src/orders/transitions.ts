@@ -1,0 +1,94 @@
+import type { OrderState } from '@quovo/contract';
+import type { Actor } from '../db/schema.ts';
+
+/** Who may move an order to a state, and from which states. */
+export interface Transition {
+  to: OrderState;
+  actor: Actor;
+  from: readonly OrderState[];
+}
+
+const BEFORE_START = ['accepted', 'on_the_way', 'arrived'] as const;
+
+export const TRANSITIONS: readonly Transition[] = [
+  { to: 'accepted', actor: 'washer', from: ['offered'] },
+  { to: 'declined', actor: 'washer', from: ['offered'] },
+  { to: 'expired', actor: 'system', from: ['offered'] },
+  { to: 'cancelled', actor: 'client', from: ['offered', ...BEFORE_START] },
+  { to: 'on_the_way', actor: 'washer', from: ['accepted'] },
+  { to: 'arrived', actor: 'washer', from: ['on_the_way'] },
+  { to: 'in_progress', actor: 'washer', from: ['arrived'] },
+  { to: 'done', actor: 'washer', from: ['in_progress'] },
+  { to: 'washer_cancelled', actor: 'washer', from: BEFORE_START },
+  { to: 'no_show', actor: 'washer', from: ['arrived'] },
+  // Support settles a wash carried out while a phone failed.
+  { to: 'done', actor: 'operator', from: [...BEFORE_START, 'in_progress'] },
+];
+
+export function transition(to: OrderState, actor: Actor): Transition | undefined {
+  return TRANSITIONS.find((t) => t.to === to && t.actor === actor);
+}
+
+/** How the app and the texts name each state. */
+export const STATE_LABELS: Record<OrderState, string> = {
+  offered: 'en attente de réponse du laveur',
+  accepted: 'acceptée',
+  on_the_way: 'laveur en route',
+  arrived: 'laveur arrivé',
+  in_progress: 'lavage en cours',
+  done: 'réalisée',
+  declined: 'refusée par le laveur',
+  expired: 'expirée sans réponse',
+  cancelled: 'annulée',
+  washer_cancelled: 'annulée par le laveur',
+  no_show: 'close : client absent',
+};
+
+export function illegalMove(current: OrderState, to: OrderState): string {
+  return `Impossible de passer cette commande à l’état « ${STATE_LABELS[to]} » : elle est ${STATE_LABELS[current]}`;
+}
+
+export const END_REASONS: Partial<Record<OrderState, string>> = {
+  declined: 'Le laveur a décliné votre commande : choisissez un autre laveur parmi ceux proposés.',
+  expired: 'Le laveur n’a pas répondu à temps : choisissez un autre laveur parmi ceux proposés.',
+  no_show: 'Le laveur ne vous a pas trouvé au rendez-vous.',
+};
+
+/** States in which the two sides may see each other's phone (until 24 h after the end). */
+export const PHONE_WINDOW_MS = 24 * 3600_000;
+
+/** A customer absent at the place counts as such 15 minutes after the appointment. */
+export const NO_SHOW_AFTER_MS = 15 * 60_000;
+
+/** Wrong start codes accepted per order before the wash can no longer be started with one. */
+export const START_CODE_MAX_TRIES = 5;
+
+/** Where the washer's phone shows the other side's number. */
+export function phoneVisible(
+  order: { accepted_at: number | null; ended_at: number | null },
+  now = Date.now(),
+): boolean {
+  if (order.accepted_at === null) return false;
+  return order.ended_at === null || now < order.ended_at + PHONE_WINDOW_MS;
+}
+
+/**
+ * Until when the washer may accept: ORDER_OFFER_MINUTES, and at the latest an hour before the
+ * appointment; an appointment less than an hour away keeps the offer open until it (at least a
+ * few minutes, for an appointment that is due now).
+ */
+export function offerDeadline(placedAt: number, appointment: number, offerMinutes: number): number {
+  const normal = placedAt + offerMinutes * 60_000;
+  const latest = appointment - 3600_000;
+  if (latest > placedAt) return Math.min(normal, latest);
+  return Math.min(normal, Math.max(appointment, placedAt + 5 * 60_000));
+}
+
+/** Two washes of one washer overlap when their appointments lie closer than one wash's length. */
+export function overlapWindow(appointment: Date, washMinutes: number): [string, string] {
+  const span = washMinutes * 60_000;
+  return [
+    new Date(appointment.getTime() - span + 1).toISOString(),
+    new Date(appointment.getTime() + span - 1).toISOString(),
+  ];
+}

@@ -1,0 +1,76 @@
+import type { Job, Reservation } from '@quovo/contract';
+import { frenchDateTime } from '../http/french-date.ts';
+import { phoneVisible } from '../orders/transitions.ts';
+import { formatFcfa } from './catalogue.ts';
+
+/** The number a customer quotes to support. */
+export function orderNumber(id: number): string {
+  return `QV-${String(id).padStart(6, '0')}`;
+}
+
+interface OrderRow {
+  id: number;
+  status: Reservation['etat'] & string;
+  scheduled_at: string;
+  price_fcfa: number;
+  start_code: string | null;
+  accepted_at: number | null;
+  ended_at: number | null;
+  end_reason: string | null;
+  latitude: number;
+  longitude: number;
+  city: string;
+  offer_expires_at: number | null;
+  label: string;
+  matricule_moto: string;
+}
+
+/** The start code shows from the washer's accept until the wash has started. */
+const CODE_STATES = new Set(['accepted', 'on_the_way', 'arrived']);
+
+export function customerView(row: OrderRow & { washer_phone: string | null }) {
+  return {
+    id_cmde_client: row.id,
+    numero: orderNumber(row.id),
+    etat: row.status,
+    montant_lavage: formatFcfa(row.price_fcfa),
+    date_cmde: frenchDateTime(row.scheduled_at),
+    ...(CODE_STATES.has(row.status) && row.start_code ? { code_demarrage: row.start_code } : {}),
+    ...(row.washer_phone && phoneVisible(row) ? { telephone_laveur: row.washer_phone } : {}),
+  };
+}
+
+export function reservation(row: OrderRow & { washer_phone: string | null }): Reservation {
+  const view = customerView(row);
+  return {
+    id_cmde_client: row.id,
+    lib_formule_lavage: row.label,
+    date_cmde: view.date_cmde,
+    numero: view.numero,
+    matricule_moto: row.matricule_moto,
+    etat: view.etat,
+    montant_lavage: view.montant_lavage,
+    ...(view.code_demarrage ? { code_demarrage: view.code_demarrage } : {}),
+    ...(view.telephone_laveur ? { telephone_laveur: view.telephone_laveur } : {}),
+  };
+}
+
+export function job(row: OrderRow & { client_name: string; client_phone: string }): Job {
+  return {
+    id_cmde_client: row.id,
+    numero: orderNumber(row.id),
+    etat: row.status,
+    lib_formule_lavage: row.label,
+    montant_lavage: formatFcfa(row.price_fcfa),
+    date_cmde: frenchDateTime(row.scheduled_at),
+    datehour: row.scheduled_at,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    city: row.city,
+    nom_client: row.client_name,
+    ...(phoneVisible(row) ? { telephone_client: row.client_phone } : {}),
+    ...(row.status === 'offered' && row.offer_expires_at !== null
+      ? { expire_a: new Date(row.offer_expires_at).toISOString() }
+      : {}),
+  };
+}
