@@ -1,5 +1,6 @@
 // The order road as a customer walks it on the washer map, and the same order placed straight
 // through the backend; shared by the tests and the bench, so it waits on elements, not on `expect`.
+import { randomInt } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { API_PORT } from './backend.ts';
 import type { CustomerSession } from './session.ts';
@@ -61,8 +62,12 @@ export async function placeOrder(request: APIRequestContext, customer: CustomerS
   };
   const [vehicle] = await get<{ id_type_vehicule: number }[]>('/api/vehicule_list', {});
   const [service] = await get<{ id_prestation: number }[]>('/api/prestation_list', { id: vehicle.id_type_vehicule });
-  const [washer] = await get<{ id_laveur: number }[]>('/api/washer_list', HOME);
-  const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 16);
+  // A washer is booked once for a given time: these orders take another washer than the nearest, on a
+  // day of their own, so that they leave the slot the order road books on the map free.
+  const washers = await get<{ id_laveur: number }[]>('/api/washer_list', HOME);
+  const washer = washers[1 + randomInt(washers.length - 1)]!;
+  const when = new Date(Date.now() + (2 + randomInt(40)) * 86_400_000 + randomInt(24) * 3_600_000);
+  const tomorrow = when.toISOString().slice(0, 16);
   const answer = await request.post(`${api}/api/washer_command`, {
     headers,
     data: {
