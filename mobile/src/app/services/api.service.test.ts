@@ -5,6 +5,7 @@ import type { Observable } from 'rxjs';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
 import { settle } from '../../testing/fakes';
 import { AccountsClient } from './accounts.client';
+import type { ApiService } from './api.service';
 import { OrdersClient } from './orders.client';
 import { WashersClient } from './washers.client';
 import { SessionStore } from './session.store';
@@ -59,52 +60,37 @@ describe('backend clients over the transport', () => {
   });
 
   // What each call the screens make puts on the wire: reads carry their input as the query, writes as the JSON body.
+  const login = { telephone: '07000000', password: 'abcd' };
+  const customer = {
+    account_type: '2',
+    pseudo: 'Awa',
+    password: 'secret-pass',
+    telephone: '07000000',
+    photo_url: null,
+  };
+  const washer = {
+    account_type: '1',
+    nom: 'Koné',
+    prenoms: 'Moussa',
+    email: '',
+    password: 'secret-pass',
+    telephone: '07000001',
+    photo_url: null,
+  };
+  const order = {
+    client_id: 7,
+    service: 2,
+    washer_id: 4,
+    longitude: -3.99,
+    latitude: 5.36,
+    city: 'Abidjan',
+    datehour: '2027-01-02T10:00',
+  };
+  const cancel = { command_id: 3, client_id: 7, comment: 'retard' as const };
   const calls: [string, (c: Clients) => Observable<unknown> | Promise<unknown>, string, string, unknown][] = [
-    [
-      'login',
-      (c) => c.accounts.login({ telephone: '07000000', password: 'abcd' }),
-      'POST',
-      '/user_connexion',
-      { telephone: '07000000', password: 'abcd' },
-    ],
-    [
-      'customer registration',
-      (c) =>
-        c.accounts.registerCustomer({
-          account_type: '2',
-          pseudo: 'Awa',
-          password: 'secret-pass',
-          telephone: '07000000',
-          photo_url: null,
-        }),
-      'POST',
-      '/client_inscription',
-      { account_type: '2', pseudo: 'Awa', password: 'secret-pass', telephone: '07000000', photo_url: null },
-    ],
-    [
-      'washer registration',
-      (c) =>
-        c.accounts.registerWasher({
-          account_type: '1',
-          nom: 'Koné',
-          prenoms: 'Moussa',
-          email: '',
-          password: 'secret-pass',
-          telephone: '07000001',
-          photo_url: null,
-        }),
-      'POST',
-      '/washer_inscription',
-      {
-        account_type: '1',
-        nom: 'Koné',
-        prenoms: 'Moussa',
-        email: '',
-        password: 'secret-pass',
-        telephone: '07000001',
-        photo_url: null,
-      },
-    ],
+    ['login', (c) => c.accounts.login(login), 'POST', '/user_connexion', login],
+    ['customer registration', (c) => c.accounts.registerCustomer(customer), 'POST', '/client_inscription', customer],
+    ['washer registration', (c) => c.accounts.registerWasher(washer), 'POST', '/washer_inscription', washer],
     [
       'password change, keys never typed into left out',
       (c) => c.accounts.changePassword({ email: 'a@b.ci', code: undefined }),
@@ -123,39 +109,10 @@ describe('backend clients over the transport', () => {
       '/api/washer_list?latitude=5.36&longitude=-3.99',
       null,
     ],
-    [
-      'order',
-      (c) =>
-        c.orders.place({
-          client_id: 7,
-          service: 2,
-          washer_id: 4,
-          longitude: -3.99,
-          latitude: 5.36,
-          city: 'Abidjan',
-          datehour: '2027-01-02T10:00',
-        }),
-      'POST',
-      '/api/washer_command',
-      {
-        client_id: 7,
-        service: 2,
-        washer_id: 4,
-        longitude: -3.99,
-        latitude: 5.36,
-        city: 'Abidjan',
-        datehour: '2027-01-02T10:00',
-      },
-    ],
+    ['order', (c) => c.orders.place(order), 'POST', '/api/washer_command', order],
     ['waiting washes', (c) => c.orders.waiting(7), 'GET', '/api/profil_wash_standby?client_id=7', null],
     ['washes done', (c) => c.orders.finished(7), 'GET', '/api/profil_wash_finished?client_id=7', null],
-    [
-      'cancellation',
-      (c) => c.orders.cancel({ command_id: 3, client_id: 7, comment: 'retard' }),
-      'POST',
-      '/api/washer_cancel',
-      { command_id: 3, client_id: 7, comment: 'retard' },
-    ],
+    ['cancellation', (c) => c.orders.cancel(cancel), 'POST', '/api/washer_cancel', cancel],
   ];
 
   it.each(calls)('%s goes out as its row says', async (_name, call, method, address, body) => {
@@ -204,3 +161,15 @@ describe('backend clients over the transport', () => {
     expect(overlays.loading.created).toHaveLength(0);
   });
 });
+
+// Checked by the type-check, never run: a wrong body, an unknown path or a misread answer does not build.
+export function wrongCalls(clients: Clients, api: ApiService) {
+  // @ts-expect-error an order needs its service, washer, position, city and time
+  void clients.orders.place({ client_id: 1 });
+  // @ts-expect-error no such row
+  void api.withLoader('GET /api/washer_lst');
+  // @ts-expect-error the vehicle list takes no query
+  void api.withLoader('GET /api/vehicule_list', { x: 1 });
+  // @ts-expect-error a vehicle type has no `lib_vehicul`
+  clients.orders.vehicleTypes().subscribe((list) => list[0]?.lib_vehicul);
+}
