@@ -179,8 +179,9 @@ describe('a database that cannot serve', () => {
         await holder.query('LOCK TABLE orders IN EXCLUSIVE MODE'); // the writes wait mid-query
         const cancel = { command_id: placed.body.id_cmde_client, client_id: session.id, comment: 'retard' };
         const answers = Promise.all([
-          ...Array.from({ length: 4 }, () =>
-            send(base, 'POST', '/api/washer_command', { body: orderBody(session.id), headers }),
+          // Other washers than the first order's: a washer is booked once for a given time.
+          ...Array.from({ length: 4 }, (_, i) =>
+            send(base, 'POST', '/api/washer_command', { body: orderBody(session.id, { washer_id: i + 2 }), headers }),
           ),
           send(base, 'POST', '/api/washer_cancel', { body: cancel, headers }),
         ]);
