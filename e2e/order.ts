@@ -66,8 +66,9 @@ export async function placeOrder(request: APIRequestContext, customer: CustomerS
   // day of their own, so that they leave the slot the order road books on the map free.
   const washers = await get<{ id_laveur: number }[]>('/api/washer_list', HOME);
   const washer = washers[1 + randomInt(washers.length - 1)]!;
-  const when = new Date(Date.now() + (2 + randomInt(40)) * 86_400_000 + randomInt(24) * 3_600_000);
-  const tomorrow = when.toISOString().slice(0, 16);
+  // Within the washers' working day in Abidjan (UTC): 8:00 to 18:00.
+  const day = new Date(Date.now() + (2 + randomInt(40)) * 86_400_000).toISOString().slice(0, 10);
+  const tomorrow = `${day}T${String(8 + randomInt(11)).padStart(2, '0')}:00`;
   const answer = await request.post(`${api}/api/washer_command`, {
     headers,
     data: {

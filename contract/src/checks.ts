@@ -54,6 +54,16 @@ export function isPasswordLength(password: string): boolean {
  */
 export const ORDER_HORIZON_DAYS = 60;
 
+/**
+ * The washers' working day in Abidjan: a wash starts at `start` at the earliest and before `end`.
+ * The hours the app's date picker offers, and the defaults of the server's WORK_DAY_START and
+ * WORK_DAY_END settings, which the server enforces.
+ */
+export const WORK_DAY = { start: '08:00', end: '19:00' } as const;
+
+/** How long ahead a wash is booked at least: the picker's first moment, and ORDER_LEAD_MINUTES' default. */
+export const ORDER_LEAD_MINUTES = 60;
+
 // Control characters (C0, DEL, C1), the bidirectional controls that reorder what follows them on
 // screen ("Awa\u202Enimda" shows as "Awaadmin"), and UTF-16 halves without their partner.
 const NOT_PLAIN = /\p{Cc}|\p{Bidi_Control}|\p{Cs}/u;

@@ -1,6 +1,14 @@
 import net from 'node:net';
 import path from 'node:path';
-import { isPasswordLength, isPhone, isPosition, ORDER_HORIZON_DAYS, type Position } from '@quovo/contract';
+import {
+  isPasswordLength,
+  isPhone,
+  isPosition,
+  ORDER_HORIZON_DAYS,
+  ORDER_LEAD_MINUTES,
+  WORK_DAY,
+  type Position,
+} from '@quovo/contract';
 
 export interface Config {
   /** `development` (the default), `test`, or anything else for a real deployment (`production`). */
@@ -45,6 +53,11 @@ export interface Config {
   washerSearchRadiusKm: number;
   serviceArea: Position & { radiusKm: number };
   orderHorizonDays: number;
+  /** Washers' working day in Abidjan, in minutes after midnight: a wash starts at or after the start, before the end. */
+  workDayStartMinutes: number;
+  workDayEndMinutes: number;
+  /** How long before its start a wash may be booked at the latest. */
+  orderLeadMinutes: number;
   maxWaitingOrders: number;
   /** How long a washer has to answer an offer (at the latest until an hour before the appointment). */
   orderOfferMinutes: number;
@@ -117,6 +130,14 @@ function proxies(env: Env, name: string): false | number | string[] {
   return addresses;
 }
 
+/** "08:00" → 480. */
+function timeOfDay(env: Env, name: string, fallback: string): number {
+  const raw = text(env, name, fallback);
+  const m = /^([01]?[0-9]|2[0-3]):([0-5][0-9])$/.exec(raw);
+  if (!m) throw new Error(`${name} doit être une heure HH:MM (reçu « ${raw} »)`);
+  return Number(m[1]) * 60 + Number(m[2]);
+}
+
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
 export function loadConfig(env: Env = process.env): Config {
@@ -134,6 +155,9 @@ export function loadConfig(env: Env = process.env): Config {
     radiusKm: number(env, 'SERVICE_AREA_RADIUS_KM', 40, 0.1, 20_000),
   };
   if (!isPosition(serviceArea)) throw new Error('Centre de la zone de service hors limites');
+  const workDayStartMinutes = timeOfDay(env, 'WORK_DAY_START', WORK_DAY.start);
+  const workDayEndMinutes = timeOfDay(env, 'WORK_DAY_END', WORK_DAY.end);
+  if (workDayEndMinutes <= workDayStartMinutes) throw new Error('WORK_DAY_END doit suivre WORK_DAY_START');
   const requestTimeoutSeconds = number(env, 'REQUEST_TIMEOUT_SECONDS', 30, 0.1, 3600);
   const headersTimeoutSeconds = number(env, 'HEADERS_TIMEOUT_SECONDS', 10, 0.1, 3600);
   if (headersTimeoutSeconds > requestTimeoutSeconds) {
@@ -181,6 +205,9 @@ export function loadConfig(env: Env = process.env): Config {
     washerSearchRadiusKm: number(env, 'WASHER_SEARCH_RADIUS_KM', 15, 0.1, 500),
     serviceArea,
     orderHorizonDays: number(env, 'ORDER_HORIZON_DAYS', ORDER_HORIZON_DAYS, 1, 366 * 100),
+    workDayStartMinutes,
+    workDayEndMinutes,
+    orderLeadMinutes: integer(env, 'ORDER_LEAD_MINUTES', ORDER_LEAD_MINUTES, 0, 7 * 24 * 60),
     maxWaitingOrders: integer(env, 'MAX_WAITING_ORDERS', 5, 1, 1000),
     orderOfferMinutes: number(env, 'ORDER_OFFER_MINUTES', 15, 0.01, 24 * 60),
     washMinutes: integer(env, 'WASH_MINUTES', 60, 1, 24 * 60),

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { completeOrder, setWasherActive } from '../src/admin/operations.ts';
+import { appointmentProblem } from '../src/orders/appointment.ts';
 import { acceptAsWasher, backends, call, customer, orderBody, startServer, type TestServer } from './support/server.ts';
 
 for (const backend of backends) {
@@ -103,6 +104,10 @@ for (const backend of backends) {
         ['date not ISO 8601', { datehour: '23/12/2026 10:00' }, 400],
         ['impossible date', { datehour: '2099-02-30T10:00:00' }, 400],
         ['date in the past', { datehour: new Date(Date.now() - 3600_000).toISOString() }, 400],
+        ['in 10 minutes', { datehour: new Date(Date.now() + 600_000).toISOString() }, 400],
+        ['at night', { datehour: '2099-06-01T21:30:00Z' }, 400],
+        ['at closing time', { datehour: '2099-06-01T19:00:00Z' }, 400],
+        ['before opening, Paris time', { datehour: '2099-06-01T09:30:00+02:00' }, 400],
         ['empty city', { city: ' ' }, 400],
       ];
       for (const [name, change, status] of cases) {
@@ -111,8 +116,65 @@ for (const backend of backends) {
         assert.equal(answer.body.statut, 0, name);
         assert.equal(typeof answer.body.error, 'string', name);
       }
-      const skewed = await order({ datehour: new Date(Date.now() - 60_000).toISOString() });
-      assert.equal(skewed.body.statut, 1, 'a minute of clock skew is allowed');
+      const night = await order({ datehour: '2099-06-01T05:00:00' });
+      assert.equal(
+        night.body.error,
+        'Nos laveurs travaillent tous les jours de 8 h à 19 h (heure d’Abidjan) : choisissez une heure dans cet intervalle',
+      );
+      const early = await order({ datehour: new Date(Date.now() + 600_000).toISOString() });
+      assert.match(early.body.error, /au moins 60 minutes à l’avance/);
+      for (const datehour of ['2099-06-11T08:00:00', '2099-06-12T18:59:00Z', '2099-06-13T20:30:00+02:00']) {
+        assert.equal((await order({ datehour })).body.statut, 1, datehour);
+      }
+    });
+
+    it('takes the working day and the lead time from the settings', async () => {
+      const late = await startServer(backend, {
+        ORDER_HORIZON_DAYS: '36500',
+        WORK_DAY_START: '06:30',
+        WORK_DAY_END: '22:00',
+        ORDER_LEAD_MINUTES: '0',
+      });
+      try {
+        const someone = await customer(late.app, '01010102');
+        const place = (datehour: string) =>
+          call(late.app, {
+            method: 'POST',
+            url: '/api/washer_command',
+            token: someone.token,
+            payload: orderBody(someone.id, { datehour }),
+          });
+        assert.equal((await place('2099-06-01T06:30:00')).body.statut, 1);
+        assert.equal((await place('2099-06-02T21:30:00')).body.statut, 1);
+        assert.match((await place('2099-06-01T06:29:00')).body.error, /de 6 h 30 à 22 h /);
+      } finally {
+        await late.close();
+      }
     });
   });
 }
+
+describe('appointment rules', () => {
+  const rules = { dayStartMinutes: 8 * 60, dayEndMinutes: 19 * 60, leadMinutes: 60, horizonDays: 60 };
+  const now = Date.parse('2027-03-10T10:00:00Z');
+  const minutes = (n: number) => new Date(now + n * 60_000);
+  it('keeps a lead time, with a few minutes for a phone whose clock runs late', () => {
+    const cases: [string, Date, RegExp | undefined][] = [
+      ['an hour ahead', minutes(60), undefined],
+      ['56 minutes ahead (clock 4 minutes late)', minutes(56), undefined],
+      ['50 minutes ahead', minutes(50), /au moins 60 minutes/],
+      ['now', minutes(0), /au moins 60 minutes/],
+      ['an hour ago', minutes(-60), /déjà passées/],
+      ['61 days ahead', minutes(61 * 24 * 60), /au plus 60 jours/],
+      ['tomorrow 07:59', new Date('2027-03-11T07:59:00Z'), /de 8 h à 19 h/],
+      ['tomorrow 08:00', new Date('2027-03-11T08:00:00Z'), undefined],
+      ['tomorrow 18:59', new Date('2027-03-11T18:59:00Z'), undefined],
+      ['tomorrow 19:00', new Date('2027-03-11T19:00:00Z'), /de 8 h à 19 h/],
+    ];
+    for (const [name, when, problem] of cases) {
+      const answer = appointmentProblem(when, rules, now);
+      if (problem) assert.match(answer ?? '', problem, name);
+      else assert.equal(answer, undefined, name);
+    }
+  });
+});

@@ -21,9 +21,8 @@ import { expireDue } from '../orders/expiry.ts';
 import { illegalMove, offerDeadline } from '../orders/transitions.ts';
 import { customerView, reservation } from './order-rows.ts';
 import { toRecord } from './washers.ts';
+import { appointmentProblem } from '../orders/appointment.ts';
 
-/** How far in the past an appointment may lie, for a phone whose clock runs late. */
-const CLOCK_SKEW_MS = 5 * 60_000;
 const LIST_LIMIT = 200;
 const NOT_YOURS = 'Vous ne pouvez consulter que vos propres commandes';
 
@@ -35,6 +34,12 @@ function toId(value: Id): number {
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, database } = app;
   const { serviceArea } = config;
+  const appointmentRules = {
+    dayStartMinutes: config.workDayStartMinutes,
+    dayEndMinutes: config.workDayEndMinutes,
+    leadMinutes: config.orderLeadMinutes,
+    horizonDays: config.orderHorizonDays,
+  };
   app.addHook('onRequest', requireClient);
 
   /** The first reason why an order cannot be taken as sent, or its appointment. */
@@ -46,11 +51,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const when = parseIsoDateTime(body.datehour);
     if (!when) return 'Date et heure invalides (format ISO 8601 attendu)';
-    if (when.getTime() < Date.now() - CLOCK_SKEW_MS) return 'La date et l’heure du lavage sont déjà passées';
-    if (when.getTime() > Date.now() + config.orderHorizonDays * 86_400_000) {
-      return `Un lavage se réserve au plus ${config.orderHorizonDays} jours à l’avance`;
-    }
-    return when;
+    return appointmentProblem(when, appointmentRules) ?? when;
   }
 
   route(app, 'POST /api/washer_command', async (request, reply) => {

@@ -75,8 +75,12 @@ export async function customer(app: FastifyInstance, telephone: string, password
   return { id: session.res[0]!.id_client as number, token: session.token! };
 }
 
-export function inOneHour(): string {
-  return new Date(Date.now() + 3600_000).toISOString();
+/** A start washers can keep under the default rules: two hours ahead at least, between 9:00 and 17:00 in Abidjan (UTC). */
+export function bookableTime(): string {
+  const when = new Date(Date.now() + 2 * 3600_000);
+  if (when.getUTCHours() >= 17) when.setUTCDate(when.getUTCDate() + 1);
+  if (when.getUTCHours() >= 17 || when.getUTCHours() < 9) when.setUTCHours(9, 0, 0, 0);
+  return when.toISOString();
 }
 
 /** A valid order of the given customer; `changes` replace or add fields. */
@@ -88,7 +92,7 @@ export function orderBody(clientId: number, changes: Record<string, unknown> = {
     longitude: -4,
     latitude: 5.35,
     city: 'Abidjan',
-    datehour: inOneHour(),
+    datehour: bookableTime(),
     ...changes,
   };
 }
