@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PHONE } from './backend.ts';
+import { HOME, MOI_MARKER } from './order.ts';
 import { openMenu, readSession, submitLogin } from './session.ts';
 
 const PASSWORDS_DIFFER = 'Les mots de passe ne correspondent pas';
@@ -66,5 +67,34 @@ test.describe('customer road', () => {
     await expect(page.getByLabel('Telephone')).toHaveAttribute('inputmode', 'tel');
     await submitLogin(page, `+225 07 ${DEMO_PHONE.replace(/(..)(?=.)/g, '$1 ')}`);
     await expect(page).toHaveURL('/washerlist');
+  });
+
+  test.describe('on the washer map', () => {
+    test.use({ geolocation: HOME, permissions: ['geolocation'] });
+
+    test.beforeEach(async ({ page }) => {
+      await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+      await page.goto('/connexion');
+      await submitLogin(page);
+      await expect(page.locator(MOI_MARKER)).toBeVisible();
+    });
+
+    test('the date field offers the working hours only and opens on one of them', async ({ page }) => {
+      await page.getByText('date et heure de lavage').click();
+      const picker = page.locator('ion-datetime');
+      await picker.locator('.time-body').click();
+      const hours = page.locator('ion-picker-column').first().locator('ion-picker-column-option');
+      await expect(hours.first()).toBeVisible();
+      if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/date-hours.png` });
+      const offered = (await hours.allTextContents()).map(Number).filter((hour) => !Number.isNaN(hour));
+      expect(offered.length).toBeGreaterThan(0);
+      expect(offered.every((hour) => hour >= 8 && hour <= 18)).toBe(true);
+      await page.keyboard.press('Escape');
+      await picker.getByRole('button', { name: 'Valider' }).click();
+      // Opened before the working day, or within it: the first moment offered is a working hour.
+      const hour = Number((await page.locator('.datehour').textContent())!.match(/, {2}(\d{2}):\d{2}$/)![1]);
+      expect(hour).toBeGreaterThanOrEqual(8);
+      expect(hour).toBeLessThanOrEqual(18);
+    });
   });
 });

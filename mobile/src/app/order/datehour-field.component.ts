@@ -30,7 +30,8 @@ import { addOrderIcons } from './icons';
         [firstDayOfWeek]="1"
         [min]="min"
         [max]="max"
-        [value]="value || null"
+        [hourValues]="hours"
+        [value]="value || min || null"
         [showDefaultButtons]="true"
         [doneText]="'Valider'"
         [cancelText]="'Annuler'"
@@ -70,6 +71,8 @@ export class DatehourFieldComponent {
   @Input() label = '';
   @Input() min: string | undefined;
   @Input() max: string | undefined;
+  /** The hours offered; every hour when unset. The picker opens on `min` until a moment is chosen. */
+  @Input() hours: number[] | undefined;
   @Output() readonly chosen = new EventEmitter<string>();
   protected readonly open = signal(false);
 

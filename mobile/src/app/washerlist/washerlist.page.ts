@@ -25,6 +25,7 @@ import { WashersClient } from '../services/washers.client';
 import { CinetpayService } from '../services/cinetpay.service';
 import { SessionStore } from '../services/session.store';
 import { ORDER_HORIZON_DAYS } from '@quovo/contract/checks';
+import { WORK_HOURS, firstBookable } from '../order/booking';
 import { CatalogueLists, type WasherRecord, washerPoint } from '../order/catalogue';
 import { DatehourFieldComponent } from '../order/datehour-field.component';
 import { addOrderIcons } from '../order/icons';
@@ -97,7 +98,9 @@ export class WasherlistPage implements AfterViewInit {
   protected readonly prestations = this.lists.prestations;
   protected readonly service = signal<string | number>('');
   protected readonly datehour = signal('');
-  protected readonly minDate = new Date().toISOString();
+  /** The first moment washers can keep: the lead time ahead, within their working day. */
+  protected readonly minDate = firstBookable(new Date()).toISOString();
+  protected readonly workHours = WORK_HOURS;
   // The server checks its own setting, whose default is the same horizon.
   protected readonly maxDate = new Date(Date.now() + ORDER_HORIZON_DAYS * 86_400_000).toISOString();
   /** "1" (cash) carries the selection mark from the start, so it counts as chosen. */
