@@ -36,9 +36,10 @@ test.describe('order road', () => {
     await expect(card.locator('.distance')).toHaveText(/^A \d+ km et \d+ minutes de vous$/);
     await expect(page.locator('.leaflet-marker-icon[title]')).not.toHaveCount(2); // washers joined Moi and Quovo
 
-    const placed = page.waitForResponse((r) => r.url().endsWith('/api/washer_command'));
+    // The body is asked for as soon as the answer comes: later, the browser may no longer hold it.
+    const placed = page.waitForResponse((r) => r.url().endsWith('/api/washer_command')).then((r) => r.json());
     await card.getByRole('button', { name: 'Valider la commande' }).click();
-    const order = await (await placed).json();
+    const order = await placed;
     await expect(page).toHaveURL('/profilreservation');
 
     const numero = `QV-${String(order.id_cmde_client).padStart(6, '0')}`;
