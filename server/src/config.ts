@@ -130,12 +130,12 @@ function proxies(env: Env, name: string): false | number | string[] {
   return addresses;
 }
 
-/** "08:00" → 480. */
+/** "08:00" → 480; "24:00" ends a day that has no closing time. */
 function timeOfDay(env: Env, name: string, fallback: string): number {
   const raw = text(env, name, fallback);
-  const m = /^([01]?[0-9]|2[0-3]):([0-5][0-9])$/.exec(raw);
+  const m = /^(?:([01]?[0-9]|2[0-3]):([0-5][0-9])|(24):(00))$/.exec(raw);
   if (!m) throw new Error(`${name} doit être une heure HH:MM (reçu « ${raw} »)`);
-  return Number(m[1]) * 60 + Number(m[2]);
+  return Number(m[1] ?? m[3]) * 60 + Number(m[2] ?? m[4]);
 }
 
 const serverRoot = path.resolve(import.meta.dirname, '..');

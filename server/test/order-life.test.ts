@@ -21,6 +21,8 @@ const STATES: OrderState[] = [
 ];
 const ACTORS: Actor[] = ['client', 'washer', 'system', 'operator'];
 const HOUR = 3600_000;
+/** Orders here are placed hours from now, whatever the time of day the tests run. */
+const ANY_HOUR = { WORK_DAY_START: '00:00', WORK_DAY_END: '24:00' };
 
 for (const backend of backends) {
   describe(`order life (${backend.name})`, () => {
@@ -54,7 +56,11 @@ for (const backend of backends) {
     };
 
     before(async () => {
-      server = await startServer(backend, { OFFER_EXPIRY_CHECK_SECONDS: '3600', MAX_WAITING_ORDERS: '1000' });
+      server = await startServer(backend, {
+        OFFER_EXPIRY_CHECK_SECONDS: '3600',
+        MAX_WAITING_ORDERS: '1000',
+        ...ANY_HOUR,
+      });
       me = await customer(server.app, '01515151');
       washer = await washerSession(server.app, 1, '05151515');
     });
@@ -258,7 +264,11 @@ for (const backend of backends) {
   describe(`offer expiry (${backend.name})`, () => {
     it('expires an unanswered offer on read even with the timer stopped, and on the timer alone', async () => {
       for (const check of ['3600', '0.05']) {
-        const server = await startServer(backend, { ORDER_OFFER_MINUTES: '0.01', OFFER_EXPIRY_CHECK_SECONDS: check });
+        const server = await startServer(backend, {
+          ORDER_OFFER_MINUTES: '0.01',
+          OFFER_EXPIRY_CHECK_SECONDS: check,
+          ...ANY_HOUR,
+        });
         try {
           await server.app.ready();
           const me = await customer(server.app, '01616161');

@@ -124,7 +124,8 @@ for (const backend of backends) {
       const early = await order({ datehour: new Date(Date.now() + 600_000).toISOString() });
       assert.match(early.body.error, /au moins 60 minutes à l’avance/);
       for (const datehour of ['2099-06-11T08:00:00', '2099-06-12T18:59:00Z', '2099-06-13T20:30:00+02:00']) {
-        assert.equal((await order({ datehour })).body.statut, 1, datehour);
+        const placed = await order({ datehour, washer_id: 10 });
+        assert.equal(placed.body.statut, 1, `${datehour}: ${JSON.stringify(placed.body)}`);
       }
     });
 
