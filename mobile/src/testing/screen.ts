@@ -69,6 +69,29 @@ export class OnScreen {
     throw new Error('not found in time');
   }
 
+  /** The text field labelled `label`. */
+  field(label: string): HTMLIonInputElement {
+    const field = [...this.root.querySelectorAll<HTMLIonInputElement>('ion-input')].find((input) => {
+      // A label drawn in its slot may carry a marker after the text ("Pseudo *").
+      const slotted = input.querySelector('[slot="label"]')?.textContent?.replace('*', '').trim();
+      return (input.getAttribute('label') ?? slotted) === label;
+    });
+    if (!field) throw new Error(`no field "${label}" on screen`);
+    return field;
+  }
+
+  /** Types `text` into the field labelled `label`, as its ionInput reports it. */
+  async type(label: string, text: string): Promise<void> {
+    this.field(label).dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    await this.render();
+  }
+
+  /** Sends the screen's form, as its submit button or the keyboard's Enter does. */
+  async submit(): Promise<void> {
+    this.root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await this.render();
+  }
+
   /** Picks `iso` in the date field, as its picker reports a choice (jsdom cannot run Ionic's picker itself). */
   async pickDate(iso: string): Promise<void> {
     const field = this.fixture.debugElement.query(By.directive(DatehourFieldComponent));

@@ -3,26 +3,34 @@ import { TestBed } from '@angular/core/testing';
 import { Router, type Routes, provideRouter } from '@angular/router';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
 import { settle } from '../../testing/fakes';
+import { OnScreen } from '../../testing/screen';
 import { ConnexionPage, LOGIN_UNAVAILABLE } from './connexion.page';
 const REQUIRED_PHONE = 'Le telephone champs est requis';
 const REQUIRED_PASSWORD = 'le mot de passe champs est requis';
 const SHORT_PASSWORD = 'le mot de passe doit etre superieur à 4';
 
-function setUp(routes: Routes = []) {
+async function setUp(routes: Routes = []) {
   const { session, overlays, device, providers } = backendTestBed();
   TestBed.configureTestingModule({ providers: [provideRouter(routes), ...providers] });
   const router = TestBed.inject(Router);
   const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
-  const page = TestBed.runInInjectionContext(() => new ConnexionPage());
-  return { page, session, overlays, navigate, device, http: TestBed.inject(HttpTestingController) };
+  const screen = new OnScreen(TestBed.createComponent(ConnexionPage));
+  await screen.render();
+  /** The messages the card shows, in order. */
+  const erreurs = () => [...screen.root.querySelectorAll('.erreurs li')].map((item) => item.textContent?.trim());
+  return { screen, erreurs, session, overlays, navigate, device, http: TestBed.inject(HttpTestingController) };
+}
+
+/** Types both fields and presses "Se connecter". */
+async function logIn(screen: OnScreen, telephone: string, password: string) {
+  await screen.type('Telephone', telephone);
+  await screen.type('Mot de passe', password);
+  await screen.submit();
 }
 
 async function attempt(telephone: string, password: string, answer?: unknown) {
-  const context = setUp();
-  context.page.telephone.set(telephone);
-  context.page.password.set(password);
-  context.page.userConnexion();
-  await settle();
+  const context = await setUp();
+  await logIn(context.screen, telephone, password);
   const requests = context.http.match(`${BASE}/user_connexion`);
   if (answer !== undefined) {
     requests[0].flush(answer);
@@ -32,9 +40,9 @@ async function attempt(telephone: string, password: string, answer?: unknown) {
 }
 
 describe('ConnexionPage', () => {
-  it('fetches the washer map through its own route once the phone is idle', () => {
+  it('fetches the washer map through its own route once the phone is idle', async () => {
     const loadComponent = vi.fn(() => new Promise<never>(() => undefined));
-    const { device } = setUp([{ path: 'washerlist', loadComponent }]);
+    const { device } = await setUp([{ path: 'washerlist', loadComponent }]);
     expect(loadComponent).not.toHaveBeenCalled();
     device.idleTasks.forEach((task) => task());
     expect(loadComponent).toHaveBeenCalledTimes(1);
@@ -51,19 +59,16 @@ describe('ConnexionPage', () => {
     ];
 
     it.each(cases)('"$telephone" / "$password" → $erreurs', async ({ telephone, password, erreurs }) => {
-      const { page, requests } = await attempt(telephone, password);
-      expect(page.erreurs()).toEqual(erreurs);
+      const { erreurs: shown, requests } = await attempt(telephone, password);
+      expect(shown()).toEqual(erreurs);
       expect(requests).toHaveLength(erreurs.length === 0 ? 1 : 0);
     });
 
     it('clears the messages of a failed attempt before the next request', async () => {
-      const { page, http } = await attempt('', '');
-      expect(page.erreurs()).toHaveLength(3);
-      page.telephone.set('07070707');
-      page.password.set('secret-1');
-      page.userConnexion();
-      await settle();
-      expect(page.erreurs()).toEqual([]);
+      const { screen, erreurs, http } = await attempt('', '');
+      expect(erreurs()).toHaveLength(3);
+      await logIn(screen, '07070707', 'secret-1');
+      expect(erreurs()).toEqual([]);
       const request = http.expectOne(`${BASE}/user_connexion`);
       expect(request.request.body).toEqual({ telephone: '07070707', password: 'secret-1' });
     });
@@ -96,13 +101,13 @@ describe('ConnexionPage', () => {
   ];
 
   it.each(refusals)('on $name shows the message and stores nothing', async ({ answer, message }) => {
-    const { session, overlays, navigate, page } = await attempt('07070707', 'secret-1', answer);
+    const { session, overlays, navigate, screen } = await attempt('07070707', 'secret-1', answer);
     expect(session.log).toEqual([]);
     expect(navigate).not.toHaveBeenCalled();
     expect(overlays.alerts.created.map((a) => [a.options['header'], a.options['message']])).toEqual([
       ['Message', message],
     ]);
-    expect([page.telephone(), page.password()]).toEqual(['07070707', 'secret-1']);
+    expect([screen.field('Telephone').value, screen.field('Mot de passe').value]).toEqual(['07070707', 'secret-1']);
   });
 
   it('on a failed request stores nothing, shows no dialog and writes the failure to the log', async () => {

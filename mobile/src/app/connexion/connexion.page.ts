@@ -40,9 +40,9 @@ export class ConnexionPage {
   private readonly router = inject(Router);
   private readonly device = inject(Device);
 
-  readonly telephone = signal('');
-  readonly password = signal('');
-  readonly erreurs = signal<string[]>([]);
+  protected readonly telephone = signal('');
+  protected readonly password = signal('');
+  protected readonly erreurs = signal<string[]>([]);
 
   constructor() {
     // The washer map opens next: its code comes down while the customer types, not after he logs in.
@@ -54,7 +54,7 @@ export class ConnexionPage {
     void Promise.resolve(route?.loadComponent?.()).catch(() => undefined);
   }
 
-  validate(): void {
+  private validate(): void {
     const erreurs: string[] = [];
     if (this.telephone().length === 0) erreurs.push('Le telephone champs est requis');
     if (this.password().length === 0) erreurs.push('le mot de passe champs est requis');
@@ -62,7 +62,7 @@ export class ConnexionPage {
     this.erreurs.set(erreurs);
   }
 
-  userConnexion(): void {
+  protected userConnexion(): void {
     const body = { telephone: this.telephone(), password: this.password() };
     this.validate();
     if (this.erreurs().length > 0) return;

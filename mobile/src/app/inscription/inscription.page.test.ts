@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
 import { settle } from '../../testing/fakes';
+import { OnScreen } from '../../testing/screen';
 import { InscriptionPage, REGISTRATION_FAILED, REGISTRATION_UNAVAILABLE } from './inscription.page';
+import { type RegistrationForm, registrationErrors } from './registration-checks';
 
 const NO_TYPE = 'Selectionnez un type de compte';
 const NO_PSEUDO = 'Entrez votre pseudo';
@@ -20,32 +22,41 @@ interface Form {
   password_confirm?: string;
 }
 
-function setUp() {
+async function setUp() {
   const { overlays, providers } = backendTestBed();
   TestBed.configureTestingModule({ providers: [provideRouter([]), ...providers] });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
-  const page = TestBed.runInInjectionContext(() => new InscriptionPage());
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  return { page, overlays, navigate, log, http: TestBed.inject(HttpTestingController) };
+  const fixture = TestBed.createComponent(InscriptionPage);
+  const screen = new OnScreen(fixture);
+  await screen.render();
+  return {
+    page: fixture.componentInstance,
+    screen,
+    overlays,
+    navigate,
+    log,
+    http: TestBed.inject(HttpTestingController),
+  };
 }
 
-function fill(page: InscriptionPage, form: Form) {
-  if (form.account_type !== undefined) page.account_type.set(form.account_type);
-  page.pseudo.set(form.pseudo ?? '');
-  page.telephone.set(form.telephone ?? '');
-  page.password.set(form.password ?? '');
-  page.password_confirm.set(form.password_confirm ?? '');
+/** Types the form as the customer does; the account type is chosen in its list. */
+async function fill(screen: OnScreen, form: Form) {
+  if (form.account_type !== undefined) await screen.choose('Type de compte', form.account_type);
+  await screen.type('Pseudo', form.pseudo ?? '');
+  await screen.type('Tel', form.telephone ?? '');
+  await screen.type('Mot de passe', form.password ?? '');
+  await screen.type('Mot de passe à confirmer', form.password_confirm ?? '');
 }
 
-const dialogs = (overlays: ReturnType<typeof setUp>['overlays']) =>
+const dialogs = (overlays: Awaited<ReturnType<typeof setUp>>['overlays']) =>
   overlays.alerts.created.map((alert) => alert.options['message']);
 
 /** Fills the form, presses "Inscription" and, when a request went out, answers it. */
 async function register(form: Form, reply?: unknown) {
-  const context = setUp();
-  fill(context.page, form);
-  context.page.client_inscription();
-  await settle();
+  const context = await setUp();
+  await fill(context.screen, form);
+  await context.screen.submit();
   const requests = context.http.match(`${BASE}/client_inscription`);
   if (reply !== undefined && requests[0]) {
     requests[0].flush(reply);
@@ -93,11 +104,18 @@ describe('InscriptionPage', () => {
     ];
 
     it.each(cases)('$name → $erreurs, the first one alone in the dialog', async ({ form, erreurs }) => {
-      const { page, overlays, requests, log } = await register(form);
-      expect(page.erreurs()).toEqual(erreurs);
+      const typed: RegistrationForm = {
+        account_type: 0,
+        pseudo: '',
+        telephone: '',
+        password: '',
+        password_confirm: '',
+        ...form,
+      };
+      expect(registrationErrors(typed)).toEqual(erreurs);
+      const { overlays, requests } = await register(form);
       expect(dialogs(overlays)).toEqual(erreurs.slice(0, 1));
       expect(requests).toHaveLength(erreurs.length === 0 ? 1 : 0);
-      if (erreurs.length > 0) expect(log).toHaveBeenCalledExactlyOnceWith('erreurs');
     });
   });
 
@@ -152,20 +170,20 @@ describe('InscriptionPage', () => {
   });
 
   it('on a failed request stays, keeps the form and says it could not create the account', async () => {
-    const { requests, navigate, overlays, page, log } = await register(valid);
+    const { requests, navigate, overlays, screen, log } = await register(valid);
     requests[0].flush('down', { status: 503, statusText: 'Service Unavailable' });
     await settle();
     expect(navigate).not.toHaveBeenCalled();
     expect(dialogs(overlays)).toEqual([REGISTRATION_FAILED]);
-    expect(page.telephone()).toBe('07070707');
+    expect(screen.field('Tel').value).toBe('07070707');
     expect(log).toHaveBeenCalledWith(expect.objectContaining({ status: 503 }));
     expect(overlays.loading.stack).toHaveLength(0);
   });
 
   it('sends the washer request untrimmed and unchecked, and stays on a refusal', async () => {
-    const { page, http, navigate, overlays } = setUp();
-    page.nom.set(' Kone ');
-    page.password.set(' mot-de-passe ');
+    const { page, screen, http, navigate, overlays } = await setUp();
+    page.nom.set(' Kone '); // no control on the screen sets the washer's fields
+    await screen.type('Mot de passe', ' mot-de-passe ');
     page.laveur_inscription();
     await settle();
     const request = http.expectOne(`${BASE}/washer_inscription`);

@@ -10,12 +10,11 @@ import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
 import { logIn } from 'ionicons/icons';
 import type { CustomerRegistrationBody, WasherRegistrationBody } from '@quovo/contract';
-import { PHONE_DIGITS } from '@quovo/contract/checks';
 import { AlertService } from '../services/alert.service';
 import { AccountsClient } from '../services/accounts.client';
-import { PASSWORDS_DIFFER } from '../shared/password-confirmation';
 import { SharedModule } from '../shared/shared.module';
 import { accountReplyFirst } from '../services/account-reply';
+import { type AccountTypeChoice, registrationErrors } from './registration-checks';
 
 export const REGISTRATION_FAILED = 'Impossible de creer votre compte';
 export const REGISTRATION_UNAVAILABLE = 'Inscription impossible, reessayez plus tard';
@@ -25,9 +24,6 @@ export const ACCOUNT_TYPES = [
   { label: 'Clients', value: '2' },
   { label: 'Entreprise', value: '1' },
 ] as const;
-
-/** 0 stands for no type chosen yet. */
-export type AccountTypeChoice = 0 | string;
 
 @Component({
   selector: 'app-inscription',
@@ -40,17 +36,17 @@ export class InscriptionPage {
   private readonly alert = inject(AlertService);
   private readonly router = inject(Router);
 
-  readonly account_type = signal<AccountTypeChoice>(0);
-  readonly pseudo = signal('');
-  readonly telephone = signal('');
-  readonly password = signal('');
+  protected readonly account_type = signal<AccountTypeChoice>(0);
+  protected readonly pseudo = signal('');
+  protected readonly telephone = signal('');
+  protected readonly password = signal('');
   /** Kept for the form only: it is neither compared nor sent. */
-  readonly password_confirm = signal('');
-  // The washer request's fields have no control on this screen.
+  protected readonly password_confirm = signal('');
+  // The washer request's fields have no control on this screen, nor has the request itself.
   readonly nom = signal('');
   readonly prenoms = signal('');
   readonly email = signal('');
-  readonly erreurs = signal<string[] | undefined>(undefined);
+  private readonly erreurs = signal<string[] | undefined>(undefined);
 
   protected readonly accountTypes = ACCOUNT_TYPES;
   protected readonly selectOptions = { header: 'Type de compte' };
@@ -59,23 +55,23 @@ export class InscriptionPage {
     addIcons({ logIn });
   }
 
-  valeur(value: unknown): void {
+  protected valeur(value: unknown): void {
     console.log(value);
   }
 
-  validate(): void {
-    const telephone = this.telephone();
-    const erreurs: string[] = [];
-    if (this.account_type() === 0) erreurs.push('Selectionnez un type de compte');
-    if (this.pseudo().length === 0) erreurs.push('Entrez votre pseudo');
-    if (telephone.length === 0) erreurs.push('Entrez votre numero de telephone');
-    if (telephone.length !== PHONE_DIGITS) erreurs.push('le numero de telephone doit etre 8 chiffres');
-    if (this.password().length === 0) erreurs.push('Entrez un mot de passe');
-    if (this.password() !== this.password_confirm()) erreurs.push(PASSWORDS_DIFFER);
-    this.erreurs.set(erreurs);
+  private validate(): void {
+    this.erreurs.set(
+      registrationErrors({
+        account_type: this.account_type(),
+        pseudo: this.pseudo(),
+        telephone: this.telephone(),
+        password: this.password(),
+        password_confirm: this.password_confirm(),
+      }),
+    );
   }
 
-  customerBody(): CustomerRegistrationBody {
+  private customerBody(): CustomerRegistrationBody {
     return {
       account_type: String(this.account_type()),
       pseudo: this.pseudo().trim(),
@@ -85,7 +81,7 @@ export class InscriptionPage {
     };
   }
 
-  washerBody(): WasherRegistrationBody {
+  private washerBody(): WasherRegistrationBody {
     return {
       account_type: String(this.account_type()),
       nom: this.nom(),
@@ -97,7 +93,7 @@ export class InscriptionPage {
     };
   }
 
-  client_inscription(): void {
+  protected client_inscription(): void {
     this.validate();
     const erreurs = this.erreurs() ?? [];
     if (erreurs.length > 0) {

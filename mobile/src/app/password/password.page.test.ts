@@ -1,24 +1,31 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
-import { settle } from '../../testing/fakes';
+import { OnScreen } from '../../testing/screen';
 import { PASSWORD_CHANGE_FAILED, PasswordPage } from './password.page';
 
-type Typed = Partial<Record<'email' | 'code' | 'password' | 'password_confirm', string>>;
+const LABELS = {
+  email: 'Email',
+  code: 'Code recu',
+  password: 'Nouveau Mot de passe',
+  password_confirm: 'Confirmer le mot de passe',
+} as const;
+type Typed = Partial<Record<keyof typeof LABELS, string>>;
 
-function setUp(typed: Typed) {
+async function setUp(typed: Typed) {
   const { overlays, providers } = backendTestBed();
   TestBed.configureTestingModule({ providers });
-  const page = TestBed.runInInjectionContext(() => new PasswordPage());
-  for (const [field, value] of Object.entries(typed) as [keyof Typed, string][]) page[field].set(value);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  return { page, overlays, http: TestBed.inject(HttpTestingController) };
+  const screen = new OnScreen(TestBed.createComponent(PasswordPage));
+  await screen.render();
+  for (const [field, value] of Object.entries(typed) as [keyof Typed, string][])
+    await screen.type(LABELS[field], value);
+  return { screen, overlays, http: TestBed.inject(HttpTestingController) };
 }
 
 async function change(typed: Typed) {
-  const context = setUp(typed);
-  context.page.changePassword();
-  await settle();
+  const context = await setUp(typed);
+  await context.screen.submit();
   return { ...context, request: context.http.expectOne({ method: 'PUT', url: `${BASE}/password_change` }) };
 }
 
@@ -52,11 +59,11 @@ describe('PasswordPage', () => {
     ['nothing for an empty text', { statut: 0, error_msg: '' }, []],
     ['nothing for a reply without text', { statut: 1 }, []],
   ])('shows %s', async (_, reply, shown) => {
-    const { request, overlays, page } = await change({ email: 'awa@exemple.ci' });
+    const { request, overlays, screen } = await change({ email: 'awa@exemple.ci' });
     request.flush(reply);
-    await settle();
+    await screen.render();
     expect(overlays.alerts.created.map((alert) => alert.options['message'])).toEqual(shown);
-    expect(page.email()).toBe('awa@exemple.ci');
+    expect(screen.field('Email').value).toBe('awa@exemple.ci');
   });
 
   it.each([
@@ -64,9 +71,8 @@ describe('PasswordPage', () => {
     ['no confirmation', { email: 'awa@exemple.ci', password: 'nouveau-mdp' }],
     ['a confirmation alone', { password_confirm: 'nouveau-mdp' }],
   ])('with %s says the passwords differ and sends nothing', async (_, typed: Typed) => {
-    const { page, overlays, http } = setUp(typed);
-    page.changePassword();
-    await settle();
+    const { screen, overlays, http } = await setUp(typed);
+    await screen.submit();
     http.expectNone(`${BASE}/password_change`);
     expect(overlays.alerts.created.map((alert) => alert.options['message'])).toEqual([
       'Les mots de passe ne correspondent pas',
@@ -74,12 +80,11 @@ describe('PasswordPage', () => {
   });
 
   it('says the change failed when the request fails, and a second press sends again', async () => {
-    const { request, overlays, page, http } = await change({ code: '1' });
+    const { request, overlays, screen, http } = await change({ code: '1' });
     request.flush('down', { status: 502, statusText: 'Bad Gateway' });
-    await settle();
+    await screen.render();
     expect(overlays.alerts.created.map((alert) => alert.options['message'])).toEqual([PASSWORD_CHANGE_FAILED]);
-    page.changePassword();
-    await settle();
+    await screen.submit();
     http.expectOne(`${BASE}/password_change`).flush({ statut: 0, error_msg: '' });
   });
 });

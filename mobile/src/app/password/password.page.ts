@@ -38,18 +38,18 @@ export class PasswordPage {
   private readonly alert = inject(AlertService);
 
   // Undefined until the user types into the field: such keys stay out of the request.
-  readonly email = signal<string | undefined>(undefined);
-  readonly code = signal<string | undefined>(undefined);
-  readonly password = signal<string | undefined>(undefined);
+  protected readonly email = signal<string | undefined>(undefined);
+  protected readonly code = signal<string | undefined>(undefined);
+  protected readonly password = signal<string | undefined>(undefined);
   /** Compared with the new password, never sent. */
-  readonly password_confirm = signal<string | undefined>(undefined);
+  protected readonly password_confirm = signal<string | undefined>(undefined);
 
   /** A field never typed into is undefined, and the JSON body leaves its key out. */
-  body(): PasswordChangeBody {
+  private body(): PasswordChangeBody {
     return { email: this.email(), code: this.code(), password: this.password() };
   }
 
-  changePassword(): void {
+  protected changePassword(): void {
     if ((this.password() ?? '') !== (this.password_confirm() ?? '')) {
       void this.alert.alertSimple(PASSWORDS_DIFFER);
       return;

@@ -42,7 +42,7 @@ async function open(user: object | null = { statut: 1, __error_msg: '', id_clien
     [...element.querySelectorAll(`ion-list.${list} ion-item`)].map((item) =>
       [...item.querySelectorAll('h3, p, ion-button')].map((line) => line.textContent?.trim()),
     );
-  return { page: fixture.componentInstance, http, overlays, render, element, rows };
+  return { http, overlays, render, element, rows };
 }
 
 type Screen = Awaited<ReturnType<typeof open>>;
@@ -60,7 +60,7 @@ async function loaded(screen: Screen, waiting = WAITING, done = DONE) {
 
 /** Opens the dialog on the waiting row and closes it as the customer does. */
 async function closeDialog(screen: Screen, role: string | undefined, values?: string) {
-  void screen.page.presentAlertRadio(9);
+  screen.element.querySelector<HTMLElement>('ion-list.standby ion-button')!.click();
   await screen.render();
   const dialog = screen.overlays.alerts.created.at(-1)!;
   await dialog.dismiss(values === undefined ? undefined : { values }, role);

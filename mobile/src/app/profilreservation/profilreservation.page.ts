@@ -34,9 +34,9 @@ export class ProfilreservationPage implements OnInit {
   private readonly session = inject(SessionStore);
   private readonly overlays = inject(Overlays);
 
-  readonly client_id = signal<number | string | undefined>(undefined);
-  readonly reservation_standby = signal<Reservation[] | undefined>(undefined);
-  readonly reservation_finished = signal<Reservation[] | undefined>(undefined);
+  private readonly client_id = signal<number | string | undefined>(undefined);
+  protected readonly reservation_standby = signal<Reservation[] | undefined>(undefined);
+  protected readonly reservation_finished = signal<Reservation[] | undefined>(undefined);
   /** Until the stored user has been read, neither the lists nor the sign-in message show. */
   protected readonly signedIn = signal<boolean | undefined>(undefined);
   protected readonly signedOut = SIGNED_OUT;
@@ -50,7 +50,7 @@ export class ProfilreservationPage implements OnInit {
     this.find_finished();
   }
 
-  find_standby(): void {
+  private find_standby(): void {
     const client_id = this.client_id();
     if (client_id === undefined) return;
     this.orders.waiting(client_id).subscribe({
@@ -59,7 +59,7 @@ export class ProfilreservationPage implements OnInit {
     });
   }
 
-  find_finished(): void {
+  private find_finished(): void {
     const client_id = this.client_id();
     if (client_id === undefined) return;
     this.orders.finished(client_id).subscribe({
@@ -68,7 +68,7 @@ export class ProfilreservationPage implements OnInit {
     });
   }
 
-  async presentAlertRadio(command_id: number): Promise<void> {
+  protected async presentAlertRadio(command_id: number): Promise<void> {
     const alert = await (
       await this.overlays.alert()
     ).create({
