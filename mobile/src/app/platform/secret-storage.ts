@@ -6,17 +6,17 @@ import { isNativePlatform } from './native';
  * Secrets: Keychain on iOS, Keystore-backed storage on Android. The web has no such store, so the
  * browser's storage serves there.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new CapacitorSecrets() })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNativePlatform() ? new CapacitorSecrets() : new BrowserStorage()),
+})
 export abstract class SecretStorage extends KeyValueStorage {}
 
 // Fetched on first use; taken out of its module after the await, as the plugin answers `then` too.
 const secureStorageModule = () => import('capacitor-secure-storage-plugin');
 
 class CapacitorSecrets extends SecretStorage {
-  private readonly web = isNativePlatform() ? null : new BrowserStorage();
-
   async get(key: string): Promise<string | null> {
-    if (this.web) return this.web.get(key);
     const { SecureStoragePlugin } = await secureStorageModule();
     try {
       return (await SecureStoragePlugin.get({ key })).value;
@@ -25,12 +25,10 @@ class CapacitorSecrets extends SecretStorage {
     }
   }
   async set(key: string, value: string): Promise<void> {
-    if (this.web) return this.web.set(key, value);
     const { SecureStoragePlugin } = await secureStorageModule();
     await SecureStoragePlugin.set({ key, value });
   }
   async remove(key: string): Promise<void> {
-    if (this.web) return this.web.remove(key);
     const { SecureStoragePlugin } = await secureStorageModule();
     await SecureStoragePlugin.remove({ key }).catch(() => undefined);
   }
