@@ -71,8 +71,19 @@ test.describe('order road', () => {
     const moi = page.locator(MOI_MARKER);
     const quovo = page.locator('.leaflet-marker-icon[title="Quovo"]');
     // Once the position has come, the route starts and ends at the customer: both markers on one spot.
+    // The map pans there too: the drag waits until the spot holds still between two looks.
+    let last = '';
     await expect
-      .poll(async () => JSON.stringify(await moi.boundingBox()) === JSON.stringify(await quovo.boundingBox()))
+      .poll(
+        async () => {
+          const [mine, place] = [await moi.boundingBox(), await quovo.boundingBox()];
+          const now = JSON.stringify(mine);
+          const still = mine !== null && now === JSON.stringify(place) && now === last;
+          last = now;
+          return still;
+        },
+        { intervals: [250] },
+      )
       .toBe(true);
     const box = (await moi.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
