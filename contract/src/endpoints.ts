@@ -15,6 +15,7 @@ import {
 import { ServiceList, ServiceQuery, VehicleTypeList } from './catalogue.ts';
 import { AccountAnswer, HealthAnswer, NoQuery, StatusAnswer } from './envelopes.ts';
 import { WasherList, WasherSearchQuery } from './washers.ts';
+import { OnlineAnswer, OnlineBody, PositionAnswer, PositionBody } from './presence.ts';
 import { JobList, JobMoveAnswer, JobMoveBody, OrderStatusAnswer, OrderStatusQuery } from './order-life.ts';
 
 import type { Method } from './wire.ts';
@@ -45,6 +46,8 @@ export const endpoints = {
   'GET /api/washer_jobs': { query: NoQuery, answer: JobList },
   'GET /api/washer_jobs_finished': { query: NoQuery, answer: JobList },
   'POST /api/washer_job_state': { body: JobMoveBody, answer: JobMoveAnswer },
+  'POST /api/washer_online': { body: OnlineBody, answer: OnlineAnswer },
+  'POST /api/washer_position': { body: PositionBody, answer: PositionAnswer },
 } as const satisfies Record<`${Method} /${string}`, Endpoint>;
 
 export type Endpoints = typeof endpoints;

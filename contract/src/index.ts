@@ -7,3 +7,4 @@ export * from './orders.ts';
 export * from './endpoints.ts';
 export * from './wire.ts';
 export * from './order-life.ts';
+export * from './presence.ts';

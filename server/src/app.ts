@@ -14,6 +14,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { healthRoutes } from './routes/health.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { washerJobRoutes } from './routes/washer-jobs.ts';
+import { washerPresenceRoutes } from './routes/washer-presence.ts';
 import { washerRoutes } from './routes/washers.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 
@@ -94,5 +95,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(washerRoutes);
   await app.register(orderRoutes);
   await app.register(washerJobRoutes);
+  await app.register(washerPresenceRoutes);
   return app;
 }

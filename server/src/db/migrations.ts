@@ -264,6 +264,47 @@ async function createOrderLife(db: AnyDb, kind: DatabaseKind): Promise<void> {
   await db.schema.createIndex('order_events_washer_idx').on('order_events').columns(['washer_id', 'id']).execute();
 }
 
+/**
+ * Washers online: `wants_online` is the washer's choice, `online` whether he counts so (he chose it
+ * and reported a position less than 120 s ago). A washer without a login (seeded, or placed by the
+ * operator) counts online as before. The search index holds the washers who count online only.
+ */
+async function createWasherPresence(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  const time = timeType(kind);
+  await db.schema
+    .alterTable('washers')
+    .addColumn('wants_online', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('washers')
+    .addColumn('online', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema.alterTable('washers').addColumn('last_report_at', time).execute();
+  await db.schema.alterTable('washers').addColumn('position_written_at', time).execute();
+  await db.schema.createIndex('washers_online_idx').on('washers').columns(['online', 'last_report_at']).execute();
+  if (kind === 'postgres') return;
+  await sql`DROP TRIGGER washers_position_insert`.execute(db);
+  await sql`DROP TRIGGER washers_position_update`.execute(db);
+  const eligible = `NEW.approved = 1 AND NEW.active = 1 AND NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL
+    AND (NEW.account_id IS NULL OR NEW.online = 1)`;
+  await sql
+    .raw(
+      `CREATE TRIGGER washers_position_insert AFTER INSERT ON washers WHEN ${eligible} BEGIN
+        INSERT INTO washer_positions VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
+      END`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER washers_position_update AFTER UPDATE ON washers BEGIN
+        DELETE FROM washer_positions WHERE id = OLD.id;
+        INSERT INTO washer_positions SELECT NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude WHERE ${eligible};
+      END`,
+    )
+    .execute(db);
+  await sql`DELETE FROM washer_positions WHERE id IN (SELECT id FROM washers WHERE account_id IS NOT NULL)`.execute(db);
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
@@ -273,5 +314,6 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0005_login_devices': { up: (db) => createLoginDevices(db, kind) },
     '0006_session_state_indexes': { up: (db) => indexSessionsByState(db) },
     '0007_order_life': { up: (db) => createOrderLife(db, kind) },
+    '0008_washer_presence': { up: (db) => createWasherPresence(db, kind) },
   };
 }

@@ -27,6 +27,12 @@ export interface WasherTable {
   approved: number;
   active: number;
   created_at: number;
+  /** The washer's own choice of being online. */
+  wants_online: Generated<number>;
+  /** He chose it and his last report is recent: the search lists him (always, without a login). */
+  online: Generated<number>;
+  last_report_at: number | null;
+  position_written_at: number | null;
 }
 
 export interface VehicleTypeTable {

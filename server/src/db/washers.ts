@@ -131,7 +131,7 @@ const postgisNearest = compiledOnce<WasherRow>((db) => {
     SELECT id, nom, prenom, matricule_moto, note, latitude, longitude FROM (
       SELECT id, nom, prenom, matricule_moto, note, latitude, longitude, position <-> ${here} AS meters
       FROM washers
-      WHERE approved = 1 AND active = 1 AND position IS NOT NULL
+      WHERE approved = 1 AND active = 1 AND position IS NOT NULL AND (account_id IS NULL OR online = 1)
       ORDER BY position <-> ${here}
       LIMIT ${0}
     ) nearest
@@ -154,12 +154,16 @@ export async function listedWashers({ db }: DatabaseHandle, limit: number): Prom
     .where('active', '=', 1)
     .where('latitude', 'is not', null)
     .where('longitude', 'is not', null)
+    .where((eb) => eb.or([eb('account_id', 'is', null), eb('online', '=', 1)]))
     .orderBy('id')
     .limit(limit)
     .execute() as Promise<WasherRow[]>;
 }
 
-export type NewWasherRow = Omit<WasherTable, 'id' | 'created_at'>;
+export type NewWasherRow = Omit<
+  WasherTable,
+  'id' | 'created_at' | 'wants_online' | 'online' | 'last_report_at' | 'position_written_at'
+>;
 
 export async function insertWashers({ db }: DatabaseHandle, washers: NewWasherRow[]): Promise<number[]> {
   const now = Date.now();
@@ -184,7 +188,7 @@ export async function updateWasher(
 export async function washerAvailability({ db }: DatabaseHandle, id: number) {
   return db
     .selectFrom('washers')
-    .select(['id', 'approved', 'active', 'latitude', 'longitude'])
+    .select(['id', 'approved', 'active', 'latitude', 'longitude', 'account_id', 'online'])
     .where('id', '=', id)
     .executeTakeFirst();
 }

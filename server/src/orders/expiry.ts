@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DatabaseHandle } from '../db/connection.ts';
 import { moveOrder } from '../db/order-moves.ts';
 import { dueOffers } from '../db/orders.ts';
+import { sweepSilentWashers } from '../db/presence.ts';
 import { END_REASONS } from './transitions.ts';
 
 const BATCH = 200;
@@ -19,7 +20,10 @@ export async function expireDue(
   return expired;
 }
 
-/** The timer; reads apply the expiry too, so a stopped timer never leaves an offer open. */
+/**
+ * The timer of offers past their deadline (reads apply it too, so a stopped timer never leaves an
+ * offer open) and of washers whose reports stopped.
+ */
 export function scheduleExpiry(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
   let running = false;
@@ -28,6 +32,7 @@ export function scheduleExpiry(app: FastifyInstance): void {
     running = true;
     try {
       await expireDue(app.database);
+      await sweepSilentWashers(app.database, Date.now());
     } catch (error) {
       app.log.warn({ err: error }, 'offer expiry failed, next try at the next interval');
     } finally {

@@ -66,6 +66,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (washer.approved !== 1 || washer.active !== 1 || washer.latitude === null || washer.longitude === null) {
       return refuse(reply, 409, 'Ce laveur n’est pas disponible');
     }
+    if (washer.account_id !== null && washer.online !== 1) {
+      return refuse(reply, 409, 'Ce laveur n’est pas en ligne en ce moment : choisissez un autre laveur');
+    }
     if (distanceKm({ latitude: washer.latitude, longitude: washer.longitude }, body) > config.washerSearchRadiusKm) {
       return refuse(reply, 409, 'Ce laveur est trop loin de votre adresse : choisissez un laveur plus proche');
     }

@@ -97,13 +97,27 @@ export function orderBody(clientId: number, changes: Record<string, unknown> = {
   };
 }
 
-/** A login for an existing washer record (seeded washers have none), logged in. */
+/** A login for an existing washer record (seeded washers have none), logged in and online. */
 export async function washerSession(app: FastifyInstance, washerId: number, telephone: string) {
   const { giveWasherLogin } = await import('../../src/admin/operations.ts');
   const { password } = await giveWasherLogin(app.database, washerId, telephone);
   const session = await login(app, telephone, password);
   if (!session.token) throw new Error(`washer login failed: ${JSON.stringify(session)}`);
+  await goOnline(app, washerId, session.token);
   return { washerId, accountId: session.res[0]!.id_client as number, token: session.token };
+}
+
+/** The washer goes online and reports where his record places him, as his phone does. */
+export async function goOnline(app: FastifyInstance, washerId: number, token: string) {
+  const { latitude, longitude } = await app.database.db
+    .selectFrom('washers')
+    .select(['latitude', 'longitude'])
+    .where('id', '=', washerId)
+    .executeTakeFirstOrThrow();
+  await call(app, { method: 'POST', url: '/api/washer_online', token, payload: { en_ligne: true } });
+  const report = { latitude, longitude, accuracy: 10, time: Date.now() };
+  const answer = await call(app, { method: 'POST', url: '/api/washer_position', token, payload: report });
+  if (answer.body?.retenue !== true) throw new Error(`position refused: ${JSON.stringify(answer.body)}`);
 }
 
 /** The order's washer accepts it (as his phone would), straight through the move. */

@@ -1,0 +1,64 @@
+import { sql } from 'kysely';
+import type { DatabaseHandle } from './connection.ts';
+
+/** A washer counts online while his last report is younger than this. */
+export const ONLINE_MS = 120_000;
+/** The searchable position is written at most this often; every accepted report still goes out live. */
+export const POSITION_WRITE_MS = 30_000;
+
+export async function setWantsOnline({ db }: DatabaseHandle, washerId: number, online: boolean): Promise<void> {
+  const values = online ? { wants_online: 1 } : { wants_online: 0, online: 0 };
+  await db.updateTable('washers').set(values).where('id', '=', washerId).execute();
+}
+
+/**
+ * Writes a report when it is due (every POSITION_WRITE_MS), or at once when it brings the washer
+ * online; returns whether it wrote. Writing seldom keeps the search's cache and index still.
+ */
+export async function recordReport(
+  { db }: DatabaseHandle,
+  washerId: number,
+  position: { latitude: number; longitude: number },
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('washers')
+    .set({
+      latitude: position.latitude,
+      longitude: position.longitude,
+      last_report_at: now,
+      position_written_at: now,
+      online: sql<number>`CASE WHEN wants_online = 1 THEN 1 ELSE 0 END`,
+    })
+    .where('id', '=', washerId)
+    .where((eb) =>
+      eb.or([
+        eb('position_written_at', 'is', null),
+        eb('position_written_at', '<=', now - POSITION_WRITE_MS),
+        eb.and([eb('wants_online', '=', 1), eb('online', '=', 0)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Washers whose reports stopped no longer count online (the search index follows). */
+export async function sweepSilentWashers({ db }: DatabaseHandle, now: number): Promise<number> {
+  const result = await db
+    .updateTable('washers')
+    .set({ online: 0 })
+    .where('online', '=', 1)
+    .where('last_report_at', '<', now - ONLINE_MS)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** The washer's orders that follow his position live (on the way), with where they go. */
+export async function ordersOnTheWay({ db }: DatabaseHandle, washerId: number) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'client_id', 'latitude', 'longitude'])
+    .where('washer_id', '=', washerId)
+    .where('status', '=', 'on_the_way')
+    .execute();
+}

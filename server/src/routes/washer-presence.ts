@@ -1,0 +1,59 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requireWasher } from '../auth/require-session.ts';
+import { ordersOnTheWay, recordReport, setWantsOnline } from '../db/presence.ts';
+import { distanceKm } from '../geometry.ts';
+import { route } from '../http/route.ts';
+import { announce, announceCommitted } from '../live/bus.ts';
+import { etaMinutes } from '../live/eta.ts';
+
+/** Reports closer together than this are dropped. */
+const MIN_REPORT_GAP_MS = 3000;
+/** Fixes less precise than this would put the washer on the wrong street. */
+const MAX_ACCURACY_M = 50;
+/** Forgets washers silent this long, so the map of last reports stays small. */
+const FORGET_AFTER_MS = 10 * 60_000;
+
+/** A washer going online or offline, and his position reports. */
+export const washerPresenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, database } = app;
+  app.addHook('onRequest', requireWasher);
+  // The last accepted report of each washer in this process: [when it arrived, the phone's time].
+  const lastReports = new Map<number, [number, number]>();
+  const forget = setInterval(() => {
+    const before = Date.now() - FORGET_AFTER_MS;
+    for (const [washer, [at]] of lastReports) if (at < before) lastReports.delete(washer);
+  }, FORGET_AFTER_MS).unref();
+  app.addHook('onClose', async () => clearInterval(forget));
+
+  route(app, 'POST /api/washer_online', async (request) => {
+    await setWantsOnline(database, request.washerId, request.body.en_ligne);
+    return { statut: 1, en_ligne: request.body.en_ligne };
+  });
+
+  route(app, 'POST /api/washer_position', async (request) => {
+    const { latitude, longitude, accuracy, time } = request.body;
+    const now = Date.now();
+    const last = lastReports.get(request.washerId);
+    const dropped =
+      (last !== undefined && (now - last[0] < MIN_REPORT_GAP_MS || time <= last[1])) ||
+      accuracy > MAX_ACCURACY_M ||
+      distanceKm(config.serviceArea, { latitude, longitude }) > config.serviceArea.radiusKm;
+    if (dropped) return { statut: 1, retenue: false };
+    lastReports.set(request.washerId, [now, time]);
+    const position = { latitude, longitude };
+    await recordReport(database, request.washerId, position, now);
+    // Every accepted report goes out live to the customers he drives to.
+    for (const order of await ordersOnTheWay(database, request.washerId)) {
+      const note = {
+        order: order.id,
+        client: order.client_id,
+        washer: request.washerId,
+        position: [latitude, longitude] as [number, number],
+        eta: etaMinutes(position, order),
+      };
+      await announce(database, database.db, note);
+      announceCommitted(database, note);
+    }
+    return { statut: 1, retenue: true };
+  });
+};

@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { sweepSilentWashers } from '../src/db/presence.ts';
+import { liveBus, type LiveNote } from '../src/live/bus.ts';
+import { backends, call, customer, orderBody, startServer, washerSession, type TestServer } from './support/server.ts';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+for (const backend of backends) {
+  describe(`washers online (${backend.name})`, () => {
+    let server: TestServer;
+    let me: { id: number; token: string };
+    const search = async () =>
+      (
+        await call(server.app, {
+          method: 'GET',
+          url: '/api/washer_list?latitude=5.36&longitude=-3.99',
+          token: me.token,
+        })
+      ).body.map((w: { id_laveur: number }) => w.id_laveur);
+    const report = (token: string, changes: Record<string, unknown> = {}) =>
+      call(server.app, {
+        method: 'POST',
+        url: '/api/washer_position',
+        token,
+        payload: { latitude: 5.361, longitude: -3.991, accuracy: 12, time: Date.now(), ...changes },
+      });
+    const online = (token: string, en_ligne: boolean) =>
+      call(server.app, { method: 'POST', url: '/api/washer_online', token, payload: { en_ligne } });
+
+    before(async () => {
+      server = await startServer(backend, { OFFER_EXPIRY_CHECK_SECONDS: '3600' });
+      me = await customer(server.app, '01818181');
+    });
+    after(() => server.close());
+
+    it('lists a washer with a login only while he is online and reporting, and takes orders for him only then', async () => {
+      const washer = await washerSession(server.app, 1, '05181818');
+      assert.ok((await search()).includes(1), 'online after his first report');
+      assert.equal((await online(washer.token, false)).status, 200);
+      assert.ok(!(await search()).includes(1), 'offline at once');
+      const refused = await call(server.app, {
+        method: 'POST',
+        url: '/api/washer_command',
+        token: me.token,
+        payload: orderBody(me.id, { washer_id: 1 }),
+      });
+      assert.equal(refused.status, 409);
+      assert.match(refused.body.error, /pas en ligne/);
+      // Seeded washers have no login and stay listed.
+      assert.ok((await search()).includes(11));
+
+      await online(washer.token, true);
+      assert.ok(!(await search()).includes(1), 'online again only once he reports');
+      await sleep(3000);
+      assert.equal((await report(washer.token)).body.retenue, true);
+      assert.ok((await search()).includes(1));
+      // Silent for more than two minutes: he no longer counts online.
+      await server.app.database.db
+        .updateTable('washers')
+        .set({ last_report_at: Date.now() - 121_000 })
+        .where('id', '=', 1)
+        .execute();
+      assert.equal(await sweepSilentWashers(server.app.database, Date.now()), 1);
+      assert.ok(!(await search()).includes(1));
+      assert.equal(
+        (
+          await call(server.app, {
+            method: 'POST',
+            url: '/api/washer_online',
+            token: me.token,
+            payload: { en_ligne: true },
+          })
+        ).status,
+        403,
+      );
+    });
+
+    it('drops reports too frequent, too imprecise or outside the area, and writes the position at most every 30 s', async () => {
+      const washer = await washerSession(server.app, 2, '05282828');
+      const position = async () =>
+        server.app.database.db
+          .selectFrom('washers')
+          .select(['latitude', 'longitude'])
+          .where('id', '=', 2)
+          .executeTakeFirstOrThrow();
+      const written = { ...(await position()) };
+      const placed = await call(server.app, {
+        method: 'POST',
+        url: '/api/washer_command',
+        token: me.token,
+        payload: orderBody(me.id, { washer_id: 2 }),
+      });
+      const job = (etat: string) =>
+        call(server.app, {
+          method: 'POST',
+          url: '/api/washer_job_state',
+          token: washer.token,
+          payload: { command_id: placed.body.id_cmde_client, etat },
+        });
+      assert.equal((await job('accepted')).status, 200);
+      assert.equal((await job('on_the_way')).status, 200);
+      await sleep(3000);
+      const notes: LiveNote[] = [];
+      const listener = (note: LiveNote) => notes.push(note);
+      liveBus(server.app.database).on('note', listener);
+      try {
+        const cases: [string, Record<string, unknown>, boolean][] = [
+          ['imprecise', { accuracy: 80 }, false],
+          ['in Bouaké', { latitude: 7.69, longitude: -5.03 }, false],
+          ['good', {}, true],
+          ['1 s later', {}, false],
+        ];
+        for (const [name, changes, kept] of cases) {
+          assert.equal((await report(washer.token, changes)).body.retenue, kept, name);
+        }
+      } finally {
+        liveBus(server.app.database).off('note', listener);
+      }
+      assert.deepEqual({ ...(await position()) }, written, 'the searchable position waits 30 s');
+      // The accepted report went out live to the customer he drives to, with the time left.
+      const positions = notes.filter((note) => note.position);
+      assert.equal(positions.length, backend.name === 'sqlite' ? 1 : 0, 'PostgreSQL notes come back through LISTEN');
+      if (positions[0]) {
+        assert.deepEqual(positions[0].position, [5.361, -3.991]);
+        assert.equal(positions[0].client, me.id);
+        assert.ok(Number(positions[0].eta) >= 1);
+      }
+    });
+  });
+}
