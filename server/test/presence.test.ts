@@ -115,12 +115,14 @@ for (const backend of backends) {
           assert.equal((await report(washer.token, changes)).body.retenue, kept, name);
         }
       } finally {
-        liveBus(server.app.database).off('note', listener);
+        setTimeout(() => liveBus(server.app.database).off('note', listener), 1000);
       }
       assert.deepEqual({ ...(await position()) }, written, 'the searchable position waits 30 s');
-      // The accepted report went out live to the customer he drives to, with the time left.
+      // The accepted report went out live to the customer he drives to, with the time left (on
+      // PostgreSQL through NOTIFY and this process's LISTEN).
+      for (let i = 0; i < 50 && !notes.some((note) => note.position); i++) await sleep(20);
       const positions = notes.filter((note) => note.position);
-      assert.equal(positions.length, backend.name === 'sqlite' ? 1 : 0, 'PostgreSQL notes come back through LISTEN');
+      assert.equal(positions.length, 1);
       if (positions[0]) {
         assert.deepEqual(positions[0].position, [5.361, -3.991]);
         assert.equal(positions[0].client, me.id);

@@ -164,7 +164,7 @@ for (const backend of backends) {
       );
     });
 
-    it('finds a registered washer only once an operator approved and placed him, and loses him when inactive', async () => {
+    it('finds a registered washer only once an operator approved and placed him and he is online, and loses him when inactive', async () => {
       await call(server.app, {
         method: 'POST',
         url: '/washer_inscription',
@@ -185,6 +185,13 @@ for (const backend of backends) {
       await moveWasher(database, id, here.latitude, here.longitude);
       assert.equal((await near()).body[0].nom, 'K2');
       await approveWasher(database, id, '4321 CI 01');
+      assert.equal((await near()).body[0].nom, 'K2', 'a washer with a login is listed once he counts online');
+      // Online, as his phone's reports make him (his reports would come from inside the service area).
+      await db
+        .updateTable('washers')
+        .set({ wants_online: 1, online: 1, last_report_at: Date.now() })
+        .where('id', '=', id)
+        .execute();
       assert.deepEqual(
         { ...(await near()).body[0], latitude: undefined, longitude: undefined },
         {
