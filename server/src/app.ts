@@ -15,6 +15,8 @@ import { healthRoutes } from './routes/health.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { washerJobRoutes } from './routes/washer-jobs.ts';
 import { washerPresenceRoutes } from './routes/washer-presence.ts';
+import { liveEventRoutes } from './routes/live-events.ts';
+import { relayNotifications } from './live/listener.ts';
 import { washerRoutes } from './routes/washers.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 
@@ -96,5 +98,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(orderRoutes);
   await app.register(washerJobRoutes);
   await app.register(washerPresenceRoutes);
+  await app.register(liveEventRoutes);
+  relayNotifications(app);
   return app;
 }

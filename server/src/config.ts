@@ -64,6 +64,8 @@ export interface Config {
   /** How long one wash takes: a washer's appointments closer than that overlap. */
   washMinutes: number;
   offerExpiryCheckSeconds: number;
+  /** A comment line on each live stream this often keeps proxies from closing it. */
+  liveHeartbeatSeconds: number;
   passwordCodeTtlMinutes: number;
   passwordCodeMaxTries: number;
   passwordCodeMaxTotalTries: number;
@@ -212,6 +214,7 @@ export function loadConfig(env: Env = process.env): Config {
     orderOfferMinutes: number(env, 'ORDER_OFFER_MINUTES', 15, 0.01, 24 * 60),
     washMinutes: integer(env, 'WASH_MINUTES', 60, 1, 24 * 60),
     offerExpiryCheckSeconds: number(env, 'OFFER_EXPIRY_CHECK_SECONDS', 10, 0.05, 3600),
+    liveHeartbeatSeconds: number(env, 'LIVE_HEARTBEAT_SECONDS', 15, 0.05, 300),
     passwordCodeTtlMinutes: number(env, 'PASSWORD_CODE_TTL_MINUTES', 15, 1, 24 * 60),
     passwordCodeMaxTries: integer(env, 'PASSWORD_CODE_MAX_TRIES', 5, 1, 20),
     passwordCodeMaxTotalTries: integer(env, 'PASSWORD_CODE_MAX_TOTAL_TRIES', 30, 1, 100),
