@@ -30,7 +30,9 @@ function listen(app: FastifyInstance): Listener {
     });
     next.on('error', (error) => app.log.warn({ err: error }, 'live listener connection lost'));
     next.on('end', () => {
-      if (!stopped) retry = setTimeout(() => void connect(), RETRY_MS);
+      if (stopped || client !== next) return;
+      client = undefined;
+      retry = setTimeout(() => void connect(), RETRY_MS);
     });
     next.on('notification', (message) => {
       try {
@@ -43,11 +45,18 @@ function listen(app: FastifyInstance): Listener {
       await next.connect();
       const { rows } = await next.query<{ channel: string }>(`SELECT 'quovo_live_' || current_schema() AS channel`);
       await next.query(`LISTEN "${rows[0]!.channel.replaceAll('"', '""')}"`);
+      // The app may have closed while this connection was being made.
+      if (stopped) {
+        await next.end();
+        return;
+      }
       client = next;
       bus.emit('resync');
     } catch (error) {
-      app.log.warn({ err: error }, 'live listener could not connect, retrying');
       await next.end().catch(() => {});
+      if (stopped) return;
+      app.log.warn({ err: error }, 'live listener could not connect, retrying');
+      retry = setTimeout(() => void connect(), RETRY_MS);
     }
   };
   void connect();
