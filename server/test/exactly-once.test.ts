@@ -60,6 +60,9 @@ for (const backend of backends) {
         MAX_WAITING_ORDERS: '1000',
         OFFER_EXPIRY_CHECK_SECONDS: '3600',
         MAX_CONNECTIONS_PER_ADDRESS: '1000',
+        // Orders here are placed hours from now, whatever the time of day the tests run.
+        WORK_DAY_START: '00:00',
+        WORK_DAY_END: '24:00',
       });
       base = await listen(server);
       me = await customer(server.app, '01717171');

@@ -34,6 +34,9 @@ for (const backend of backends) {
         MAX_WAITING_ORDERS: '1000',
         LIVE_HEARTBEAT_SECONDS: '0.2',
         OFFER_EXPIRY_CHECK_SECONDS: '3600',
+        // Orders here are placed hours from now, whatever the time of day the tests run.
+        WORK_DAY_START: '00:00',
+        WORK_DAY_END: '24:00',
       });
       base = await listen(server);
       me = await customer(server.app, '01919191');
