@@ -38,8 +38,10 @@ export function searchLoad(base: string, token: string, seconds: number, connect
   });
 }
 
-export function loginLoad(base: string, credentials: { phone: string; password: string }, seconds: number) {
-  return hammer({
+/** Logins of one account from one address; a login counts as one only when its answer carries a token. */
+export async function loginLoad(base: string, credentials: { phone: string; password: string }, seconds: number) {
+  let tokens = 0;
+  const result = await hammer({
     url: base,
     connections: 8,
     duration: seconds,
@@ -49,9 +51,13 @@ export function loginLoad(base: string, credentials: { phone: string; password: 
         path: '/user_connexion',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ telephone: credentials.phone, password: credentials.password }),
+        onResponse: (_status, body) => {
+          if (body.includes('"token"')) tokens++;
+        },
       },
     ],
   });
+  return { ...result, logins: tokens / seconds };
 }
 
 export function percentile(sorted: number[], p: number): number {

@@ -10,6 +10,16 @@ import { loginLoad, percentile } from './load.ts';
 export const LOGIN_SECONDS = 5;
 const FLOOD = { registrations: 600, seconds: 5 };
 const LOGIN_EVERY_MS = 100;
+/**
+ * One account logging in without pause would meet LOGIN_MAX_PER_ACCOUNT within a second, and more than
+ * LOGIN_MAX_FAILURES of its logins at once from one address are refused while being checked: lifted for
+ * the rows that measure the checking itself; the row "limits as set" shows what such a flood gets.
+ */
+const UNLIMITED = {
+  LOGIN_MAX_PER_ACCOUNT: '100000',
+  LOGIN_MAX_PER_ADDRESS: '1000000',
+  MAX_SESSIONS_PER_ACCOUNT: '1000',
+};
 
 async function withServer<T>(
   env: Record<string, string>,
@@ -26,11 +36,12 @@ async function withServer<T>(
   }
 }
 
-export function loginRow(label: string, main?: string) {
-  return withServer({}, main, async (server) => {
-    await loginLoad(server.base, DEMO, 1);
+export function loginRow(label: string, limited: boolean, main?: string) {
+  return withServer(limited ? {} : UNLIMITED, main, async (server) => {
+    if (!limited) await loginLoad(server.base, DEMO, 1);
     const result = await loginLoad(server.base, DEMO, LOGIN_SECONDS);
-    return `| ${label} | ${result.requests.toFixed(0)} | ${result.p50} | ${result.p99} |`;
+    const limits = limited ? 'as set' : 'lifted';
+    return `| ${label} | ${limits} | ${result.logins.toFixed(1)} | ${result.requests.toFixed(0)} | ${result.p50} | ${result.p99} |`;
   });
 }
 
@@ -43,7 +54,7 @@ async function post(base: string, path: string, body: unknown, address?: string)
 
 /** `manyAddresses`: each registration from its own address, as a botnet would send them. */
 export function floodRow(label: string, manyAddresses: boolean, main?: string) {
-  const env: Record<string, string> = manyAddresses ? { TRUST_PROXY: 'true' } : {};
+  const env: Record<string, string> = { ...UNLIMITED, ...(manyAddresses ? { TRUST_PROXY: 'true' } : {}) };
   return withServer(env, main, async (server) => {
     const latencies: number[] = [];
     let loginFailures = 0;

@@ -43,7 +43,7 @@ if (only !== 'login') {
 }
 if (only !== 'search') {
   process.stderr.write('logins…\n');
-  login.push(await loginRow('SQLite', main));
+  login.push(await loginRow('SQLite', false, main), await loginRow('SQLite', true, main));
   flood.push(await floodRow('SQLite', false, main), await floodRow('SQLite', true, main));
 }
 
@@ -66,10 +66,10 @@ Through HTTP on 127.0.0.1 with a token (autocannon, ${HTTP_SECONDS} s per run)
 |---|---|---|---|---|---|
 ${http.join('\n')}
 
-### Logins (one process, 8 connections, ${LOGIN_SECONDS} s)
+### Logins of one account from one address (one process, 8 connections, ${LOGIN_SECONDS} s)
 
-| database | logins/s | p50 (ms) | p99 (ms) |
-|---|---|---|---|
+| database | login limits | logins/s (with a token) | answers/s | p50 (ms) | p99 (ms) |
+|---|---|---|---|---|---|
 ${login.join('\n')}
 
 ### Registration flood (600 registrations in 5 s) beside one login every 100 ms

@@ -4,6 +4,7 @@ import { Router, type Routes, provideRouter } from '@angular/router';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
 import { settle } from '../../testing/fakes';
 import { OnScreen } from '../../testing/screen';
+import { SessionStore } from '../services/session.store';
 import { ConnexionPage, LOGIN_UNAVAILABLE } from './connexion.page';
 const REQUIRED_PHONE = 'Le telephone champs est requis';
 const REQUIRED_PASSWORD = 'le mot de passe champs est requis';
@@ -86,6 +87,18 @@ describe('ConnexionPage', () => {
     expect(session.plain.entries.get('isLogged')).toBe('true');
     expect(JSON.parse(session.plain.entries.get('currentUser')!)).toEqual(res);
     expect(navigate).toHaveBeenCalledExactlyOnceWith('/washerlist');
+  });
+
+  it('keeps the device key of a login, past a logout, and sends it with the next login', async () => {
+    const { http, screen } = await attempt('07070707', 'secret-1', {
+      res: [{ statut: 1, __error_msg: '', id_client: 12 }],
+      token: 'tok-1',
+      device_key: 'clef-appareil',
+    });
+    await TestBed.inject(SessionStore).close();
+    await logIn(screen, '07070707', 'secret-1');
+    const request = http.expectOne(`${BASE}/user_connexion`);
+    expect(request.request.body).toEqual({ telephone: '07070707', password: 'secret-1', device_key: 'clef-appareil' });
   });
 
   const refusals: { name: string; answer: unknown; message: string }[] = [

@@ -13,7 +13,7 @@ import { isSuccess } from '../services/account-reply';
 import { AlertService } from '../services/alert.service';
 import { AccountsClient } from '../services/accounts.client';
 import { SessionStore } from '../services/session.store';
-import type { LoginAnswer } from '@quovo/contract';
+import type { LoginAnswer, LoginBody } from '@quovo/contract';
 
 export const LOGIN_UNAVAILABLE = 'Connexion impossible, reessayez plus tard';
 
@@ -66,6 +66,10 @@ export class ConnexionPage {
     const body = { telephone: this.telephone(), password: this.password() };
     this.validate();
     if (this.erreurs().length > 0) return;
+    void this.session.deviceKey().then((deviceKey) => this.send(deviceKey ? { ...body, device_key: deviceKey } : body));
+  }
+
+  private send(body: LoginBody): void {
     this.accounts.login(body).subscribe({
       next: (answer) =>
         void this.onAnswer(answer).catch((error: unknown) => console.log('login answer not handled', error)),
@@ -82,6 +86,7 @@ export class ConnexionPage {
     }
     if (isSuccess(first.statut)) {
       await this.session.open(answer.token ?? '', users);
+      if (answer.device_key) await this.session.rememberDevice(answer.device_key);
       await this.router.navigateByUrl('/washerlist');
     } else {
       await this.alert.alertSimple(first.__error_msg ?? '');

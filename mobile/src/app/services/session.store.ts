@@ -4,6 +4,7 @@ import { SecretStorage } from '../platform/secret-storage';
 import type { User } from '@quovo/contract';
 
 export type SessionKey = 'token' | 'isLogged' | 'currentUser';
+const DEVICE_KEY = 'deviceKey';
 
 /** The persisted session. Every read goes to storage, so readers always see the current value. */
 @Injectable({ providedIn: 'root' })
@@ -50,6 +51,18 @@ export class SessionStore {
     await this.set('token', token);
     await this.set('isLogged', 'true');
     await this.set('currentUser', JSON.stringify(users));
+  }
+
+  /**
+   * The key the backend gave this device at its last login. It outlives the session (a logout keeps
+   * it): a device that logged in before is not locked out by strangers guessing the number.
+   */
+  deviceKey(): Promise<string | null> {
+    return this.secret.get(DEVICE_KEY);
+  }
+
+  rememberDevice(key: string): Promise<void> {
+    return this.secret.set(DEVICE_KEY, key);
   }
 
   async close(): Promise<void> {
