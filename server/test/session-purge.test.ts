@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { DatabaseSync } from 'node:sqlite';
 import { describe, it } from 'node:test';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { sqliteFile } from '../src/db/connection.ts';
 import { purgeOnce } from '../src/maintenance/purge.ts';
 import { listen, send } from './support/http.ts';
@@ -58,15 +59,19 @@ describe('dead sessions (sqlite)', () => {
           );
         }
       })();
+      const loop = monitorEventLoopDelay({ resolution: 1 });
+      loop.enable();
       const started = performance.now();
       const purged = await purgeOnce(server.app);
       const took = performance.now() - started;
+      loop.disable();
       purging = false;
       await poll;
       assert.ok(purged.sessions >= 1_000_000, `${purged.sessions} sessions purged`);
       const longest = Math.max(...waits);
       t.diagnostic(
-        `purged ${purged.sessions} sessions in ${Math.round(took)} ms; longest of ${waits.length} requests meanwhile ${longest.toFixed(1)} ms`,
+        `purged ${purged.sessions} sessions in ${Math.round(took)} ms; longest of ${waits.length} requests meanwhile ${longest.toFixed(1)} ms; ` +
+          `longest stall of the event loop ${(loop.max / 1e6).toFixed(1)} ms`,
       );
       assert.ok(longest < 50, `a request waited ${longest.toFixed(1)} ms during the purge`);
       assert.equal(
