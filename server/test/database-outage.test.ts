@@ -172,26 +172,31 @@ describe('a database that cannot serve', () => {
         assert.equal(placed.status, 200);
         const holder = new pg.Client({
           connectionString: process.env.DATABASE_URL,
-          options: `-c search_path=${server.config.databaseSchema}`,
+          // Should the test die holding the lock, PostgreSQL ends the session on its own.
+          options: `-c search_path=${server.config.databaseSchema} -c idle_in_transaction_session_timeout=20000`,
         });
         await holder.connect();
-        await holder.query('BEGIN');
-        await holder.query('LOCK TABLE orders IN EXCLUSIVE MODE'); // the writes wait mid-query
         const cancel = { command_id: placed.body.id_cmde_client, client_id: session.id, comment: 'retard' };
-        const answers = Promise.all([
-          // Other washers than the first order's: a washer is booked once for a given time.
-          ...Array.from({ length: 4 }, (_, i) =>
-            send(base, 'POST', '/api/washer_command', { body: orderBody(session.id, { washer_id: i + 2 }), headers }),
-          ),
-          send(base, 'POST', '/api/washer_cancel', { body: cancel, headers }),
-        ]);
-        await sleep(500);
-        await holder.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [
-          name,
-        ]);
-        for (const answer of await answers) assertUnavailable(answer, 'a write whose connection was ended');
-        await holder.query('ROLLBACK');
-        await holder.end();
+        try {
+          await holder.query('BEGIN');
+          await holder.query('LOCK TABLE orders IN EXCLUSIVE MODE'); // the writes wait mid-query
+          const answers = Promise.all([
+            // Other washers than the first order's: a washer is booked once for a given time.
+            ...Array.from({ length: 4 }, (_, i) =>
+              send(base, 'POST', '/api/washer_command', { body: orderBody(session.id, { washer_id: i + 2 }), headers }),
+            ),
+            send(base, 'POST', '/api/washer_cancel', { body: cancel, headers }),
+          ]);
+          await sleep(500);
+          await holder.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [
+            name,
+          ]);
+          for (const answer of await answers) assertUnavailable(answer, 'a write whose connection was ended');
+        } finally {
+          // Held past the test, the lock would keep its schema from being dropped.
+          await holder.query('ROLLBACK');
+          await holder.end();
+        }
         assert.equal((await send(base, 'GET', '/health')).status, 200);
         assert.equal((await send(base, 'POST', '/api/washer_cancel', { body: cancel, headers })).status, 200);
       } finally {
