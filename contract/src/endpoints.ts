@@ -16,7 +16,15 @@ import { ServiceList, ServiceQuery, VehicleTypeList } from './catalogue.ts';
 import { AccountAnswer, HealthAnswer, NoQuery, StatusAnswer } from './envelopes.ts';
 import { WasherList, WasherSearchQuery } from './washers.ts';
 import { OnlineAnswer, OnlineBody, PositionAnswer, PositionBody } from './presence.ts';
-import { JobList, JobMoveAnswer, JobMoveBody, OrderStatusAnswer, OrderStatusQuery } from './order-life.ts';
+import {
+  JobList,
+  JobMoveAnswer,
+  JobMoveBody,
+  OrderStatusAnswer,
+  OrderStatusQuery,
+  RatingAnswer,
+  RatingBody,
+} from './order-life.ts';
 
 import type { Method } from './wire.ts';
 
@@ -40,6 +48,7 @@ export const endpoints = {
   'GET /api/profil_wash_finished': { query: ReservationQuery, answer: ReservationList },
   'POST /api/washer_cancel': { body: CancelBody, answer: CancelAnswer },
   'GET /api/order_status': { query: OrderStatusQuery, answer: OrderStatusAnswer },
+  'POST /api/washer_rating': { body: RatingBody, answer: RatingAnswer },
 
   // Washer sessions only.
   'GET /api/washer_offers': { query: NoQuery, answer: JobList },

@@ -75,6 +75,21 @@ export const Job = Type.Object({
 export type Job = Type.Static<typeof Job>;
 export const JobList = Type.Array(Job);
 
+/** The customer's rating of a done wash, once: below 4 it needs a reason. */
+export const RatingBody = Type.Object(
+  {
+    command_id: Id,
+    client_id: Id,
+    note: Type.Integer({ minimum: 1, maximum: 5 }),
+    raison: Type.Optional(text(500)),
+  },
+  { additionalProperties: false },
+);
+export type RatingBody = Type.Static<typeof RatingBody>;
+
+export const RatingAnswer = Type.Object({ statut: Type.Literal(1) });
+export type RatingAnswer = Type.Static<typeof RatingAnswer>;
+
 /** One of the customer's orders, with what he needs to follow it. */
 export const OrderStatusQuery = Type.Object({ client_id: IdText, command_id: IdText }, { additionalProperties: false });
 export type OrderStatusQuery = Type.Static<typeof OrderStatusQuery>;

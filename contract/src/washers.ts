@@ -17,6 +17,8 @@ export const Washer = Type.Object({
   note: Type.Number(),
   latitude: Type.Number(),
   longitude: Type.Number(),
+  /** Fewer than 5 ratings yet: the app shows him as new rather than his note. */
+  nouveau: Type.Optional(Type.Literal(true)),
 });
 export type Washer = Type.Static<typeof Washer>;
 export const WasherList = Type.Array(Washer);

@@ -229,6 +229,7 @@ for (const backend of backends) {
         'matricule_moto',
         'nom',
         'note',
+        'nouveau',
         'prenom',
       ]);
       const standby = await get(`/api/profil_wash_standby?client_id=${me.id}`, me.token);
@@ -258,6 +259,47 @@ for (const backend of backends) {
       const far = await post('/api/washer_command', me.token, orderBody(me.id, { washer_id: 3, datehour: iso(at) }));
       assert.equal(far.status, 409);
       assert.match(far.body.error, /trop loin/);
+    });
+
+    it("takes one rating of a done wash, with a reason below 4, and makes the washer's note the mean", async () => {
+      const { db } = server.app.database;
+      const rate = (command_id: number, note: number, raison?: string) =>
+        post('/api/washer_rating', me.token, { command_id, client_id: me.id, note, ...(raison ? { raison } : {}) });
+      const doneOrder = async () => {
+        const id = await place();
+        await db.updateTable('orders').set({ status: 'done', ended_at: Date.now() }).where('id', '=', id).execute();
+        return id;
+      };
+      const open = await place();
+      assert.equal((await rate(open, 5)).status, 409, 'not done yet');
+      const notes = [5, 4, 3, 5, 2];
+      const listed = async () =>
+        (await get('/api/washer_list?latitude=5.36&longitude=-3.99', me.token)).body.find(
+          (w: { id_laveur: number }) => w.id_laveur === washer.washerId,
+        );
+      for (const [i, note] of notes.entries()) {
+        const id = await doneOrder();
+        if (note < 4) {
+          const bare = await rate(id, note);
+          assert.equal(bare.status, 400);
+          assert.match(bare.body.error, /raison/);
+        }
+        assert.equal((await rate(id, note, note < 4 ? 'en retard' : undefined)).status, 200);
+        assert.equal((await rate(id, 5)).status, 409, 'once');
+        assert.equal((await listed()).nouveau, i < 4 ? true : undefined, `after ${i + 1} ratings`);
+      }
+      assert.equal((await listed()).note, 3.8);
+      const stranger = await customer(server.app, '01535353');
+      const theirs = await post('/api/washer_rating', stranger.token, {
+        command_id: open,
+        client_id: stranger.id,
+        note: 5,
+      });
+      assert.equal(theirs.status, 404);
+      assert.equal(
+        (await post('/api/washer_rating', washer.token, { command_id: open, client_id: me.id, note: 5 })).status,
+        403,
+      );
     });
   });
 

@@ -136,6 +136,7 @@ for (const backend of backends) {
         'matricule_moto',
         'nom',
         'note',
+        'nouveau',
         'prenom',
       ]);
       assert.equal(typeof body[0].latitude, 'number');
@@ -200,6 +201,7 @@ for (const backend of backends) {
           prenom: 'Laveur',
           matricule_moto: '4321 CI 01',
           note: 0,
+          nouveau: true,
           latitude: undefined,
           longitude: undefined,
         },

@@ -305,6 +305,24 @@ async function createWasherPresence(db: AnyDb, kind: DatabaseKind): Promise<void
   await sql`DELETE FROM washer_positions WHERE id IN (SELECT id FROM washers WHERE account_id IS NOT NULL)`.execute(db);
 }
 
+/** A customer's rating of a done wash, once per order; the washer keeps his count beside his note. */
+async function createRatings(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  await db.schema
+    .createTable('ratings')
+    .addColumn('id', 'integer', idColumn(kind))
+    .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id'))
+    .addColumn('washer_id', 'integer', (c) => c.notNull().references('washers.id'))
+    .addColumn('note', 'integer', (c) => c.notNull())
+    .addColumn('reason', 'text')
+    .addColumn('created_at', timeType(kind), (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('ratings_washer_idx').on('ratings').columns(['washer_id', 'id']).execute();
+  await db.schema
+    .alterTable('washers')
+    .addColumn('ratings_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
@@ -315,5 +333,6 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0006_session_state_indexes': { up: (db) => indexSessionsByState(db) },
     '0007_order_life': { up: (db) => createOrderLife(db, kind) },
     '0008_washer_presence': { up: (db) => createWasherPresence(db, kind) },
+    '0009_ratings': { up: (db) => createRatings(db, kind) },
   };
 }

@@ -33,6 +33,17 @@ export interface WasherTable {
   online: Generated<number>;
   last_report_at: number | null;
   position_written_at: number | null;
+  /** Ratings received; `note` is the mean of the last 500 of them once there is one. */
+  ratings_count: Generated<number>;
+}
+
+export interface RatingTable {
+  id: Generated<number>;
+  order_id: number;
+  washer_id: number;
+  note: number;
+  reason: string | null;
+  created_at: number;
 }
 
 export interface VehicleTypeTable {
@@ -131,6 +142,7 @@ export interface Database {
   services: ServiceTable;
   orders: OrderTable;
   order_events: OrderEventTable;
+  ratings: RatingTable;
   sessions: SessionTable;
   password_codes: PasswordCodeTable;
   attempts: AttemptTable;

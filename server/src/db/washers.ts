@@ -14,6 +14,7 @@ export interface WasherRow {
   note: number;
   latitude: number;
   longitude: number;
+  ratings_count: number;
 }
 
 export interface SearchLimits {
@@ -32,7 +33,7 @@ const inBox = compiledOnce<[number, number, number]>((db) =>
     WHERE max_lat >= ${0} AND min_lat <= ${0} AND max_lon >= ${0} AND min_lon <= ${0}`.compile(db),
 );
 
-const COLUMNS = ['id', 'nom', 'prenom', 'matricule_moto', 'note', 'latitude', 'longitude'] as const;
+const COLUMNS = ['id', 'nom', 'prenom', 'matricule_moto', 'note', 'latitude', 'longitude', 'ratings_count'] as const;
 
 const washerVersion = compiledOnce<[number]>((db) =>
   sql<[number]>`${sql.raw(ROWS_AS_ARRAYS)} SELECT version FROM washer_version WHERE id = 1`.compile(db),
@@ -128,8 +129,8 @@ async function sqliteNearest(db: Kysely<Database>, point: Position, { limit, rad
 const postgisNearest = compiledOnce<WasherRow>((db) => {
   const here = sql`ST_SetSRID(ST_MakePoint(${0}, ${0}), 4326)::geography`;
   return sql<WasherRow>`
-    SELECT id, nom, prenom, matricule_moto, note, latitude, longitude FROM (
-      SELECT id, nom, prenom, matricule_moto, note, latitude, longitude, position <-> ${here} AS meters
+    SELECT id, nom, prenom, matricule_moto, note, latitude, longitude, ratings_count FROM (
+      SELECT id, nom, prenom, matricule_moto, note, latitude, longitude, ratings_count, position <-> ${here} AS meters
       FROM washers
       WHERE approved = 1 AND active = 1 AND position IS NOT NULL AND (account_id IS NULL OR online = 1)
       ORDER BY position <-> ${here}
@@ -162,7 +163,7 @@ export async function listedWashers({ db }: DatabaseHandle, limit: number): Prom
 
 export type NewWasherRow = Omit<
   WasherTable,
-  'id' | 'created_at' | 'wants_online' | 'online' | 'last_report_at' | 'position_written_at'
+  'id' | 'created_at' | 'wants_online' | 'online' | 'last_report_at' | 'position_written_at' | 'ratings_count'
 >;
 
 export async function insertWashers({ db }: DatabaseHandle, washers: NewWasherRow[]): Promise<number[]> {

@@ -108,7 +108,8 @@ export const liveEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (note.event > lastId) void catchUp();
         return;
       }
-      if (note.position) {
+      // His own position is news to the customer only.
+      if (note.position && 'client' in subject) {
         const [latitude, longitude] = note.position;
         const data = { id_cmde_client: note.order, latitude, longitude, eta_minutes: note.eta ?? null };
         raw.write(`event: position\ndata: ${JSON.stringify(data)}\n\n`);

@@ -11,6 +11,7 @@ import {
 import { isOwnAccount, requireClient } from '../auth/require-session.ts';
 import { serviceExists } from '../db/catalogue.ts';
 import { moveOrder } from '../db/order-moves.ts';
+import { rateOrder } from '../db/ratings.ts';
 import { orderOfClient, ordersOfClient, placeOrder } from '../db/orders.ts';
 import { nearestWashers, washerAvailability } from '../db/washers.ts';
 import { distanceKm } from '../geometry.ts';
@@ -152,5 +153,25 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (result.refused === 'missing') return refuse(reply, 404, 'Commande introuvable');
     if (result.refused === 'state') return refuse(reply, 409, illegalMove(result.current, 'cancelled'));
     return refuse(reply, 409, 'Cette commande ne peut plus être annulée');
+  });
+
+  route(app, 'POST /api/washer_rating', async (request, reply) => {
+    const body = request.body;
+    if (!isOwnAccount(request, body.client_id)) return refuse(reply, 403, NOT_YOURS);
+    const reason = body.raison === undefined || isBlank(body.raison) ? null : body.raison.trim();
+    if (reason !== null && !isPlainText(reason))
+      return refuse(reply, 400, 'La raison contient des caractères non autorisés');
+    if (body.note < 4 && reason === null)
+      return refuse(reply, 400, 'Dites-nous ce qui n’a pas été : la raison est demandée sous 4/5');
+    const outcome = await rateOrder(database, {
+      orderId: toId(body.command_id),
+      clientId: request.accountId,
+      note: body.note,
+      reason,
+    });
+    if (outcome === 'rated') return { statut: 1 };
+    if (outcome === 'missing') return refuse(reply, 404, 'Commande introuvable');
+    if (outcome === 'not-done') return refuse(reply, 409, 'Un lavage se note une fois réalisé');
+    return refuse(reply, 409, 'Vous avez déjà noté ce lavage');
   });
 };

@@ -5,6 +5,9 @@ import { listedWashers, nearestWashers, type WasherRow } from '../db/washers.ts'
 import { refuse } from '../http/errors.ts';
 import { route } from '../http/route.ts';
 
+/** A washer with fewer ratings than this shows as new. */
+const NEW_UNTIL_RATINGS = 5;
+
 export function toRecord(row: WasherRow): Washer {
   return {
     id_laveur: row.id,
@@ -14,6 +17,7 @@ export function toRecord(row: WasherRow): Washer {
     note: row.note,
     latitude: row.latitude,
     longitude: row.longitude,
+    ...(row.ratings_count < NEW_UNTIL_RATINGS ? { nouveau: true as const } : {}),
   };
 }
 
