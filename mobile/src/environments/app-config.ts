@@ -2,6 +2,8 @@
 export interface AppConfig {
   /** Scheme and host of the backend, without a trailing "/". */
   apiBaseUrl: string;
+  /** A backend request that has not been answered by then ends as a failure. */
+  requestTimeoutMs: number;
   /** Google Maps key; empty means the keyless map is used. */
   mapsKey: string;
   /** OSRM-compatible route server for the keyless map; empty means routes are estimated. */

@@ -3,6 +3,7 @@ import type { AppConfig } from './app-config';
 /** The settings of every build; `overrides.<build>.ts` changes what one build needs otherwise. */
 export const environment: AppConfig = {
   apiBaseUrl: 'http://localhost:3000',
+  requestTimeoutMs: 20_000,
   mapsKey: '',
   osrmUrl: '',
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',

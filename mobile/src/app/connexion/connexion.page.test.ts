@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, type Routes, provideRouter } from '@angular/router';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
@@ -86,7 +86,7 @@ describe('ConnexionPage', () => {
     expect(session.secret.entries.get('token')).toBe('tok-1');
     expect(session.plain.entries.get('isLogged')).toBe('true');
     expect(JSON.parse(session.plain.entries.get('currentUser')!)).toEqual(res);
-    expect(navigate).toHaveBeenCalledExactlyOnceWith('/washerlist');
+    expect(navigate).toHaveBeenCalledExactlyOnceWith('/washerlist', { replaceUrl: true });
   });
 
   it('keeps the device key of a login, past a logout, and sends it with the next login', async () => {
@@ -123,15 +123,21 @@ describe('ConnexionPage', () => {
     expect([screen.field('Telephone').value, screen.field('Mot de passe').value]).toEqual(['07070707', 'secret-1']);
   });
 
-  it('on a failed request stores nothing, shows no dialog and writes the failure to the log', async () => {
+  it.each([
+    ['an error status', (request: TestRequest) => request.flush('down', { status: 502, statusText: 'Bad Gateway' })],
+    ['no answer at all', (request: TestRequest) => request.error(new ProgressEvent('error'))],
+  ])('on %s stores nothing and says the service cannot be reached', async (_, fail) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { session, overlays, requests } = await attempt('07070707', 'secret-1');
-    requests[0].flush('down', { status: 502, statusText: 'Bad Gateway' });
+    const { session, overlays, requests, page } = await attempt('07070707', 'secret-1');
+    fail(requests[0]!);
     await settle();
-    expect(log).toHaveBeenCalledExactlyOnceWith('login request failed', expect.objectContaining({ status: 502 }));
+    expect(log).toHaveBeenCalledWith('login request failed', expect.anything());
     log.mockRestore();
     expect(session.log).toEqual([]);
-    expect(overlays.alerts.created).toHaveLength(0);
+    expect(overlays.alerts.created.map((a) => [a.options['header'], a.options['message']])).toEqual([
+      ['Message', 'Impossible de joindre le service, vérifiez votre connexion et réessayez'],
+    ]);
     expect(overlays.loading.stack).toHaveLength(0);
+    expect([page.telephone(), page.password()]).toEqual(['07070707', 'secret-1']);
   });
 });

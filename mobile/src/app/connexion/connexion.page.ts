@@ -12,6 +12,7 @@ import { Device } from '../platform/device';
 import { isSuccess } from '../services/account-reply';
 import { AlertService } from '../services/alert.service';
 import { AccountsClient } from '../services/accounts.client';
+import { failureMessage } from '../services/failure-message';
 import { SessionStore } from '../services/session.store';
 import type { LoginAnswer, LoginBody } from '@quovo/contract';
 
@@ -73,7 +74,10 @@ export class ConnexionPage {
     this.accounts.login(body).subscribe({
       next: (answer) =>
         void this.onAnswer(answer).catch((error: unknown) => console.log('login answer not handled', error)),
-      error: (error: unknown) => console.log('login request failed', error),
+      error: (error: unknown) => {
+        console.log('login request failed', error);
+        void this.alert.alertSimple(failureMessage(error));
+      },
     });
   }
 
@@ -87,7 +91,8 @@ export class ConnexionPage {
     if (isSuccess(first.statut)) {
       await this.session.open(answer.token ?? '', users);
       if (answer.device_key) await this.session.rememberDevice(answer.device_key);
-      await this.router.navigateByUrl('/washerlist');
+      // The login form leaves the history: going back from the washer map does not show it again.
+      await this.router.navigateByUrl('/washerlist', { replaceUrl: true });
     } else {
       await this.alert.alertSimple(first.__error_msg ?? '');
     }

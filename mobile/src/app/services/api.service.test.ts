@@ -9,10 +9,14 @@ import type { ApiService } from './api.service';
 import { OrdersClient } from './orders.client';
 import { WashersClient } from './washers.client';
 import { SessionStore } from './session.store';
+import { APP_CONFIG } from '../app-config.token';
+import { environment } from '../../environments/environment';
+import { RequestTimeoutError, TOO_SLOW } from './failure-message';
 
-function setUp() {
+function setUp(requestTimeoutMs = environment.requestTimeoutMs) {
   const { overlays, providers } = backendTestBed();
   TestBed.configureTestingModule({ providers });
+  TestBed.overrideProvider(APP_CONFIG, { useValue: { ...environment, apiBaseUrl: BASE, requestTimeoutMs } });
   return {
     accounts: TestBed.inject(AccountsClient),
     orders: TestBed.inject(OrdersClient),
@@ -143,6 +147,22 @@ describe('backend clients over the transport', () => {
     const failure = error.mock.calls[0][0] as HttpErrorResponse;
     expect([failure.status, failure.statusText, failure.error]).toEqual([500, 'Server Error', 'boom']);
     expect(overlays.loading.created).toHaveLength(1);
+    expect(overlays.loading.stack).toHaveLength(0);
+  });
+
+  it('ends a request the backend leaves unanswered past the time limit as a failure with a French message', async () => {
+    expect(environment.requestTimeoutMs).toBe(20_000);
+    const { orders, http, overlays } = setUp(40);
+    const next = vi.fn();
+    const error = vi.fn();
+    orders.vehicleTypes().subscribe({ next, error });
+    await settle();
+    const pending = http.expectOne(`${BASE}/api/vehicule_list`);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(pending.cancelled).toBe(true);
+    expect(next).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledExactlyOnceWith(expect.any(RequestTimeoutError));
+    expect((error.mock.calls[0][0] as Error).message).toBe(TOO_SLOW);
     expect(overlays.loading.stack).toHaveLength(0);
   });
 

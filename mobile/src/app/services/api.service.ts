@@ -2,8 +2,9 @@ import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { AnswerOf, EndpointKey, InputOf } from '@quovo/contract';
 import { methodAndPath } from '@quovo/contract/wire';
-import { Observable, defer, finalize, firstValueFrom, from, switchMap, tap } from 'rxjs';
+import { Observable, defer, finalize, firstValueFrom, from, switchMap, tap, throwError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../app-config.token';
+import { RequestTimeoutError } from './failure-message';
 import { LoaderService } from './loader.service';
 import { SessionStore } from './session.store';
 
@@ -22,6 +23,7 @@ export class ApiService {
   private readonly loader = inject(LoaderService);
   private readonly session = inject(SessionStore);
   private readonly baseUrl = inject(APP_CONFIG).apiBaseUrl;
+  private readonly timeLimitMs = inject(APP_CONFIG).requestTimeoutMs;
 
   /** Built for each request from the token stored at that moment. */
   async getHeaders(): Promise<HttpHeaders> {
@@ -57,6 +59,8 @@ export class ApiService {
           body: inQuery ? undefined : (input ?? {}),
         }),
       ),
+      // A backend that hangs ends as a failure the screen can tell, not as a request that never ends.
+      timeout({ first: this.timeLimitMs, with: () => throwError(() => new RequestTimeoutError()) }),
     );
   }
 }
