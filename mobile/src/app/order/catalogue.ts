@@ -22,6 +22,8 @@ export class CatalogueLists {
   constructor(
     private readonly orders: OrdersClient,
     noVehicle: '' | undefined,
+    /** Told of a list that could not be loaded, after the log. */
+    private readonly failed: (error: unknown) => void = () => undefined,
   ) {
     this.vehicules_type = signal(noVehicle);
   }
@@ -29,7 +31,10 @@ export class CatalogueLists {
   loadVehicles(): void {
     this.orders.vehicleTypes().subscribe({
       next: (list) => this.vehicules.set(list),
-      error: (error: unknown) => console.log('vehicle types failed', error),
+      error: (error: unknown) => {
+        console.log('vehicle types failed', error);
+        this.failed(error);
+      },
     });
   }
 
@@ -37,7 +42,10 @@ export class CatalogueLists {
   loadServices(): void {
     this.orders.services(this.vehicules_type() ?? '').subscribe({
       next: (list) => this.prestations.set(list),
-      error: (error: unknown) => console.log('services failed', error),
+      error: (error: unknown) => {
+        console.log('services failed', error);
+        this.failed(error);
+      },
     });
   }
 }

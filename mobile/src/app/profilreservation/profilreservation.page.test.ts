@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import type { Reservation } from '@quovo/contract';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
 import { settle } from '../../testing/fakes';
@@ -83,6 +84,56 @@ describe('ProfilreservationPage', () => {
     ]);
     expect(screen.rows('finished')).toEqual([['Lavage extérieur', 'lundi 4 janvier 2027 à 08:00', '2000 BB 01']]);
     expect(screen.element.querySelector('ion-list.standby ion-button')?.getAttribute('color')).toBe('danger');
+  });
+
+  it('when a list cannot be loaded, says so with "Réessayer" in place of the lists; a later success replaces it', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const screen = await open();
+    const [standby, finished] = screen.http.match((r) => r.url.startsWith(`${BASE}/api/profil_wash_`));
+    standby!.error(new ProgressEvent('error'));
+    finished!.flush(DONE);
+    await screen.render();
+    const failed = screen.element.querySelector('.load-failed');
+    expect([failed?.querySelector('p')?.textContent, failed?.querySelector('ion-button')?.textContent?.trim()]).toEqual(
+      ['Impossible de charger vos réservations', 'Réessayer'],
+    );
+    expect(screen.element.querySelectorAll('h2, ion-list')).toHaveLength(0);
+
+    failed!.querySelector('ion-button')!.click();
+    await screen.render();
+    await loaded(screen);
+    expect(screen.element.querySelector('.load-failed')).toBeNull();
+    expect(screen.rows('standby')).toHaveLength(1);
+    vi.restoreAllMocks();
+  });
+
+  it('after an order, says "Commande QV-… enregistrée" and shows its row first, with the price', async () => {
+    const { session, providers } = backendTestBed();
+    session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, __error_msg: '', id_client: 42 }]));
+    TestBed.configureTestingModule({
+      providers: [...providers, provideRouter([{ path: 'profilreservation', component: ProfilreservationPage }])],
+    });
+    const harness = await RouterTestingHarness.create();
+    void TestBed.inject(Router).navigateByUrl('/profilreservation', { state: { placed: 10 } });
+    await settle();
+    await harness.fixture.whenStable();
+    const placed = { ...WAITING[0]!, id_cmde_client: 10, numero: 'QV-000010', montant_lavage: '10 000 FCFA' };
+    const [standby, finished] = TestBed.inject(HttpTestingController).match((r) =>
+      r.url.startsWith(`${BASE}/api/profil_wash_`),
+    );
+    standby!.flush([...WAITING, placed]);
+    finished!.flush([]);
+    await settle();
+    await harness.fixture.whenStable();
+    const element = harness.routeNativeElement!;
+    expect(element.querySelector('.placed')?.textContent?.trim()).toBe('Commande QV-000010 enregistrée');
+    const first = element.querySelector('ion-list.standby ion-item');
+    expect([...first!.querySelectorAll('p')].map((line) => line.textContent?.trim())).toEqual([
+      'mardi 5 janvier 2027 à 10:30',
+      'QV-000010',
+      '1000 AA 01',
+      '10 000 FCFA',
+    ]);
   });
 
   it('empty answers leave the two headings with no rows', async () => {

@@ -1,5 +1,5 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -22,6 +22,12 @@ export const CANCEL_CHOICES: readonly { label: string; value: CancelReason }[] =
 ];
 
 export const SIGNED_OUT = 'Connectez-vous pour voir vos reservations';
+export const LOAD_FAILED = 'Impossible de charger vos réservations';
+
+/** Navigation state the order wizard leaves: the order it has just placed. */
+export interface PlacedOrder {
+  placed: number;
+}
 
 @Component({
   selector: 'app-profilreservation',
@@ -40,6 +46,16 @@ export class ProfilreservationPage implements OnInit {
   /** Until the stored user has been read, neither the lists nor the sign-in message show. */
   protected readonly signedIn = signal<boolean | undefined>(undefined);
   protected readonly signedOut = SIGNED_OUT;
+  protected readonly loadFailedText = LOAD_FAILED;
+  /** A list that could not be loaded: a message and "Réessayer" take the place of both. */
+  private readonly standbyFailed = signal(false);
+  private readonly finishedFailed = signal(false);
+  protected readonly loadFailed = computed(() => this.standbyFailed() || this.finishedFailed());
+  /** The order placed just before this screen opened: said above the lists, its row first. */
+  private readonly placed = (inject(Router).currentNavigation()?.extras.state as PlacedOrder | undefined)?.placed;
+  protected readonly placedNumber = computed(
+    () => this.reservation_standby()?.find((row) => row.id_cmde_client === this.placed)?.numero,
+  );
 
   async ngOnInit(): Promise<void> {
     const id = (await this.session.currentUser())?.id_client;
@@ -54,8 +70,14 @@ export class ProfilreservationPage implements OnInit {
     const client_id = this.client_id();
     if (client_id === undefined) return;
     this.orders.waiting(client_id).subscribe({
-      next: (list) => this.reservation_standby.set(list),
-      error: (error: unknown) => console.log('waiting washes failed', error),
+      next: (list) => {
+        this.standbyFailed.set(false);
+        this.reservation_standby.set(this.placedFirst(list));
+      },
+      error: (error: unknown) => {
+        console.log('waiting washes failed', error);
+        this.standbyFailed.set(true);
+      },
     });
   }
 
@@ -63,9 +85,26 @@ export class ProfilreservationPage implements OnInit {
     const client_id = this.client_id();
     if (client_id === undefined) return;
     this.orders.finished(client_id).subscribe({
-      next: (list) => this.reservation_finished.set(list),
-      error: (error: unknown) => console.log('washes done failed', error),
+      next: (list) => {
+        this.finishedFailed.set(false);
+        this.reservation_finished.set(list);
+      },
+      error: (error: unknown) => {
+        console.log('washes done failed', error);
+        this.finishedFailed.set(true);
+      },
     });
+  }
+
+  /** "Réessayer": both lists again. */
+  protected retry(): void {
+    this.find_standby();
+    this.find_finished();
+  }
+
+  private placedFirst(list: Reservation[]): Reservation[] {
+    const index = list.findIndex((row) => row.id_cmde_client === this.placed);
+    return index <= 0 ? list : [list[index]!, ...list.slice(0, index), ...list.slice(index + 1)];
   }
 
   protected async presentAlertRadio(command_id: number): Promise<void> {

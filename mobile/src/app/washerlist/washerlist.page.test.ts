@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { Service, VehicleType } from '@quovo/contract';
@@ -16,7 +16,10 @@ const INITIAL_CENTRE = { lat: 5.321234380602391, lng: -4.017055446000711 };
 const INITIAL_ORIGIN = { lat: 5.359922752078763, lng: -4.008051739763232 };
 const INITIAL_DESTINATION = { lat: 5.3708928743025615, lng: -3.999395379296857 };
 const PHONE_AT = { lat: 5.3601, lng: -3.9861 };
-const VEHICLES: VehicleType[] = [{ id_type_vehicule: 2, lib_vehicule: 'Berline' }];
+const VEHICLES: VehicleType[] = [
+  { id_type_vehicule: 2, lib_vehicule: 'Berline' },
+  { id_type_vehicule: 3, lib_vehicule: 'SUV / 4x4' },
+];
 const SERVICES: Service[] = [{ id_prestation: 7, lib_formule_lavage: 'Lavage complet', montant_lavage: '7 000 FCFA' }];
 const DATEHOUR = '2027-01-05T09:30:00';
 const YAO: WasherRecord = {
@@ -238,17 +241,75 @@ describe('WasherlistPage', () => {
     expect(screen.text()).toContain('Kouassi Yao');
   });
 
-  it('a vehicle choice loads its formulas with their prices and keeps the formula chosen before', async () => {
+  it('a new vehicle type loads its formulas and clears the formula chosen for the former one', async () => {
     const opened = await open();
     const { screen, http } = opened;
-    await screen.choose('Type de lavage', 5);
-    await screen.choose('Type de vehicule', 2);
-    http.expectOne(`${BASE}/api/prestation_list?id=2`).flush(SERVICES);
+    await choose(opened, ['vehicle', 'service', 'date']);
+    expect(screen.control('Type de lavage').value).toBe(7);
+    await screen.choose('Type de vehicule', 3);
+    http.expectOne(`${BASE}/api/prestation_list?id=3`).flush(SERVICES);
     await screen.render();
     const services = screen.control('Type de lavage');
     const options = [...services.querySelectorAll<HTMLIonSelectOptionElement>('ion-select-option')];
     expect(options.map((o) => [o.textContent?.trim(), o.description])).toEqual([['Lavage complet', '7 000 FCFA']]);
-    expect(services.value).toBe(5);
+    expect(services.value).toBe('');
+    await screen.press('COMMANDER');
+    expect(opened.overlays.alerts.created.map((a) => a.options['message'])).toEqual(['Selectionnez un type de lavage']);
+    http.expectNone((r) => r.url.endsWith('/api/washer_list'));
+  });
+
+  it.each([
+    ['no answer at all', (request: TestRequest) => request.error(new ProgressEvent('error'))],
+    ['an error status', (request: TestRequest) => request.flush('down', { status: 503, statusText: 'Unavailable' })],
+  ])(
+    'with %s, the vehicle list and "COMMANDER" say so at once and the wizard stays on its choices',
+    async (_, fail) => {
+      const { session, overlays, providers } = backendTestBed();
+      session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, __error_msg: '', id_client: 42 }]));
+      TestBed.configureTestingModule({
+        providers: [...providers, provideRouter([]), { provide: Maps, useValue: new FakeMaps() }],
+      });
+      TestBed.overrideProvider(DevicePosition, { useValue: new FakePosition(PHONE_AT) });
+      const fixture = TestBed.createComponent(WasherlistPage);
+      const http = TestBed.inject(HttpTestingController);
+      const screen = new OnScreen(fixture);
+      await screen.render();
+      fail(http.expectOne(`${BASE}/api/vehicule_list`));
+      await screen.render();
+      const unreachable = 'Impossible de joindre le service, vérifiez votre connexion et réessayez';
+      expect(overlays.alerts.created.map((a) => a.options['message'])).toEqual([unreachable]);
+
+      await screen.choose('Type de vehicule', 2);
+      http.expectOne(`${BASE}/api/prestation_list?id=2`).flush(SERVICES);
+      await screen.render();
+      await screen.choose('Type de lavage', 7);
+      await screen.pickDate(DATEHOUR);
+      await screen.press('COMMANDER');
+      fail(http.expectOne((r) => r.url === `${BASE}/api/washer_list`));
+      await screen.render();
+      expect(overlays.alerts.created.map((a) => a.options['message'])).toEqual([unreachable, unreachable]);
+      expect(screen.shownSlide()).toBe(0);
+    },
+  );
+
+  it('the washer card recaps the order above "Valider la commande"', async () => {
+    const opened = await open();
+    await search(opened, [YAO]);
+    const recap = [...opened.screen.root.querySelectorAll('.recap div')].map((line) => [
+      line.querySelector('dt')?.textContent?.trim(),
+      line.querySelector('dd')?.textContent?.trim(),
+    ]);
+    expect(recap).toEqual([
+      ['Véhicule', 'Berline'],
+      ['Formule', 'Lavage complet'],
+      ['Prix', '7 000 FCFA'],
+      ['Date et heure', '05 janv. 2027,  09:30'],
+      ['Paiement', 'Especes'],
+      ['Laveur', 'Kouassi Yao'],
+    ]);
+    const card = opened.screen.root.querySelector('.washer-card')!;
+    const order = [...card.querySelectorAll('.recap, .validate')].map((element) => element.className.split(' ')[0]);
+    expect(order).toEqual(['recap', 'validate']);
   });
 
   describe('validation', () => {
@@ -303,7 +364,10 @@ describe('WasherlistPage', () => {
         ['city', 'Abidjan'],
         ['datehour', DATEHOUR],
       ]);
-      expect(navigate).toHaveBeenCalledExactlyOnceWith('/profilreservation');
+      expect(navigate).toHaveBeenCalledExactlyOnceWith('/profilreservation', {
+        replaceUrl: true,
+        state: { placed: 5 },
+      });
     });
 
     const failures = [

@@ -1,5 +1,5 @@
 import type { HttpErrorResponse } from '@angular/common/http';
-import { type AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, effect, inject, signal } from '@angular/core';
+import { type AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, computed, effect, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,14 +20,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Overlays } from '../services/overlays';
 import type { MapPoint, RouteAnswer, RouteOverlayOptions } from '../platform/map-view';
 import { AlertService } from '../services/alert.service';
+import { failureMessage } from '../services/failure-message';
 import { OrdersClient } from '../services/orders.client';
 import { WashersClient } from '../services/washers.client';
 import { CinetpayService } from '../services/cinetpay.service';
 import { SessionStore } from '../services/session.store';
 import { ORDER_HORIZON_DAYS } from '@quovo/contract/checks';
 import { WORK_HOURS, firstBookable } from '../order/booking';
+import type { PlacedOrder } from '../profilreservation/profilreservation.page';
 import { CatalogueLists, type WasherRecord, washerPoint } from '../order/catalogue';
-import { DatehourFieldComponent } from '../order/datehour-field.component';
+import { DatehourFieldComponent, dateHourText } from '../order/datehour-field.component';
 import { addOrderIcons } from '../order/icons';
 import { MapScreen } from '../order/map-screen';
 import { missingChoices } from './order-checks';
@@ -36,6 +38,7 @@ export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
 export const NO_WASHER = 'Aucun laveur disponible pres de vous pour le moment';
 
 const WASHER_SLIDE = 1;
+const PAYMENT_LABELS: Record<string, string> = { '1': 'Especes', '2': 'Mobile Money' };
 
 @Component({
   selector: 'app-washerlist',
@@ -92,7 +95,7 @@ export class WasherlistPage implements AfterViewInit {
   private readonly client_id = signal<number | string | undefined>(undefined);
 
   // Order wizard
-  private readonly lists = new CatalogueLists(this.orders, '');
+  private readonly lists = new CatalogueLists(this.orders, '', (error) => this.tellFailure(error));
   protected readonly vehicules = this.lists.vehicules;
   protected readonly vehicules_type = this.lists.vehicules_type;
   protected readonly prestations = this.lists.prestations;
@@ -176,14 +179,23 @@ export class WasherlistPage implements AfterViewInit {
     const { lat, lng } = this.customerPosition();
     this.washers.search({ latitude: lat, longitude: lng }).subscribe({
       next: (drivers) => {
+        this.slide.set(WASHER_SLIDE);
         this.drivers.set(drivers);
         const first = drivers[0];
         if (!first) return;
         this.washer.set(first);
         this.destination.set(washerPoint(first));
       },
-      error: (error: unknown) => console.log('washer search failed', error),
+      error: (error: unknown) => {
+        console.log('washer search failed', error);
+        this.tellFailure(error);
+      },
     });
+  }
+
+  /** A failed request is told at once; the wizard stays where it is. */
+  private tellFailure(error: unknown): void {
+    void this.alert.alertSimple(failureMessage(error));
   }
 
   private markerClick(washer: WasherRecord): void {
@@ -202,6 +214,28 @@ export class WasherlistPage implements AfterViewInit {
   protected vehicule_search(): void {
     this.lists.loadVehicles();
   }
+
+  /** A new vehicle type has formulas of its own: the one chosen before no longer applies. */
+  protected chooseVehicle(value: string | number): void {
+    this.vehicules_type.set(value);
+    this.service.set('');
+    this.prestation_list();
+  }
+
+  /** What slide 2 orders, as the customer chose it. */
+  protected readonly recap = computed(() => {
+    const vehicle = this.vehicules()?.find((v) => String(v.id_type_vehicule) === String(this.vehicules_type()));
+    const formula = this.prestations()?.find((p) => String(p.id_prestation) === String(this.service()));
+    const washer = this.washer();
+    return [
+      { label: 'Véhicule', value: vehicle?.lib_vehicule ?? '' },
+      { label: 'Formule', value: formula?.lib_formule_lavage ?? '' },
+      { label: 'Prix', value: formula?.montant_lavage ?? '' },
+      { label: 'Date et heure', value: dateHourText(this.datehour()) },
+      { label: 'Paiement', value: PAYMENT_LABELS[this.paiements()] ?? '' },
+      { label: 'Laveur', value: washer ? `${washer.nom} ${washer.prenom}` : '' },
+    ];
+  });
 
   protected prestation_list(): void {
     this.lists.loadServices();
@@ -225,7 +259,7 @@ export class WasherlistPage implements AfterViewInit {
       void this.alert.alertSimple(first);
       return;
     }
-    this.slide.set(WASHER_SLIDE);
+    // The washer card shows once the search has answered; a failed search leaves the choices in view.
     void this.presentLoadingWithOptions();
     this.washer_search();
   }
@@ -255,7 +289,9 @@ export class WasherlistPage implements AfterViewInit {
     this.orders.place(body).subscribe({
       next: (answer) => {
         console.log('order placed', answer);
-        void this.router.navigateByUrl('/profilreservation');
+        // The armed order card leaves the history: going back does not offer to order it again.
+        const state: PlacedOrder = { placed: answer.id_cmde_client };
+        void this.router.navigateByUrl('/profilreservation', { replaceUrl: true, state });
       },
       error: (error: HttpErrorResponse) => {
         console.log('order failed', error);
