@@ -35,12 +35,15 @@ export class MapScreen {
       .catch((error: unknown) => console.log('map unavailable', error));
   }
 
-  /** Asks the phone once where it is; a refusal goes to the log and changes nothing. */
-  locate(apply: (point: MapPoint) => void): void {
+  /** Asks the phone once where it is; a refusal goes to the log and to `refused`, and moves nothing. */
+  locate(apply: (point: MapPoint) => void, refused: () => void = () => undefined): void {
     this.position
       .current()
       .then(apply)
-      .catch((error: unknown) => console.log('Error getting location', error));
+      .catch((error: unknown) => {
+        console.log('Error getting location', error);
+        refused();
+      });
   }
 
   back(): void {

@@ -133,10 +133,18 @@ describe('WasherlistPage', () => {
     expect(maps.view.destroyed).toBe(true);
   });
 
-  it('keeps the initial map and route when the position is refused', async () => {
-    const { maps } = await open(null);
+  it('keeps the initial map and route when the position is refused, and says "Moi" can be dragged', async () => {
+    const { maps, screen } = await open(null);
     expect(maps.view.routes).toEqual([{ origin: INITIAL_ORIGIN, destination: INITIAL_DESTINATION }]);
     expect(maps.view.centers).toEqual([INITIAL_CENTRE]);
+    expect(screen.root.querySelector('.position-notice')?.textContent).toBe(
+      'Position introuvable : la carte part d’un point par défaut. Faites glisser « Moi » jusqu’à votre adresse.',
+    );
+  });
+
+  it('shows no position notice when the phone tells where it is', async () => {
+    const { screen } = await open();
+    expect(screen.root.querySelector('.position-notice')).toBeNull();
   });
 
   describe('route answers', () => {

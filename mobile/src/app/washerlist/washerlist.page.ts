@@ -35,6 +35,8 @@ import { MapScreen } from '../order/map-screen';
 import { missingChoices } from './order-checks';
 
 export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
+export const POSITION_REFUSED =
+  'Position introuvable : la carte part d’un point par défaut. Faites glisser « Moi » jusqu’à votre adresse.';
 export const NO_WASHER = 'Aucun laveur disponible pres de vous pour le moment';
 
 const WASHER_SLIDE = 1;
@@ -112,6 +114,9 @@ export class WasherlistPage implements AfterViewInit {
   /** Pager position: 0 is the choices, 1 the washer card. */
   private readonly slide = this.screen.slide;
   protected readonly noWasher = NO_WASHER;
+  /** Without the phone's position the map starts from a default point, which the customer moves. */
+  protected readonly positionRefused = signal(false);
+  protected readonly positionNotice = POSITION_REFUSED;
 
   /** Sum of a mobile-money payment; nothing sets it. */
   amount!: number;
@@ -152,12 +157,15 @@ export class WasherlistPage implements AfterViewInit {
   }
 
   private getMyPosition(): void {
-    this.screen.locate((point) => {
-      this.lat.set(point.lat);
-      this.lng.set(point.lng);
-      this.origin.set({ ...point });
-      this.destination.set({ ...point });
-    });
+    this.screen.locate(
+      (point) => {
+        this.lat.set(point.lat);
+        this.lng.set(point.lng);
+        this.origin.set({ ...point });
+        this.destination.set({ ...point });
+      },
+      () => this.positionRefused.set(true),
+    );
   }
 
   private onResponse(answer: RouteAnswer): void {
