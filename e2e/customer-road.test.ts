@@ -2,10 +2,20 @@
 import { randomInt } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PHONE } from './backend.ts';
-import { HOME, MOI_MARKER } from './order.ts';
+import { HOME, MOI_MARKER, commander, fillWizard, pick } from './order.ts';
 import { openMenu, readSession, submitLogin } from './session.ts';
 
 const PASSWORDS_DIFFER = 'Les mots de passe ne correspondent pas';
+const UNREACHABLE = 'Impossible de joindre le service, vérifiez votre connexion et réessayez';
+
+/** With SHOTS set to a folder, keeps a picture of the screen once its overlays and slides have settled. */
+async function shot(page: Page, name: string) {
+  const folder = process.env.SHOTS;
+  if (!folder) return;
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${folder}/${name}.png` });
+}
 
 async function expectDialog(page: Page, message: string) {
   const dialog = page.locator('ion-alert');
@@ -17,6 +27,9 @@ async function expectDialog(page: Page, message: string) {
 }
 
 test.describe('customer road', () => {
+  // The offline worker would answer the backend requests before the test's stand-ins could.
+  test.use({ serviceWorkers: 'block' });
+
   test('a confirmation that differs stops the registration and the password change', async ({ page }) => {
     const sent: string[] = [];
     page.on('request', (request) => {
@@ -69,6 +82,49 @@ test.describe('customer road', () => {
     await expect(page).toHaveURL('/washerlist');
   });
 
+  test('"Se connecter" with the backend unreachable or failing says so in the message dialog', async ({ page }) => {
+    await page.goto('/connexion');
+    await page.route('**/user_connexion', (route) => route.abort('connectionrefused'));
+    await submitLogin(page);
+    await expectDialog(page, UNREACHABLE);
+    await page.unroute('**/user_connexion');
+    await page.route('**/user_connexion', (route) => route.fulfill({ status: 502, body: 'Bad Gateway' }));
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-message')).toHaveText(UNREACHABLE);
+    await shot(page, 'login-error');
+    await expectDialog(page, UNREACHABLE);
+    await expect(page).toHaveURL(/\/connexion/);
+  });
+
+  test('a backend that hangs ends with a French message after the time limit', async ({ page }) => {
+    test.setTimeout(60_000);
+    await page.goto('/connexion');
+    await page.route('**/user_connexion', () => undefined); // never answered
+    await submitLogin(page);
+    const dialog = page.locator('ion-alert .alert-message');
+    await expect(dialog).toHaveText('Le service met trop de temps à répondre, vérifiez votre connexion et réessayez', {
+      timeout: 25_000,
+    });
+  });
+
+  test('"Mes reservations" with the backend down says so, and "Réessayer" loads the lists', async ({ page }) => {
+    await page.goto('/connexion');
+    await submitLogin(page);
+    await expect(page).toHaveURL('/washerlist');
+    await page.route('**/api/profil_wash_*', (route) => route.abort('connectionrefused'));
+    await page.goto('/profilreservation');
+    const failed = page.locator('.load-failed');
+    await expect(failed.getByText('Impossible de charger vos réservations')).toBeVisible();
+    await expect(page.getByText('Mes prestations en attente')).toHaveCount(0);
+    await shot(page, 'reservations-error');
+    await page.unroute('**/api/profil_wash_*');
+    await failed.getByRole('button', { name: 'Réessayer' }).click();
+    await expect(page.getByText('Mes prestations en attente')).toBeVisible();
+    await expect(page.getByText('Mes prestations réalisées')).toBeVisible();
+    await expect(failed).toHaveCount(0);
+  });
+
   test.describe('on the washer map', () => {
     test.use({ geolocation: HOME, permissions: ['geolocation'] });
 
@@ -95,6 +151,63 @@ test.describe('customer road', () => {
       const hour = Number((await page.locator('.datehour').textContent())!.match(/, {2}(\d{2}):\d{2}$/)![1]);
       expect(hour).toBeGreaterThanOrEqual(8);
       expect(hour).toBeLessThanOrEqual(18);
+    });
+    test('switching the vehicle after a formula clears it, and "COMMANDER" asks for one', async ({ page }) => {
+      await pick(page, 'Type de vehicule', 'Citadine');
+      await pick(page, 'Type de lavage', 'Lavage complet + lustrage');
+      await pick(page, 'Type de vehicule', 'SUV / 4x4');
+      await expect(page.getByRole('button', { name: /^Type de lavage/ })).not.toContainText('lustrage');
+      await page.getByRole('button', { name: 'COMMANDER' }).click();
+      await expectDialog(page, 'Selectionnez un type de lavage');
+    });
+
+    test('with the backend down, the vehicle list and "COMMANDER" say so at once and slide 1 stays', async ({
+      page,
+    }) => {
+      await fillWizard(page);
+      await page.route('**/api/vehicule_list', (route) => route.abort('connectionrefused'));
+      await page.route('**/api/washer_list*', (route) => route.abort('connectionrefused'));
+      await page.getByRole('button', { name: 'COMMANDER' }).click();
+      await expectDialog(page, UNREACHABLE);
+      await expect(page.getByRole('button', { name: 'COMMANDER' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Valider la commande' })).not.toBeVisible();
+      // Leaving the vehicle list reloads it: its failure is told too.
+      await page.getByRole('button', { name: /^Type de vehicule/ }).focus();
+      await page.getByRole('button', { name: 'COMMANDER' }).focus();
+      await expectDialog(page, UNREACHABLE);
+    });
+
+    test('the washer card recaps the order; the reservations then say it is recorded, its row first', async ({
+      page,
+    }) => {
+      await fillWizard(page);
+      await commander(page);
+      const recap = page.locator('.recap');
+      await expect(recap.locator('dt')).toHaveText([
+        'Véhicule',
+        'Formule',
+        'Prix',
+        'Date et heure',
+        'Paiement',
+        'Laveur',
+      ]);
+      await expect(recap.locator('dd').nth(0)).toHaveText('Berline');
+      await expect(recap.locator('dd').nth(1)).toHaveText('Lavage complet');
+      await expect(recap.locator('dd').nth(2)).toHaveText(/FCFA$/);
+      await expect(recap.locator('dd').nth(4)).toHaveText('Especes');
+      await shot(page, 'recap');
+      await page.getByRole('button', { name: 'Valider la commande' }).click();
+      await expect(page).toHaveURL('/profilreservation');
+      const said = page.locator('.placed');
+      await expect(said).toHaveText(/^Commande QV-\d{6} enregistrée$/);
+      const numero = (await said.textContent())!.match(/QV-\d{6}/)![0];
+      const first = page.locator('ion-list.standby ion-item').first();
+      await expect(first).toContainText(numero);
+      await expect(first).toContainText(/FCFA/);
+      await shot(page, 'placed');
+      // The order card left the history: back does not offer to order it again.
+      await page.goBack();
+      await expect(page.getByRole('button', { name: 'Valider la commande' })).not.toBeVisible();
     });
   });
 });
