@@ -128,7 +128,7 @@ describe('ConnexionPage', () => {
     ['no answer at all', (request: TestRequest) => request.error(new ProgressEvent('error'))],
   ])('on %s stores nothing and says the service cannot be reached', async (_, fail) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { session, overlays, requests, page } = await attempt('07070707', 'secret-1');
+    const { session, overlays, requests, screen } = await attempt('07070707', 'secret-1');
     fail(requests[0]!);
     await settle();
     expect(log).toHaveBeenCalledWith('login request failed', expect.anything());
@@ -138,6 +138,6 @@ describe('ConnexionPage', () => {
       ['Message', 'Impossible de joindre le service, vérifiez votre connexion et réessayez'],
     ]);
     expect(overlays.loading.stack).toHaveLength(0);
-    expect([page.telephone(), page.password()]).toEqual(['07070707', 'secret-1']);
+    expect([screen.field('Telephone').value, screen.field('Mot de passe').value]).toEqual(['07070707', 'secret-1']);
   });
 });
