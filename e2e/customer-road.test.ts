@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PHONE } from './backend.ts';
-import { HOME, MOI_MARKER, commander, fillWizard, pick } from './order.ts';
+import { HOME, MOI_MARKER, SERVICE, VEHICLE, commander, fillWizard, pick } from './order.ts';
 import { openMenu, readSession, submitLogin } from './session.ts';
 
 const PASSWORDS_DIFFER = 'Les mots de passe ne correspondent pas';
@@ -180,7 +180,20 @@ test.describe('customer road', () => {
     test('the washer card recaps the order; the reservations then say it is recorded, its row first', async ({
       page,
     }) => {
-      await fillWizard(page);
+      // A day of its own: the order road books the nearest washer tomorrow.
+      await pick(page, 'Type de vehicule', VEHICLE);
+      await pick(page, 'Type de lavage', SERVICE);
+      await page.getByText('date et heure de lavage').click();
+      const day = new Date(Date.now() + 3 * 86_400_000);
+      const picker = page.locator('ion-datetime');
+      const next = picker.locator('.calendar-next-prev ion-button').last();
+      const button = picker.locator(
+        `button[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+      );
+      if (!(await button.isVisible())) await next.click();
+      await button.click();
+      await picker.getByRole('button', { name: 'Valider' }).click();
+      await picker.waitFor({ state: 'detached' });
       await commander(page);
       const recap = page.locator('.recap');
       await expect(recap.locator('dt')).toHaveText([
