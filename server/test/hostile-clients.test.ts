@@ -60,7 +60,8 @@ async function holdWriteLock(
   }
   const other = new pg.Client({
     connectionString: server.config.databaseUrl,
-    options: `-c search_path=${server.config.databaseSchema}`,
+    // Should the test fail before it lets go, PostgreSQL ends the holder, so the schema can still be dropped.
+    options: `-c search_path=${server.config.databaseSchema} -c idle_in_transaction_session_timeout=10000`,
   });
   await other.connect();
   await other.query('BEGIN');
