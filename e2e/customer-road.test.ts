@@ -75,6 +75,16 @@ test.describe('customer road', () => {
     expect(lines.filter((line) => [DEMO_PHONE, user!.nom, token!].some((secret) => line.includes(secret)))).toEqual([]);
   });
 
+  test('once logged in, going back from the washer map does not show the login form', async ({ page }) => {
+    await page.goto('/home');
+    await page.goto('/connexion');
+    await submitLogin(page);
+    await expect(page).toHaveURL('/washerlist');
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/connexion/);
+    await expect(page.getByRole('button', { name: 'Se connecter' })).not.toBeVisible();
+  });
+
   test('the customer logs in with his number as he writes it', async ({ page }) => {
     await page.goto('/connexion');
     await expect(page.getByLabel('Telephone')).toHaveAttribute('inputmode', 'tel');
