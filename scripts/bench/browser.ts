@@ -1,27 +1,38 @@
 // Browser figures, taken in Chromium through the DevTools protocol on a phone-like profile:
-// a mid-range phone (CPU 4× slower) on DevTools' "Slow 4G" network preset.
+// a mid-range phone (CPU 4× slower), with round trips added by latency proxies (see PROFILES).
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { MOI_MARKER, WASHER_MARKER } from '../../e2e/order.ts';
 import { fillLogin } from '../../e2e/session.ts';
+import type { LatencyProxy } from './latency-proxy.ts';
 
-export const PROFILE = {
-  name: 'CPU ×4, Slow 4G (562.5 ms RTT, 1.44 Mbit/s down)',
-  cpu: 4,
-  network: {
-    offline: false,
-    latency: 562.5,
-    downloadThroughput: (1.6e6 * 0.9) / 8,
-    uploadThroughput: (750e3 * 0.9) / 8,
-  },
-};
+export interface Profile {
+  name: string;
+  /** Added by the latency proxy, both ways, to every request (preflights included). */
+  rttMs: number;
+  network: { offline: false; latency: 0; downloadThroughput: number; uploadThroughput: number };
+}
+
+/** The browser throttles bandwidth only: the proxies in front of the servers add the round trips. */
+const profile = (name: string, rttMs: number, downBits: number, upBits: number): Profile => ({
+  name,
+  rttMs,
+  network: { offline: false, latency: 0, downloadThroughput: downBits / 8, uploadThroughput: upBits / 8 },
+});
+
+/** A mid-range phone (CPU 4× slower) on a good 4G link, then on DevTools' "Slow 4G" preset. */
+export const PROFILES: Profile[] = [
+  profile('CPU ×4, 150 ms RTT, 1.6 Mbit/s down', 150, 1.6e6, 750e3),
+  profile('CPU ×4, 562.5 ms RTT (Slow 4G), 1.44 Mbit/s down', 562.5, 1.6e6 * 0.9, 750e3 * 0.9),
+];
+const CPU_SLOWDOWN = 4;
 
 export const VIEWPORT = { width: 412, height: 915 };
 
-export async function throttle(context: BrowserContext, page: Page): Promise<void> {
+export async function throttle(context: BrowserContext, page: Page, profile: Profile): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', PROFILE.network);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu });
+  await cdp.send('Network.emulateNetworkConditions', profile.network);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
 export interface ColdLoad {
@@ -34,11 +45,11 @@ export interface ColdLoad {
 }
 
 /** Opens `url` in a fresh context (empty cache, no service worker) and waits for the button. */
-export async function coldLoad(browser: Browser, url: string, button: string): Promise<ColdLoad> {
+export async function coldLoad(browser: Browser, url: string, button: string, profile: Profile): Promise<ColdLoad> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
-    await throttle(context, page);
+    await throttle(context, page, profile);
     const start = Date.now();
     await page.goto(url);
     await page.getByRole('button', { name: button }).waitFor();
@@ -62,34 +73,54 @@ export async function coldLoad(browser: Browser, url: string, button: string): P
   }
 }
 
-export interface WasherMapTimes {
+export interface WasherMapRun {
   /** From pressing "Se connecter" to the map with the customer's own marker. */
   toMap?: number;
   /** From pressing "COMMANDER" (the wizard filled in) to the first washer marker. */
   toWasher?: number;
+  /** Fetched between the first contentful paint and the tap (encoded bodies). */
+  beforeTap?: { bytes: number; requests: number };
+  /** Requests as the proxies received them, ms after the tap, until "Moi" shows; then after "COMMANDER". */
+  roadToMap: string[];
+  roadToWasher: string[];
+  /** CORS preflights (OPTIONS) the proxies saw during the whole run. */
+  preflights: number;
 }
 
+/** What the customer takes to type his number and password once the button shows. */
+export const TYPING_MS = 2500;
+
 /**
- * Logs in on a warm login screen, then, on the throttled profile, times the way to the washer map
- * and, once `fillWizard` has filled in the order, the washer search. Hosts other than this machine
- * are refused at once (there is no network here: the map draws without its tiles). A step that
- * does not finish within `timeoutMs` stays undefined, and so do the steps after it.
+ * One cold run of the login road on `profile`: opens the login screen, lets the customer type,
+ * times the tap to the map and, once `fillWizard` has filled in the order, the washer search.
+ * `proxies` stand in front of the app's files and the backend. Hosts other than this machine are
+ * refused at once (there is no network here: the map draws without its tiles). A step that does
+ * not finish within `timeoutMs` stays undefined, and so do the steps after it.
  */
-export async function washerMapTimes(
+export async function washerMapRun(
   browser: Browser,
   appUrl: string,
+  proxies: LatencyProxy[],
+  profile: Profile,
   credentials: { phone: string; password: string },
   position: { latitude: number; longitude: number },
   fillWizard: (page: Page) => Promise<void>,
   timeoutMs = 30_000,
-): Promise<WasherMapTimes> {
+): Promise<WasherMapRun> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     geolocation: position,
     permissions: ['geolocation'],
     serviceWorkers: 'block',
   });
-  const times: WasherMapTimes = {};
+  for (const proxy of proxies) proxy.seen.length = 0;
+  const run: WasherMapRun = { roadToMap: [], roadToWasher: [], preflights: 0 };
+  const roadBetween = (from: number, to: number) =>
+    proxies
+      .flatMap((proxy) => proxy.seen)
+      .filter((r) => r.at >= from && r.at <= to)
+      .sort((a, b) => a.at - b.at)
+      .map((r) => `+${r.at - from} ms ${r.method} ${r.path.split('?')[0]}`);
   try {
     await context.route(
       (url) => url.hostname !== '127.0.0.1',
@@ -97,31 +128,38 @@ export async function washerMapTimes(
     );
     const page = await context.newPage();
     page.setDefaultTimeout(timeoutMs);
+    await throttle(context, page, profile);
     await page.goto(`${appUrl}/connexion`);
+    const button = page.getByRole('button', { name: 'Se connecter' });
+    await button.waitFor();
+    await page.waitForTimeout(TYPING_MS);
     await fillLogin(page, credentials.phone, credentials.password);
-    await throttle(context, page);
-    times.toMap = await timed(
-      () => page.getByRole('button', { name: 'Se connecter' }).click(),
-      () => page.locator(MOI_MARKER).waitFor(),
-    );
+    run.beforeTap = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+      const now = performance.now();
+      const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (e) => e.startTime >= paint && e.startTime <= now,
+      );
+      return { bytes: entries.reduce((sum, e) => sum + e.encodedBodySize, 0), requests: entries.length };
+    });
+    const tap = Date.now();
+    await button.click();
+    await page.locator(MOI_MARKER).waitFor();
+    run.toMap = Date.now() - tap;
+    run.roadToMap = roadBetween(tap, Date.now());
     await fillWizard(page);
-    times.toWasher = await timed(
-      () => page.getByRole('button', { name: 'COMMANDER' }).click(),
-      () => page.locator(WASHER_MARKER).first().waitFor(),
-    );
+    const commander = Date.now();
+    await page.getByRole('button', { name: 'COMMANDER' }).click();
+    await page.locator(WASHER_MARKER).first().waitFor();
+    run.toWasher = Date.now() - commander;
+    run.roadToWasher = roadBetween(commander, Date.now());
   } catch (error) {
     process.stderr.write(`washer map: ${(error as Error).message.split('\n')[0]}\n`);
   } finally {
+    run.preflights = proxies.flatMap((proxy) => proxy.seen).filter((r) => r.method === 'OPTIONS').length;
     await context.close();
   }
-  return times;
-}
-
-async function timed(act: () => Promise<void>, done: () => Promise<void>): Promise<number> {
-  const start = Date.now();
-  await act();
-  await done();
-  return Date.now() - start;
+  return run;
 }
 
 export const median = (values: number[]) => {

@@ -5,12 +5,24 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
 import { API_PORT, APP_BUILD, APP_PORT, DEMO_PASSWORD, DEMO_PHONE, backendEnv } from '../../e2e/backend.ts';
 import { findChromium } from '../../e2e/chromium.ts';
 import { serveStatic } from '../../e2e/static-server.ts';
 import { buildBaseline } from './baseline.ts';
 import { HOME, fillWizard } from '../../e2e/order.ts';
-import { PROFILE, type ColdLoad, coldLoad, median, washerMapTimes } from './browser.ts';
+import {
+  PROFILES,
+  type ColdLoad,
+  type Profile,
+  TYPING_MS,
+  type WasherMapRun,
+  coldLoad,
+  median,
+  washerMapRun,
+} from './browser.ts';
+import { type LatencyProxy, latencyProxy } from './latency-proxy.ts';
+import { freePort } from '../../server/test/support/processes.ts';
 import { bundleSizes, chunkNamer, kb, sumOf } from './bundle.ts';
 import { type BuildStats, chunkTree } from '../chunk-tree.ts';
 import { type Figure, serverFigures } from './server-figures.ts';
@@ -18,7 +30,10 @@ import { holdPortLock } from '../port-lock.ts';
 import { run } from '../run.ts';
 
 const LOGIN_ROAD_LIMIT_KB = 130;
+const DEMO = { phone: DEMO_PHONE, password: DEMO_PASSWORD };
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
+/** Cold runs of the login road per profile (BENCH_MAP_RUNS). */
+const MAP_RUNS = Number(process.env['BENCH_MAP_RUNS'] ?? 9);
 const OURS_PORT = 8198;
 const BLANK_PORT = 8197;
 const BUTTON = 'Se connecter';
@@ -52,29 +67,31 @@ try {
     blank: size(blank.initialTotal),
   });
 
-  const loads = await coldLoads(join(dist, 'browser'), baseline.browserDir);
   const road = (l: ColdLoad) => `${kb(l.bytes)} kB in ${l.requests} requests`;
-  row({
-    figure: `fetched until "${BUTTON}" is visible, brotli`,
-    ours: road(loads.ours[0]),
-    blank: road(loads.blank[0]),
-    target: `≤ ${LOGIN_ROAD_LIMIT_KB} kB and below the blank app`,
-    met: loads.ours[0].bytes / 1000 <= LOGIN_ROAD_LIMIT_KB && loads.ours[0].bytes < loads.blank[0].bytes,
-  });
-  const oursMs = median(loads.ours.map((l) => l.ms));
-  const blankMs = median(loads.blank.map((l) => l.ms));
-  row({
-    figure: `cold load of /connexion until the button is visible, ${PROFILE.name}, median of ${RUNS}`,
-    ours: `${oursMs} ms (×${(oursMs / blankMs).toFixed(2)} of the blank app)`,
-    blank: `${blankMs} ms`,
-    target: 'faster than the blank app',
-    met: oursMs < blankMs,
-  });
-  row({
-    figure: 'first contentful paint, same runs, median',
-    ours: `${Math.round(median(loads.ours.map((l) => l.fcp)))} ms`,
-    blank: `${Math.round(median(loads.blank.map((l) => l.fcp)))} ms`,
-  });
+  for (const profile of PROFILES) {
+    const loads = await coldLoads(join(dist, 'browser'), baseline.browserDir, profile);
+    row({
+      figure: `fetched until "${BUTTON}" is visible, brotli, ${profile.name}`,
+      ours: road(loads.ours[0]),
+      blank: road(loads.blank[0]),
+      target: `≤ ${LOGIN_ROAD_LIMIT_KB} kB and below the blank app`,
+      met: loads.ours[0].bytes / 1000 <= LOGIN_ROAD_LIMIT_KB && loads.ours[0].bytes < loads.blank[0].bytes,
+    });
+    const oursMs = median(loads.ours.map((l) => l.ms));
+    const blankMs = median(loads.blank.map((l) => l.ms));
+    row({
+      figure: `cold load of /connexion until the button is visible, ${profile.name}, median of ${RUNS}`,
+      ours: `${oursMs} ms (×${(oursMs / blankMs).toFixed(2)} of the blank app)`,
+      blank: `${blankMs} ms`,
+      target: 'faster than the blank app',
+      met: oursMs < blankMs,
+    });
+    row({
+      figure: 'first contentful paint, same runs, median',
+      ours: `${Math.round(median(loads.ours.map((l) => l.fcp)))} ms`,
+      blank: `${Math.round(median(loads.blank.map((l) => l.fcp)))} ms`,
+    });
+  }
 
   const statsFile = join(dist, 'browser-stats.json');
   const stats = JSON.parse(readFileSync(statsFile, 'utf8')) as BuildStats;
@@ -88,10 +105,54 @@ try {
     row({ figure: `${label}: its chunks beyond main.js (${tree.length} files), brotli`, ours: size(chunks) });
   }
 
-  const map = await washerMapAfterLogin();
-  const ms = (value: number | undefined) => (value === undefined ? 'not measured: see the log above' : `${value} ms`);
-  row({ figure: `washer map: "${BUTTON}" pressed → map with "Moi", ${PROFILE.name}`, ours: ms(map.toMap) });
-  row({ figure: `washer map: "COMMANDER" pressed → first washer marker, same profile`, ours: ms(map.toWasher) });
+  const roads: string[] = [];
+  for (const [profile, runs] of await washerMapAfterLogin()) {
+    const spread = (values: (number | undefined)[], goal?: { median: number; worst: number }) => {
+      const done = values.filter((v) => v !== undefined);
+      if (done.length < values.length)
+        return { ours: `${values.length - done.length} runs did not finish: see the log` };
+      const [mid, worst] = [median(done), Math.max(...done)];
+      return {
+        ours: `${mid} ms median, ${worst} ms worst (${Math.min(...done)}–${worst})`,
+        ...(goal && {
+          target: `≤ ${goal.median} ms median, ≤ ${goal.worst} ms worst`,
+          met: mid <= goal.median && worst <= goal.worst,
+        }),
+      };
+    };
+    const goals = profile === PROFILES[0];
+    row({
+      figure: `"${BUTTON}" pressed → map with "Moi", ${profile.name}, ${runs.length} cold runs`,
+      ...spread(
+        runs.map((r) => r.toMap),
+        goals ? { median: 600, worst: 900 } : undefined,
+      ),
+    });
+    row({
+      figure: `"COMMANDER" pressed → first washer marker, same runs`,
+      ...spread(
+        runs.map((r) => r.toWasher),
+        goals ? { median: 300, worst: Infinity } : undefined,
+      ),
+    });
+    const before = runs.flatMap((r) => (r.beforeTap ? [r.beforeTap] : []));
+    row({
+      figure: `fetched between the first paint and the tap (${TYPING_MS} ms after the button shows), median`,
+      ours: `${kb(median(before.map((b) => b.bytes)))} kB in ${median(before.map((b) => b.requests))} requests`,
+    });
+    row({
+      figure: 'CORS preflights (OPTIONS) per run, from the first load to the first washer marker',
+      ours: `${median(runs.map((r) => r.preflights))} median`,
+    });
+    const typical = [...runs].sort((a, b) => (a.toMap ?? Infinity) - (b.toMap ?? Infinity))[runs.length >> 1]!;
+    roads.push(
+      `\n### The road after the tap, ${profile.name} (the median run; requests as they reached the proxies)\n`,
+      `"${BUTTON}" (${typical.toMap} ms to "Moi"):\n`,
+      ...typical.roadToMap.map((line) => `- ${line}`),
+      `\n"COMMANDER" (${typical.toWasher} ms to the first marker):\n`,
+      ...typical.roadToWasher.map((line) => `- ${line}`),
+    );
+  }
 
   const server: Figure[] = serverFigures();
   for (const f of server) row({ figure: `server — ${f.figure}`, ours: f.value });
@@ -105,6 +166,7 @@ try {
     const mark = r.met === undefined ? '' : r.met ? '✓' : '✗';
     console.log(`| ${r.figure} | ${r.ours} | ${r.blank ?? ''} | ${r.target ?? ''} | ${mark} |`);
   }
+  console.log(roads.join('\n'));
   console.log('\n### Lazy chunks of the app\n\n| file | main source | raw kB | brotli kB |\n|---|---|---:|---:|');
   const name = chunkNamer(statsFile);
   for (const f of ours.lazy) console.log(`| ${f.file} | ${name(f.file)} | ${kb(f.raw)} | ${kb(f.br)} |`);
@@ -113,40 +175,75 @@ try {
   baseline.remove();
 }
 
-/** Cold loads alternating the app and the blank app, each from its own static server. */
-async function coldLoads(oursDir: string, blankDir: string) {
+/** Cold loads alternating the app and the blank app, each from its own static server behind a proxy. */
+async function coldLoads(oursDir: string, blankDir: string, profile: Profile) {
   const browser = await launch();
-  const servers = await Promise.all([serveStatic(oursDir, OURS_PORT), serveStatic(blankDir, BLANK_PORT)]);
+  const servers = await Promise.all([
+    proxiedStatic(oursDir, OURS_PORT, profile),
+    proxiedStatic(blankDir, BLANK_PORT, profile),
+  ]);
   const urls = { ours: `http://127.0.0.1:${OURS_PORT}/connexion`, blank: `http://127.0.0.1:${BLANK_PORT}/connexion` };
   try {
-    for (const url of Object.values(urls)) await coldLoad(browser, url, BUTTON); // the servers compress each file once
+    for (const url of Object.values(urls)) await coldLoad(browser, url, BUTTON, profile); // the servers compress each file once
     const loads: Record<'ours' | 'blank', ColdLoad[]> = { ours: [], blank: [] };
     for (let i = 0; i < RUNS; i++) {
-      for (const app of ['ours', 'blank'] as const) loads[app].push(await coldLoad(browser, urls[app], BUTTON));
+      for (const app of ['ours', 'blank'] as const)
+        loads[app].push(await coldLoad(browser, urls[app], BUTTON, profile));
       process.stderr.write(`cold load ${i + 1}/${RUNS}: ${loads.ours[i].ms} ms against ${loads.blank[i].ms} ms\n`);
     }
     return loads;
   } finally {
     await browser.close();
-    for (const server of servers) server.close();
+    for (const close of servers) close();
   }
 }
 
-/** The end-to-end build against a real backend with its seed data, as the e2e tests run it. */
-async function washerMapAfterLogin() {
+/** A static server on a free port, reached through a latency proxy on `port`. */
+async function proxiedStatic(dir: string, port: number, profile: Profile) {
+  const server = await serveStatic(dir, 0);
+  const proxy = await latencyProxy(port, (server.address() as AddressInfo).port, profile.rttMs);
+  return () => {
+    proxy.close();
+    server.close();
+  };
+}
+
+/**
+ * The end-to-end build against a real backend with its seed data, as the e2e tests run it, both
+ * behind latency proxies on the ports the build knows; `MAP_RUNS` cold runs per profile.
+ */
+async function washerMapAfterLogin(): Promise<[Profile, WasherMapRun[]][]> {
   run('npm', ['run', 'build', '-w', 'mobile', '--', '--configuration', 'e2e']);
   const appUrl = `http://127.0.0.1:${APP_PORT}`;
+  const backendPort = await freePort();
   const backend = spawn('node', ['server/src/main.ts'], {
-    env: { ...process.env, ...backendEnv(appUrl) },
+    env: { ...process.env, ...backendEnv(appUrl), PORT: String(backendPort) },
     stdio: 'ignore',
   });
-  const app = await serveStatic(APP_BUILD, APP_PORT);
+  const app = await serveStatic(APP_BUILD, 0);
+  const proxies: LatencyProxy[] = [
+    await latencyProxy(APP_PORT, (app.address() as AddressInfo).port, 0),
+    await latencyProxy(API_PORT, backendPort, 0),
+  ];
   const browser = await launch();
   try {
-    await waitForHealth(`http://127.0.0.1:${API_PORT}/health`);
-    return await washerMapTimes(browser, appUrl, { phone: DEMO_PHONE, password: DEMO_PASSWORD }, HOME, fillWizard);
+    await waitForHealth(`http://127.0.0.1:${backendPort}/health`);
+    const results: [Profile, WasherMapRun[]][] = [];
+    for (const profile of PROFILES) {
+      for (const proxy of proxies) proxy.rttMs = profile.rttMs;
+      const runs: WasherMapRun[] = [];
+      for (let i = 0; i < MAP_RUNS; i++) {
+        runs.push(await washerMapRun(browser, appUrl, proxies, profile, DEMO, HOME, fillWizard));
+        process.stderr.write(
+          `login road ${i + 1}/${MAP_RUNS}, ${profile.name}: ${runs[i]!.toMap} ms to the map, ${runs[i]!.toWasher} ms to a washer\n`,
+        );
+      }
+      results.push([profile, runs]);
+    }
+    return results;
   } finally {
     await browser.close();
+    for (const proxy of proxies) proxy.close();
     app.close();
     backend.kill('SIGTERM');
   }

@@ -10,6 +10,7 @@ interface Job {
   base: string;
   token: string;
   seconds: number;
+  route?: string;
 }
 
 export function searchLoadInProcess(job: Job): Promise<LoadResult> {
@@ -22,6 +23,6 @@ export function searchLoadInProcess(job: Job): Promise<LoadResult> {
 }
 
 if (import.meta.main && process.send) {
-  const { base, token, seconds } = JSON.parse(process.argv[2]!) as Job;
-  process.send(await searchLoad(base, token, seconds), () => process.disconnect());
+  const { base, token, seconds, route } = JSON.parse(process.argv[2]!) as Job;
+  process.send(await searchLoad(base, token, seconds, route), () => process.disconnect());
 }

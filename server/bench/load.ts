@@ -7,15 +7,19 @@ export const CONNECTIONS = 20;
 
 export interface LoadResult {
   requests: number;
+  /** Logins only: answers per second that carry a token (a refusal to wait is no login). */
+  tokens?: number;
   p50: number;
   p99: number;
 }
 
-function searchPaths(count: number): string[] {
+export const SEARCH_ROUTE = '/api/washer_list';
+
+function searchPaths(route: string, count: number): string[] {
   const next = seededRandom(1234);
   return Array.from({ length: count }, () => {
     const { latitude, longitude } = randomPoint(next);
-    return `/api/washer_list?latitude=${latitude.toFixed(6)}&longitude=${longitude.toFixed(6)}`;
+    return `${route}?latitude=${latitude.toFixed(6)}&longitude=${longitude.toFixed(6)}`;
   });
 }
 
@@ -26,12 +30,13 @@ async function hammer(options: autocannon.Options): Promise<LoadResult> {
   return { requests: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
-export function searchLoad(base: string, token: string, seconds: number, connections = CONNECTIONS) {
-  const paths = searchPaths(500);
+/** `route`: the project's search, or one of the bare anchors (bench/bare.ts) with the same query string. */
+export function searchLoad(base: string, token: string, seconds: number, route = SEARCH_ROUTE) {
+  const paths = searchPaths(route, 500);
   let i = 0;
   return hammer({
     url: base,
-    connections,
+    connections: CONNECTIONS,
     duration: seconds,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: paths[i++ % paths.length]! }) }],

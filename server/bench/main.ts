@@ -60,10 +60,12 @@ ${query.join('\n')}
 `
     : ''
 }
-Through HTTP on 127.0.0.1 with a token (autocannon, ${HTTP_SECONDS} s per run)
+Through HTTP on 127.0.0.1 with a token (autocannon, ${HTTP_SECONDS} s per run), beside bare Fastify routes
+on the same database in the same run: a constant answer, the search's SQL alone, and that SQL after the
+session lookup. The ratios are the search's requests/s over each anchor's.
 
-| database | processes | connections | requests/s | p50 (ms) | p99 (ms) |
-|---|---|---|---|---|---|
+| database | processes | connections | search req/s | p50 (ms) | p99 (ms) | bare hello req/s | bare SQL req/s | bare SQL + session req/s | ÷ bare SQL | ÷ bare SQL + session |
+|---|---|---|---|---|---|---|---|---|---|---|
 ${http.join('\n')}
 
 ### Logins of one account from one address (one process, 8 connections, ${LOGIN_SECONDS} s)

@@ -3,6 +3,7 @@
  * requests per second through HTTP, on one process and, with PostgreSQL, on several.
  */
 import os from 'node:os';
+import path from 'node:path';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { nearestWashers, type SearchLimits } from '../src/db/washers.ts';
@@ -11,12 +12,13 @@ import { inheritedEnv, startProcess, stopProcess } from '../test/support/process
 import type { ScratchDatabase } from '../test/support/scratch-database.ts';
 import { seededRandom } from '../test/support/seeded-random.ts';
 import { benchEnv, demoToken, randomPoint, type Point } from './fill.ts';
-import { CONNECTIONS, percentile } from './load.ts';
+import { CONNECTIONS, percentile, SEARCH_ROUTE } from './load.ts';
 import { searchLoadInProcess } from './load-worker.ts';
 
 const INDEXED_RUNS = 2000;
 const FULL_SCAN_RUNS = 60;
 export const HTTP_SECONDS = 5;
+const BARE_MAIN = path.join(import.meta.dirname, 'bare.ts');
 export const PROCESSES = Math.max(2, Math.min(4, os.availableParallelism() - 2));
 
 async function timeQueries(run: (point: Point) => Promise<unknown>, count: number) {
@@ -60,23 +62,48 @@ export async function queryRows(label: string, fresh: ScratchDatabase): Promise<
   }
 }
 
-/** Requests per second of the search with a token, on `count` server processes sharing the database. */
-export async function httpRow(label: string, fresh: ScratchDatabase, count: number, main?: string) {
+/** Requests per second on `count` processes of `main` sharing the database, one load generator each. */
+async function loadOn(
+  fresh: ScratchDatabase,
+  count: number,
+  main: string | undefined,
+  token: string,
+  routes: string[],
+) {
   const servers = await Promise.all(
     Array.from({ length: count }, () => startProcess({ ...benchEnv(fresh), SEED: 'false' }, main ? { main } : {})),
   );
   try {
-    const token = await demoToken(servers[0]!.base);
     // One load generator per server, each in its own process: a single one would be measured instead.
-    const load = (seconds: number) =>
-      Promise.all(servers.map((server) => searchLoadInProcess({ base: server.base, token, seconds })));
-    await load(1);
-    const results = await load(HTTP_SECONDS);
-    const total = results.reduce((sum, r) => sum + r.requests, 0);
-    const p50 = Math.max(...results.map((r) => r.p50));
-    const p99 = Math.max(...results.map((r) => r.p99));
-    return `| ${label} | ${count} | ${CONNECTIONS * count} | ${total.toFixed(0)} | ${p50} | ${p99} |`;
+    const load = (route: string, seconds: number) =>
+      Promise.all(servers.map((server) => searchLoadInProcess({ base: server.base, token, seconds, route })));
+    const rows = [];
+    for (const route of routes) {
+      await load(route, 1);
+      const results = await load(route, HTTP_SECONDS);
+      rows.push({
+        requests: results.reduce((sum, r) => sum + r.requests, 0),
+        p50: Math.max(...results.map((r) => r.p50)),
+        p99: Math.max(...results.map((r) => r.p99)),
+      });
+    }
+    return rows;
   } finally {
     await Promise.all(servers.map((server) => stopProcess(server.child)));
   }
+}
+
+/** The search with a token on `count` server processes, beside the bare anchors on as many processes. */
+export async function httpRow(label: string, fresh: ScratchDatabase, count: number, main?: string) {
+  const login = await startProcess({ ...benchEnv(fresh), SEED: 'false' }, main ? { main } : {});
+  const token = await demoToken(login.base).finally(() => stopProcess(login.child));
+  const [search] = await loadOn(fresh, count, main, token, [SEARCH_ROUTE]);
+  const [hello, bareSql, withSession] = await loadOn(fresh, count, BARE_MAIN, token, [
+    '/hello',
+    '/sql',
+    '/sql-session',
+  ]);
+  const ratio = (anchor: { requests: number }) => (search!.requests / anchor.requests).toFixed(2);
+  const rps = (r: { requests: number }) => r.requests.toFixed(0);
+  return `| ${label} | ${count} | ${CONNECTIONS * count} | ${rps(search!)} | ${search!.p50} | ${search!.p99} | ${rps(hello!)} | ${rps(bareSql!)} | ${rps(withSession!)} | ${ratio(bareSql!)} | ${ratio(withSession!)} |`;
 }
