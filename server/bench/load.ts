@@ -7,8 +7,6 @@ export const CONNECTIONS = 20;
 
 export interface LoadResult {
   requests: number;
-  /** Logins only: answers per second that carry a token (a refusal to wait is no login). */
-  tokens?: number;
   p50: number;
   p99: number;
 }

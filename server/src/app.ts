@@ -86,7 +86,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
+    // Browsers keep a preflight's answer this long (Chromium's ceiling, 2 h): one per address per visit.
+    maxAge: 7200,
   });
   schedulePurge(app);
   scheduleExpiry(app);

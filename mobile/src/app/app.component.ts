@@ -17,6 +17,7 @@ import type { MenuPage } from './menu/menu.component';
 import { Device } from './platform/device';
 import { Connectivity } from './platform/connectivity';
 import { Overlays } from './services/overlays';
+import { Prefetch } from './services/prefetch';
 import { SessionStore } from './services/session.store';
 
 export type { MenuPage };
@@ -35,6 +36,7 @@ export class AppComponent implements OnDestroy {
   private readonly device = inject(Device);
   private readonly connectivity = inject(Connectivity);
   private readonly overlays = inject(Overlays);
+  private readonly prefetch = inject(Prefetch);
   private readonly session = inject(SessionStore);
 
   readonly appPages: MenuPage[] = [
@@ -62,14 +64,24 @@ export class AppComponent implements OnDestroy {
     );
     const navigations = inject(Router).events.pipe(filter((event) => event instanceof NavigationEnd));
     navigations.subscribe(() => void this.refreshMenu());
-    // The first screen comes first: the menu and the overlays follow once it stands and the phone is idle.
+    // The first screen comes first: the menu and the overlays follow once it stands, the phone is idle
+    // and what the screen fetches ahead for the customer's next step has come.
     navigations.pipe(first()).subscribe(() =>
-      this.device.whenIdle(() => {
+      this.prefetch.afterwards(() => {
         this.drawMenu().catch((error: unknown) => console.log('menu not drawn', error));
         this.overlays.prefetch().catch((error: unknown) => console.log('overlays not fetched ahead', error));
-        if (!isDevMode()) this.device.registerServiceWorker(SERVICE_WORKER);
       }),
     );
+    // The service worker's install fetches every file: not on the login screen, where the customer's
+    // tap would queue behind it.
+    navigations
+      .pipe(
+        filter((event) => !event.urlAfterRedirects.startsWith('/connexion')),
+        first(),
+      )
+      .subscribe(() =>
+        this.prefetch.afterwards(() => !isDevMode() && this.device.registerServiceWorker(SERVICE_WORKER)),
+      );
     void this.refreshMenu();
   }
 

@@ -2,10 +2,11 @@ import { Routes, mapToCanActivate } from '@angular/router';
 import { settings } from './app-config.token';
 import { AuthGuard } from './guard/auth.guard';
 
-/** The keyless map's library comes down beside its screen instead of after it. */
+/** The keyless map's library comes down beside its screen instead of after it; the screen is ready with both. */
 function withMapLibrary<T>(screen: Promise<T>): Promise<T> {
-  if (!settings.mapsKey) void import('./platform/leaflet-map').catch(() => undefined);
-  return screen;
+  if (settings.mapsKey) return screen;
+  const library = import('./platform/leaflet-map').catch(() => undefined); // the map opens without it, or tries again
+  return Promise.all([screen, library]).then(([module]) => module);
 }
 
 export const routes: Routes = [

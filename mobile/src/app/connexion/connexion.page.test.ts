@@ -5,6 +5,7 @@ import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
 import { settle } from '../../testing/fakes';
 import { OnScreen } from '../../testing/screen';
 import { SessionStore } from '../services/session.store';
+import { Prefetch } from '../services/prefetch';
 import { ConnexionPage, LOGIN_UNAVAILABLE } from './connexion.page';
 const REQUIRED_PHONE = 'Le telephone champs est requis';
 const REQUIRED_PASSWORD = 'le mot de passe champs est requis';
@@ -41,12 +42,32 @@ async function attempt(telephone: string, password: string, answer?: unknown) {
 }
 
 describe('ConnexionPage', () => {
-  it('fetches the washer map through its own route once the phone is idle', async () => {
-    const loadComponent = vi.fn(() => new Promise<never>(() => undefined));
+  it('fetches the washer map through its own route once the phone is idle, and the rest only after it', async () => {
+    let loaded!: () => void;
+    const loadComponent = vi.fn(() => new Promise<never>((resolve) => (loaded = resolve as () => void)));
     const { device } = await setUp([{ path: 'washerlist', loadComponent }]);
+    const rest = vi.fn();
+    TestBed.inject(Prefetch).afterwards(rest);
     expect(loadComponent).not.toHaveBeenCalled();
-    device.idleTasks.forEach((task) => task());
+    device.idleTasks.splice(0).forEach((task) => task());
     expect(loadComponent).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(rest).not.toHaveBeenCalled();
+    loaded();
+    await vi.waitUntil(() => rest.mock.calls.length > 0);
+  });
+
+  it('keeps the other prefetches waiting until the login answer has been handled', async () => {
+    const { screen, device, http } = await setUp();
+    device.idleTasks.splice(0).forEach((task) => task()); // nothing to fetch ahead: no washer map route here
+    await logIn(screen, '07070707', 'abcdef');
+    const rest = vi.fn();
+    TestBed.inject(Prefetch).afterwards(rest);
+    device.idleTasks.splice(0).forEach((task) => task());
+    await settle();
+    expect(rest).not.toHaveBeenCalled();
+    http.expectOne(`${BASE}/user_connexion`).flush({ res: [{ statut: 0, __error_msg: 'Mot de passe incorrect' }] });
+    await vi.waitUntil(() => rest.mock.calls.length > 0);
   });
 
   describe('validation', () => {

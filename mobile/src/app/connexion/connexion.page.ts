@@ -8,11 +8,13 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonText } from '@ionic/angular/ion-text';
 import { HeaderhomeComponent } from '../components/headerhome/headerhome.component';
-import { Device } from '../platform/device';
+import { DevicePosition } from '../platform/device-position';
 import { isSuccess } from '../services/account-reply';
 import { AlertService } from '../services/alert.service';
 import { AccountsClient } from '../services/accounts.client';
 import { failureMessage } from '../services/failure-message';
+import { Overlays } from '../services/overlays';
+import { Prefetch } from '../services/prefetch';
 import { SessionStore } from '../services/session.store';
 import type { LoginAnswer, LoginBody } from '@quovo/contract';
 
@@ -39,20 +41,25 @@ export class ConnexionPage {
   private readonly alert = inject(AlertService);
   private readonly session = inject(SessionStore);
   private readonly router = inject(Router);
-  private readonly device = inject(Device);
+  private readonly prefetch = inject(Prefetch);
 
   protected readonly telephone = signal('');
   protected readonly password = signal('');
   protected readonly erreurs = signal<string[]>([]);
 
   constructor() {
-    // The washer map opens next: its code comes down while the customer types, not after he logs in.
-    this.device.whenIdle(() => this.prefetchWasherMap());
+    // What the tap needs comes down while the customer types, not after he logs in: the login's busy
+    // indicator, then the washer map (its screen, map library and position service).
+    const overlays = inject(Overlays);
+    const position = inject(DevicePosition);
+    this.prefetch.first(() => overlays.loading());
+    this.prefetch.first(() => this.prefetchWasherMap());
+    this.prefetch.first(() => position.prepare());
   }
 
-  private prefetchWasherMap(): void {
+  private async prefetchWasherMap(): Promise<void> {
     const route = this.router.config.find((entry) => entry.path === 'washerlist');
-    void Promise.resolve(route?.loadComponent?.()).catch(() => undefined);
+    await route?.loadComponent?.();
   }
 
   private validate(): void {
@@ -67,18 +74,27 @@ export class ConnexionPage {
     const body = { telephone: this.telephone(), password: this.password() };
     this.validate();
     if (this.erreurs().length > 0) return;
-    void this.session.deviceKey().then((deviceKey) => this.send(deviceKey ? { ...body, device_key: deviceKey } : body));
+    // Until the map stands, other prefetches wait: they would share the link with this road.
+    this.prefetch.during(
+      this.session.deviceKey().then((deviceKey) => this.send(deviceKey ? { ...body, device_key: deviceKey } : body)),
+    );
   }
 
-  private send(body: LoginBody): void {
-    this.accounts.login(body).subscribe({
-      next: (answer) =>
-        void this.onAnswer(answer).catch((error: unknown) => console.log('login answer not handled', error)),
-      error: (error: unknown) => {
-        console.log('login request failed', error);
-        void this.alert.alertSimple(failureMessage(error));
-      },
-    });
+  /** Resolves once the answer has been handled. */
+  private send(body: LoginBody): Promise<void> {
+    return new Promise<void>((done) =>
+      this.accounts.login(body).subscribe({
+        next: (answer) =>
+          void this.onAnswer(answer)
+            .catch((error: unknown) => console.log('login answer not handled', error))
+            .finally(done),
+        error: (error: unknown) => {
+          console.log('login request failed', error);
+          void this.alert.alertSimple(failureMessage(error));
+          done();
+        },
+      }),
+    );
   }
 
   private async onAnswer(answer: LoginAnswer | null): Promise<void> {

@@ -6,12 +6,24 @@ import type { MapPoint } from './map-view';
 export abstract class DevicePosition {
   /** One reading with the service's default options; rejects when refused or unavailable. */
   abstract current(): Promise<MapPoint>;
+  /** Fetches the service's code ahead of the first reading; asks the phone nothing. */
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
+// The plugin loads with the screens that ask for a position, or ahead of them.
+const geolocationModule = () => import('@capacitor/geolocation');
+
 class CapacitorPosition extends DevicePosition {
+  override async prepare(): Promise<void> {
+    const { Geolocation } = await geolocationModule();
+    // The first call fetches the platform's implementation (on the web, a chunk of its own).
+    await Geolocation.checkPermissions().catch(() => undefined);
+  }
+
   async current(): Promise<MapPoint> {
-    // The plugin loads with the screens that ask for a position.
-    const { Geolocation } = await import('@capacitor/geolocation');
+    const { Geolocation } = await geolocationModule();
     const { coords } = await Geolocation.getCurrentPosition();
     return { lat: coords.latitude, lng: coords.longitude };
   }
