@@ -115,6 +115,7 @@ export async function washerMapRun(
   });
   for (const proxy of proxies) proxy.seen.length = 0;
   const run: WasherMapRun = { roadToMap: [], roadToWasher: [], preflights: 0 };
+  let step = 'the login screen';
   const roadBetween = (from: number, to: number) =>
     proxies
       .flatMap((proxy) => proxy.seen)
@@ -143,18 +144,24 @@ export async function washerMapRun(
       return { bytes: entries.reduce((sum, e) => sum + e.encodedBodySize, 0), requests: entries.length };
     });
     const tap = Date.now();
+    const answer = page.waitForResponse((r) => r.url().endsWith('/user_connexion') && r.request().method() === 'POST');
     await button.click();
+    const login = (await (await answer).json()) as { token?: string; res?: { __error_msg?: string }[] };
+    if (!login.token) throw new Error(`login without a token: ${login.res?.[0]?.__error_msg ?? JSON.stringify(login)}`);
+    step = 'the map with "Moi"';
     await page.locator(MOI_MARKER).waitFor();
     run.toMap = Date.now() - tap;
     run.roadToMap = roadBetween(tap, Date.now());
+    step = 'the order wizard';
     await fillWizard(page);
     const commander = Date.now();
     await page.getByRole('button', { name: 'COMMANDER' }).click();
+    step = 'the first washer marker';
     await page.locator(WASHER_MARKER).first().waitFor();
     run.toWasher = Date.now() - commander;
     run.roadToWasher = roadBetween(commander, Date.now());
   } catch (error) {
-    process.stderr.write(`washer map: ${(error as Error).message.split('\n')[0]}\n`);
+    process.stderr.write(`washer map, waiting for ${step}: ${(error as Error).message.split('\n')[0]}\n`);
   } finally {
     run.preflights = proxies.flatMap((proxy) => proxy.seen).filter((r) => r.method === 'OPTIONS').length;
     await context.close();

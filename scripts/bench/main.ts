@@ -154,7 +154,13 @@ try {
     );
   }
 
-  const server: Figure[] = serverFigures();
+  // A failed server bench (a shared database busy, say) still leaves the browser figures printed.
+  let server: Figure[] = [];
+  try {
+    server = serverFigures();
+  } catch (error) {
+    row({ figure: 'server figures', ours: `not measured: ${(error as Error).message}`, met: false });
+  }
   for (const f of server) row({ figure: `server — ${f.figure}`, ours: f.value });
 
   console.log(

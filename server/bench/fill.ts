@@ -10,6 +10,8 @@ import { seededRandom } from '../test/support/seeded-random.ts';
 import { startProcess, stopProcess } from '../test/support/processes.ts';
 
 export const WASHERS = 100_000;
+/** A shared PostgreSQL may hold its schema lock a while (another run's migrations): wait for it. */
+export const START_MS = 180_000;
 export const DEMO = { phone: '07000001', password: 'bench-demo-pass' };
 
 export interface Point {
@@ -71,7 +73,7 @@ export function benchEnv(fresh: ScratchDatabase): Record<string, string> {
 }
 
 export async function prepareDatabase(fresh: ScratchDatabase, main?: string): Promise<void> {
-  const first = await startProcess(benchEnv(fresh), main ? { main } : {});
+  const first = await startProcess(benchEnv(fresh), { ...(main ? { main } : {}), timeoutMs: START_MS });
   await stopProcess(first.child);
   if (fresh.env.DATABASE_URL) await fillPostgres(fresh.env.DATABASE_URL, fresh.env.DATABASE_SCHEMA!);
   else await fillSqlite(fresh.env.DATA_DIR!);

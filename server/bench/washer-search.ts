@@ -11,7 +11,7 @@ import { nearestWashersFullScan } from '../test/support/full-scan.ts';
 import { inheritedEnv, startProcess, stopProcess } from '../test/support/processes.ts';
 import type { ScratchDatabase } from '../test/support/scratch-database.ts';
 import { seededRandom } from '../test/support/seeded-random.ts';
-import { benchEnv, demoToken, randomPoint, type Point } from './fill.ts';
+import { benchEnv, demoToken, randomPoint, START_MS, type Point } from './fill.ts';
 import { CONNECTIONS, percentile, SEARCH_ROUTE } from './load.ts';
 import { searchLoadInProcess } from './load-worker.ts';
 
@@ -71,7 +71,9 @@ async function loadOn(
   routes: string[],
 ) {
   const servers = await Promise.all(
-    Array.from({ length: count }, () => startProcess({ ...benchEnv(fresh), SEED: 'false' }, main ? { main } : {})),
+    Array.from({ length: count }, () =>
+      startProcess({ ...benchEnv(fresh), SEED: 'false' }, { ...(main ? { main } : {}), timeoutMs: START_MS }),
+    ),
   );
   try {
     // One load generator per server, each in its own process: a single one would be measured instead.
@@ -95,7 +97,10 @@ async function loadOn(
 
 /** The search with a token on `count` server processes, beside the bare anchors on as many processes. */
 export async function httpRow(label: string, fresh: ScratchDatabase, count: number, main?: string) {
-  const login = await startProcess({ ...benchEnv(fresh), SEED: 'false' }, main ? { main } : {});
+  const login = await startProcess(
+    { ...benchEnv(fresh), SEED: 'false' },
+    { ...(main ? { main } : {}), timeoutMs: START_MS },
+  );
   const token = await demoToken(login.base).finally(() => stopProcess(login.child));
   const [search] = await loadOn(fresh, count, main, token, [SEARCH_ROUTE]);
   const [hello, bareSql, withSession] = await loadOn(fresh, count, BARE_MAIN, token, [

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import { hearRevocations } from './db/session-cache.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PasswordHasher } from './auth/password-hash.ts';
 import type { Config } from './config.ts';
@@ -89,6 +90,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Browsers keep a preflight's answer this long (Chromium's ceiling, 2 h): one per address per visit.
     maxAge: 7200,
   });
+  if (database.kind === 'postgres' && config.databaseUrl) {
+    const connection = { url: config.databaseUrl, schema: config.databaseSchema };
+    let stop: (() => Promise<void>) | undefined;
+    app.addHook('onReady', async () => void (stop = hearRevocations(database, connection)));
+    app.addHook('onClose', async () => stop?.());
+  }
   schedulePurge(app);
   scheduleExpiry(app);
 

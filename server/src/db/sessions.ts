@@ -1,7 +1,11 @@
 /** Bearer sessions, stored only as digests of their tokens. */
+import { sql, type Kysely } from 'kysely';
 import { compiledOnce } from './compiled.ts';
 import type { DatabaseHandle } from './connection.ts';
 import { lockKey } from './key-lock.ts';
+import type { DatabaseKind } from './migrations.ts';
+import type { Database } from './schema.ts';
+import { SESSIONS_CHANNEL, sessionCache } from './session-cache.ts';
 
 export interface NewSession {
   tokenHash: string;
@@ -11,6 +15,12 @@ export interface NewSession {
 
 const sessionsKey = (accountId: number) => `sessions:${accountId}`;
 
+/** Names the account whose sessions were revoked: on PostgreSQL to every process, at the commit of `db`. */
+async function announceRevocation(db: Kysely<Database>, kind: DatabaseKind, accountId: number) {
+  if (kind === 'postgres')
+    await sql`SELECT pg_notify(${SESSIONS_CHANNEL} || current_schema(), ${String(accountId)})`.execute(db);
+}
+
 /**
  * Adds a session for the password that was checked (`passwordHash`); past `maxLive` live sessions
  * of the account, the oldest ones are revoked. False, and nothing written, when the account's
@@ -18,12 +28,14 @@ const sessionsKey = (accountId: number) => `sessions:${accountId}`;
  * change. Serialised with the change under the account's lock.
  */
 export async function insertSession(
-  { db, kind }: DatabaseHandle,
+  database: DatabaseHandle,
   session: NewSession,
   passwordHash: string,
   maxLive: number,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  const { db, kind } = database;
+  let evicted = false;
+  const inserted = await db.transaction().execute(async (trx) => {
     const now = Date.now();
     await lockKey(trx, kind, sessionsKey(session.accountId));
     const current = await trx
@@ -51,19 +63,24 @@ export async function insertSession(
       .orderBy('created_at', 'desc')
       .orderBy('token_hash')
       .limit(maxLive);
-    await trx
+    const revoked = await trx
       .updateTable('sessions')
       .set({ revoked_at: now })
       .where('account_id', '=', session.accountId)
       .where('revoked_at', 'is', null)
       .where('token_hash', 'not in', kept)
-      .execute();
+      .executeTakeFirst();
+    evicted = Number(revoked.numUpdatedRows) > 0;
+    if (evicted) await announceRevocation(trx, kind, session.accountId);
     return true;
   });
+  if (evicted) sessionCache(database).forget(session.accountId);
+  return inserted;
 }
 
 /** Sets a new password and revokes every session of the account, in one transaction under its lock. */
-export async function changePasswordAndRevoke({ db, kind }: DatabaseHandle, accountId: number, passwordHash: string) {
+export async function changePasswordAndRevoke(database: DatabaseHandle, accountId: number, passwordHash: string) {
+  const { db, kind } = database;
   await db.transaction().execute(async (trx) => {
     await lockKey(trx, kind, sessionsKey(accountId));
     await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
@@ -73,7 +90,9 @@ export async function changePasswordAndRevoke({ db, kind }: DatabaseHandle, acco
       .where('account_id', '=', accountId)
       .where('revoked_at', 'is', null)
       .execute();
+    await announceRevocation(trx, kind, accountId);
   });
+  sessionCache(database).forget(accountId);
 }
 
 /** Who a live session belongs to; a washer's counts only while his record is approved and active. */
@@ -85,12 +104,17 @@ export interface SessionOwner {
 }
 
 // Every guarded request runs this lookup: compiled once.
-const liveSession = compiledOnce<{ account_id: number; role: 'client' | 'washer'; washer_id: number | null }>((db) =>
+const liveSession = compiledOnce<{
+  account_id: number;
+  role: 'client' | 'washer';
+  washer_id: number | null;
+  expires_at: number;
+}>((db) =>
   db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
     .leftJoin('washers', 'washers.account_id', 'accounts.id')
-    .select(['sessions.account_id', 'accounts.role', 'washers.id as washer_id'])
+    .select(['sessions.account_id', 'accounts.role', 'washers.id as washer_id', 'sessions.expires_at'])
     .where('sessions.token_hash', '=', '')
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', 0)
@@ -103,18 +127,31 @@ const liveSession = compiledOnce<{ account_id: number; role: 'client' | 'washer'
     .compile(),
 );
 
-export async function ownerOfTokenHash({ db }: DatabaseHandle, tokenHash: string): Promise<SessionOwner | undefined> {
-  const [row] = await liveSession(db, [tokenHash, Date.now(), 'client', 1, 1]);
-  return row && { accountId: row.account_id, role: row.role, washerId: row.washer_id };
+/** Answered from this process's cache when it may be (see SessionCache), else by the database. */
+export async function ownerOfTokenHash(database: DatabaseHandle, tokenHash: string): Promise<SessionOwner | undefined> {
+  const cache = sessionCache(database);
+  const known = cache.get(tokenHash);
+  if (known) return known;
+  const mark = cache.mark();
+  const [row] = await liveSession(database.db, [tokenHash, Date.now(), 'client', 1, 1]);
+  if (!row) return undefined;
+  const owner: SessionOwner = { accountId: row.account_id, role: row.role, washerId: row.washer_id };
+  cache.put(tokenHash, owner, row.expires_at, mark);
+  return owner;
 }
 
-export async function revokeSessions({ db }: DatabaseHandle, accountId: number): Promise<number> {
-  const result = await db
-    .updateTable('sessions')
-    .set({ revoked_at: Date.now() })
-    .where('account_id', '=', accountId)
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
+export async function revokeSessions(database: DatabaseHandle, accountId: number): Promise<number> {
+  const result = await database.db.transaction().execute(async (trx) => {
+    const revoked = await trx
+      .updateTable('sessions')
+      .set({ revoked_at: Date.now() })
+      .where('account_id', '=', accountId)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    await announceRevocation(trx, database.kind, accountId);
+    return revoked;
+  });
+  sessionCache(database).forget(accountId);
   return Number(result.numUpdatedRows);
 }
 
