@@ -64,24 +64,15 @@ export class AppComponent implements OnDestroy {
     );
     const navigations = inject(Router).events.pipe(filter((event) => event instanceof NavigationEnd));
     navigations.subscribe(() => void this.refreshMenu());
-    // The first screen comes first: the menu and the overlays follow once it stands, the phone is idle
-    // and what the screen fetches ahead for the customer's next step has come.
+    // The first screen comes first: the menu, the overlays and the offline cache follow once it stands,
+    // the phone is idle and what the screen fetches ahead for the customer's next step has come.
     navigations.pipe(first()).subscribe(() =>
       this.prefetch.afterwards(() => {
         this.drawMenu().catch((error: unknown) => console.log('menu not drawn', error));
         this.overlays.prefetch().catch((error: unknown) => console.log('overlays not fetched ahead', error));
+        if (!isDevMode()) this.device.registerServiceWorker(SERVICE_WORKER);
       }),
     );
-    // The service worker's install fetches every file: not on the login screen, where the customer's
-    // tap would queue behind it.
-    navigations
-      .pipe(
-        filter((event) => !event.urlAfterRedirects.startsWith('/connexion')),
-        first(),
-      )
-      .subscribe(() =>
-        this.prefetch.afterwards(() => !isDevMode() && this.device.registerServiceWorker(SERVICE_WORKER)),
-      );
     void this.refreshMenu();
   }
 
