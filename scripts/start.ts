@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { loadConfig } from '../server/src/config.ts';
 import { supervise } from './supervise.ts';
 
+// Demo washers answer the orders placed in the app, so that a newcomer sees one live end to end.
+process.env.DEMO_WASHERS ??= 'true';
 const backend = loadConfig();
 const angular = JSON.parse(readFileSync(new URL('../mobile/angular.json', import.meta.url), 'utf8')) as {
   projects: Record<string, { architect: { serve: { options: { port: number; host?: string } } } }>;

@@ -64,6 +64,8 @@ export interface Config {
   /** How long one wash takes: a washer's appointments closer than that overlap. */
   washMinutes: number;
   offerExpiryCheckSeconds: number;
+  /** Demo washers over the server's own HTTP, in development only (`npm start` turns them on). */
+  demoWashers: boolean;
   /** A comment line on each live stream this often keeps proxies from closing it. */
   liveHeartbeatSeconds: number;
   passwordCodeTtlMinutes: number;
@@ -215,6 +217,7 @@ export function loadConfig(env: Env = process.env): Config {
     washMinutes: integer(env, 'WASH_MINUTES', 60, 1, 24 * 60),
     offerExpiryCheckSeconds: number(env, 'OFFER_EXPIRY_CHECK_SECONDS', 10, 0.05, 3600),
     liveHeartbeatSeconds: number(env, 'LIVE_HEARTBEAT_SECONDS', 15, 0.05, 300),
+    demoWashers: flag(env, 'DEMO_WASHERS', false),
     passwordCodeTtlMinutes: number(env, 'PASSWORD_CODE_TTL_MINUTES', 15, 1, 24 * 60),
     passwordCodeMaxTries: integer(env, 'PASSWORD_CODE_MAX_TRIES', 5, 1, 20),
     passwordCodeMaxTotalTries: integer(env, 'PASSWORD_CODE_MAX_TOTAL_TRIES', 30, 1, 100),

@@ -1,4 +1,6 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
+import { startDemoWashers } from './demo/washers.ts';
 import { isDevelopment, loadConfig, startProblem } from './config.ts';
 import { loggerOptions } from './http/logging.ts';
 import { ensureDemoCustomer } from './seed/seed.ts';
@@ -23,8 +25,10 @@ if (config.seed) {
   console.log(`Client de démonstration : téléphone ${config.demoPhone}, mot de passe ${password}`);
 }
 
+let stopDemo = () => {};
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    stopDemo();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -34,3 +38,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port: config.port, host: config.host });
 console.log(`Quovo backend à l’écoute sur http://${config.host}:${config.port} (${app.database.kind})`);
+
+// People simulated by the demo stay out of every real deployment (and out of the test runs).
+if (config.seed && config.demoWashers && config.environment === 'development') {
+  const { port } = app.server.address() as AddressInfo;
+  stopDemo = await startDemoWashers(`http://127.0.0.1:${port}`, app.database, config, console.log);
+}

@@ -1,0 +1,154 @@
+/**
+ * Demo washers for `npm start` in development: the seeded washers get logins and act as phones would,
+ * over the server's own HTTP: they stay online, accept offers after a few seconds, ride to the
+ * customer at motorbike speed (a straight line: no route service here), arrive, start with the
+ * customer's code and finish. Never started outside development.
+ */
+import type { Config } from '../config.ts';
+import { PasswordHasher } from '../auth/password-hash.ts';
+import { insertLoginForWasher } from '../db/accounts.ts';
+import type { DatabaseHandle } from '../db/connection.ts';
+import { distanceKm } from '../geometry.ts';
+
+const TICK_MS = 5000;
+const ACCEPT_AFTER_MS = 4000;
+const KMH = 30;
+const ARRIVED_WITHIN_KM = 0.05;
+const WASH_MS = 30_000;
+
+interface DemoWasher {
+  id: number;
+  telephone: string;
+  token?: string;
+  latitude: number;
+  longitude: number;
+  seen: Map<number, number>;
+}
+
+/** Demo phones: 0690 and the washer's number. */
+function demoPhone(washerId: number): string {
+  return `0690${String(washerId).padStart(4, '0')}`;
+}
+
+/** Gives every seeded washer without a login a demo login with the demo password; returns them. */
+async function demoWashers(database: DatabaseHandle, config: Config): Promise<DemoWasher[]> {
+  const rows = await database.db
+    .selectFrom('washers')
+    .leftJoin('accounts', 'accounts.id', 'washers.account_id')
+    .select(['washers.id', 'washers.latitude', 'washers.longitude', 'accounts.telephone'])
+    .where('washers.approved', '=', 1)
+    .where('washers.active', '=', 1)
+    .where('washers.latitude', 'is not', null)
+    .orderBy('washers.id')
+    .limit(30)
+    .execute();
+  const hash = await PasswordHasher.hash(config.demoPassword);
+  const washers: DemoWasher[] = [];
+  for (const row of rows) {
+    const telephone = demoPhone(row.id);
+    if (row.telephone === null || row.telephone === undefined) {
+      await insertLoginForWasher(database, row.id, telephone, hash).catch(() => undefined);
+    } else if (row.telephone !== telephone) {
+      continue; // a real washer's login
+    }
+    washers.push({ id: row.id, telephone, latitude: row.latitude!, longitude: row.longitude!, seen: new Map() });
+  }
+  return washers;
+}
+
+export async function startDemoWashers(
+  base: string,
+  database: DatabaseHandle,
+  config: Config,
+  log: (m: string) => void,
+) {
+  const washers = await demoWashers(database, config);
+  const call = async (washer: DemoWasher, method: string, path: string, body?: unknown) => {
+    const response = await fetch(base + path, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(washer.token ? { authorization: `Bearer ${washer.token}` } : {}),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    if (response.status === 401) washer.token = undefined;
+    return response.json() as Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the demo reads a few fields
+  };
+  const move = (washer: DemoWasher, command_id: number, etat: string, extra: Record<string, unknown> = {}) =>
+    call(washer, 'POST', '/api/washer_job_state', {
+      command_id,
+      etat,
+      latitude: washer.latitude,
+      longitude: washer.longitude,
+      ...extra,
+    });
+
+  const tick = async (washer: DemoWasher) => {
+    if (!washer.token) {
+      const answer = await call(washer, 'POST', '/user_connexion', {
+        telephone: washer.telephone,
+        password: config.demoPassword,
+      });
+      if (!answer.token) return;
+      washer.token = answer.token;
+      await call(washer, 'POST', '/api/washer_online', { en_ligne: true });
+    }
+    const now = Date.now();
+    await call(washer, 'POST', '/api/washer_position', {
+      latitude: washer.latitude,
+      longitude: washer.longitude,
+      accuracy: 10,
+      time: now,
+    });
+    for (const offer of await call(washer, 'GET', '/api/washer_offers')) {
+      const first = washer.seen.get(offer.id_cmde_client) ?? now;
+      washer.seen.set(offer.id_cmde_client, first);
+      if (now - first >= ACCEPT_AFTER_MS) await move(washer, offer.id_cmde_client, 'accepted');
+    }
+    for (const job of await call(washer, 'GET', '/api/washer_jobs')) {
+      const id = job.id_cmde_client as number;
+      if (job.etat === 'accepted') await move(washer, id, 'on_the_way');
+      if (job.etat === 'on_the_way') {
+        const left = distanceKm(washer, job);
+        const step = (KMH * TICK_MS) / 3_600_000;
+        const share = left <= step ? 1 : step / left;
+        washer.latitude += (job.latitude - washer.latitude) * share;
+        washer.longitude += (job.longitude - washer.longitude) * share;
+        if (left - step <= ARRIVED_WITHIN_KM) await move(washer, id, 'arrived');
+      }
+      if (job.etat === 'arrived') {
+        // The customer would read his code out; in the demo the washer takes it from the server.
+        const order = await database.db
+          .selectFrom('orders')
+          .select('start_code')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        await move(washer, id, 'in_progress', { code: order?.start_code ?? '' });
+        washer.seen.set(-id, now);
+      }
+      if (job.etat === 'in_progress' && now - (washer.seen.get(-id) ?? now) >= WASH_MS) await move(washer, id, 'done');
+      if (job.etat === 'in_progress' && !washer.seen.has(-id)) washer.seen.set(-id, now);
+    }
+  };
+
+  let running = true;
+  const timers = washers.map((washer, i) => {
+    let busy = false;
+    const run = () => {
+      if (!running || busy) return;
+      busy = true;
+      tick(washer)
+        .catch(() => undefined)
+        .finally(() => (busy = false));
+    };
+    // Spread over the tick: one report per washer every 5 s, not thirty at once.
+    setTimeout(run, (i * TICK_MS) / washers.length).unref();
+    return setInterval(run, TICK_MS).unref();
+  });
+  log(`Laveurs de démonstration : ${washers.length} en ligne (téléphones 0690…, mot de passe de démonstration)`);
+  return () => {
+    running = false;
+    timers.forEach(clearInterval);
+  };
+}

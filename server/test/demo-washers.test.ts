@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { send } from './support/http.ts';
+import { startProcess, stopProcess } from './support/processes.ts';
+import { scratchSqlite } from './support/scratch-database.ts';
+import { bookableTime, DEMO } from './support/server.ts';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('demo washers', () => {
+  it('accept and carry out an order over HTTP in development, and never start elsewhere', async () => {
+    for (const environment of ['development', 'production']) {
+      const fresh = scratchSqlite('demo');
+      const server = await startProcess({
+        ...fresh.env,
+        NODE_ENV: environment,
+        DEMO_WASHERS: 'true',
+        DEMO_PHONE: DEMO.phone,
+        DEMO_PASSWORD: DEMO.password,
+        LOG_LEVEL: 'warn',
+      });
+      try {
+        const login = await send(server.base, 'POST', '/user_connexion', {
+          body: { telephone: DEMO.phone, password: DEMO.password },
+        });
+        const headers = { authorization: `Bearer ${login.body.token}` };
+        const id = login.body.res[0].id_client;
+        if (environment === 'production') {
+          assert.doesNotMatch(server.output(), /Laveurs de démonstration/);
+          const washer = await send(server.base, 'POST', '/user_connexion', {
+            body: { telephone: '06900001', password: DEMO.password },
+          });
+          assert.equal(washer.body.token, undefined, 'no demo washer logins outside development');
+          continue;
+        }
+        await sleep(5500); // every demo washer has reported once
+        const [washer] = (await send(server.base, 'GET', '/api/washer_list?latitude=5.36&longitude=-3.99', { headers }))
+          .body;
+        const placed = await send(server.base, 'POST', '/api/washer_command', {
+          headers,
+          body: {
+            client_id: id,
+            service: 1,
+            washer_id: washer.id_laveur,
+            latitude: washer.latitude,
+            longitude: washer.longitude + 0.0002,
+            city: 'Abidjan',
+            datehour: bookableTime(),
+          },
+        });
+        assert.equal(placed.status, 200, JSON.stringify(placed.body));
+        const seen = new Set<string>();
+        for (let i = 0; i < 40 && !seen.has('in_progress'); i++) {
+          const status = await send(
+            server.base,
+            'GET',
+            `/api/order_status?client_id=${id}&command_id=${placed.body.id_cmde_client}`,
+            { headers },
+          );
+          seen.add(status.body.etat);
+          await sleep(500);
+        }
+        assert.ok(seen.has('in_progress'), [...seen].join(', '));
+      } finally {
+        await stopProcess(server.child);
+        await fresh.dispose();
+      }
+    }
+  });
+});
