@@ -6,6 +6,8 @@ import { supervise } from './supervise.ts';
 
 // Demo washers answer the orders placed in the app, so that a newcomer sees one live end to end.
 process.env.DEMO_WASHERS ??= 'true';
+// Their requests, a few a second, would bury the terminal under request lines: `LOG_LEVEL=info npm start` shows them.
+process.env.LOG_LEVEL ??= 'warn';
 const backend = loadConfig();
 const angular = JSON.parse(readFileSync(new URL('../mobile/angular.json', import.meta.url), 'utf8')) as {
   projects: Record<string, { architect: { serve: { options: { port: number; host?: string } } } }>;
