@@ -31,8 +31,8 @@ export function liveBus(database: DatabaseHandle): EventEmitter {
   return bus;
 }
 
-/** One channel per schema: test and bench schemas sharing a database do not hear each other. */
-export const CHANNEL_OF_SCHEMA = sql<{ channel: string }>`SELECT 'quovo_live_' || current_schema() AS channel`;
+/** Where order events are told to every process, followed by the schema: ids and a position only. */
+export const LIVE_CHANNEL = 'quovo_live_';
 
 /**
  * Sends a note: on PostgreSQL through NOTIFY (inside `db` when it is a transaction, so it leaves at
@@ -40,7 +40,7 @@ export const CHANNEL_OF_SCHEMA = sql<{ channel: string }>`SELECT 'quovo_live_' |
  */
 export async function announce(database: DatabaseHandle, db: Kysely<Database>, note: LiveNote): Promise<void> {
   if (database.kind === 'postgres') {
-    await sql`SELECT pg_notify('quovo_live_' || current_schema(), ${JSON.stringify(note)})`.execute(db);
+    await sql`SELECT pg_notify(${LIVE_CHANNEL}::text || current_schema(), ${JSON.stringify(note)})`.execute(db);
   }
 }
 
