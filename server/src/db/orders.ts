@@ -111,6 +111,17 @@ const ROW_COLUMNS = [
   'w.matricule_moto',
 ] as const;
 
+/** A customer's orders with what his rows show, the washer's phone among them. */
+function rowsOfClient(db: DatabaseHandle['db'], clientId: number) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('services as s', 's.id', 'o.service_id')
+    .innerJoin('washers as w', 'w.id', 'o.washer_id')
+    .leftJoin('accounts as wa', 'wa.id', 'w.account_id')
+    .select([...ROW_COLUMNS, 'wa.telephone as washer_phone'])
+    .where('o.client_id', '=', clientId);
+}
+
 /** A customer's orders in some states, newest first, with what the reservation rows show. */
 export async function ordersOfClient(
   { db }: DatabaseHandle,
@@ -118,30 +129,12 @@ export async function ordersOfClient(
   states: readonly OrderState[],
   limit: number,
 ) {
-  return db
-    .selectFrom('orders as o')
-    .innerJoin('services as s', 's.id', 'o.service_id')
-    .innerJoin('washers as w', 'w.id', 'o.washer_id')
-    .leftJoin('accounts as wa', 'wa.id', 'w.account_id')
-    .select([...ROW_COLUMNS, 'wa.telephone as washer_phone'])
-    .where('o.client_id', '=', clientId)
-    .where('o.status', 'in', states)
-    .orderBy('o.id', 'desc')
-    .limit(limit)
-    .execute();
+  return rowsOfClient(db, clientId).where('o.status', 'in', states).orderBy('o.id', 'desc').limit(limit).execute();
 }
 
 /** One order of a customer (undefined when it is not his). */
 export async function orderOfClient({ db }: DatabaseHandle, clientId: number, orderId: number) {
-  return db
-    .selectFrom('orders as o')
-    .innerJoin('services as s', 's.id', 'o.service_id')
-    .innerJoin('washers as w', 'w.id', 'o.washer_id')
-    .leftJoin('accounts as wa', 'wa.id', 'w.account_id')
-    .select([...ROW_COLUMNS, 'wa.telephone as washer_phone'])
-    .where('o.client_id', '=', clientId)
-    .where('o.id', '=', orderId)
-    .executeTakeFirst();
+  return rowsOfClient(db, clientId).where('o.id', '=', orderId).executeTakeFirst();
 }
 
 /** A washer's orders in some states, soonest appointment first, with the customer's name and phone. */
