@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { attachEmail, issueCodeForEmail } from '../src/admin/operations.ts';
+import { attachEmail, issueCodeForEmail, revokeSessionsOfPhone } from '../src/admin/operations.ts';
+import { createSession } from '../src/auth/sessions.ts';
+import { accountForLogin } from '../src/db/accounts.ts';
 import { BAD_CODE } from '@quovo/contract';
 import { listen, send } from './support/http.ts';
 import { seededRandom } from './support/seeded-random.ts';
@@ -53,6 +55,20 @@ for (const backend of backends) {
         assert.equal(alive.length, 0, `${alive.length} of ${tokens} tokens of old passwords still work`);
         const fresh = await send(base, 'POST', '/user_connexion', { body: { telephone: DEMO.phone, password } });
         assert.ok(fresh.body.token, 'the new password logs in');
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('a login that read the account before the operator revoked its sessions gets none', async () => {
+      const server = await startServer(backend);
+      try {
+        const { database } = server.app;
+        const before = await accountForLogin(database, DEMO.phone);
+        await revokeSessionsOfPhone(database, DEMO.phone);
+        assert.equal(await createSession(database, before!, server.config), undefined);
+        const after = await accountForLogin(database, DEMO.phone);
+        assert.ok(await createSession(database, after!, server.config), 'a login read after the revocation gets one');
       } finally {
         await server.close();
       }

@@ -5,18 +5,19 @@ import { digest, newSecretToken } from './tokens.ts';
 
 const TOKEN_FORMAT = /^[A-Za-z0-9_-]{43}$/;
 
-/** A new session for a login checked against `passwordHash`; undefined when the password changed meanwhile. */
+/**
+ * A new session for a login checked against `password_hash`; undefined when the password changed, or
+ * every session of the account was revoked, since the account was read (`sessions_revoked_at`).
+ */
 export async function createSession(
   database: DatabaseHandle,
-  account: { id: number; password_hash: string },
+  account: { id: number; password_hash: string; sessions_revoked_at: number | null },
   config: Config,
 ): Promise<string | undefined> {
   const token = newSecretToken();
   const expiresAt = Date.now() + Math.round(config.tokenTtlHours * 3600_000);
   const session = { tokenHash: digest(token), accountId: account.id, expiresAt };
-  return (await insertSession(database, session, account.password_hash, config.maxSessionsPerAccount))
-    ? token
-    : undefined;
+  return (await insertSession(database, session, account, config.maxSessionsPerAccount)) ? token : undefined;
 }
 
 /** Who a live token belongs to, or undefined for a missing, unknown, expired or revoked one. */

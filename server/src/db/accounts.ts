@@ -8,8 +8,14 @@ export async function accountForLogin({ db }: DatabaseHandle, telephone: string)
   return db
     .selectFrom('accounts')
     .leftJoin('washers', 'washers.account_id', 'accounts.id')
+    .leftJoin('session_revocations', 'session_revocations.account_id', 'accounts.id')
     .select(['accounts.id', 'accounts.nom', 'accounts.telephone', 'accounts.account_type', 'accounts.password_hash'])
-    .select(['accounts.role', 'washers.approved', 'washers.active'])
+    .select([
+      'accounts.role',
+      'washers.approved',
+      'washers.active',
+      'session_revocations.revoked_at as sessions_revoked_at',
+    ])
     .where('accounts.telephone', '=', telephone)
     .executeTakeFirst();
 }

@@ -323,6 +323,15 @@ async function createRatings(db: AnyDb, kind: DatabaseKind): Promise<void> {
     .execute();
 }
 
+/** Revoking every session of an account leaves a mark that logins still being checked meet. */
+async function createSessionRevocations(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  await db.schema
+    .createTable('session_revocations')
+    .addColumn('account_id', 'integer', (c) => c.primaryKey().references('accounts.id'))
+    .addColumn('revoked_at', timeType(kind), (c) => c.notNull())
+    .execute();
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
@@ -334,5 +343,6 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0007_order_life': { up: (db) => createOrderLife(db, kind) },
     '0008_washer_presence': { up: (db) => createWasherPresence(db, kind) },
     '0009_ratings': { up: (db) => createRatings(db, kind) },
+    '0010_session_revocations': { up: (db) => createSessionRevocations(db, kind) },
   };
 }

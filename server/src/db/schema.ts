@@ -135,6 +135,12 @@ export interface LoginDeviceTable {
   last_login_at: number;
 }
 
+/** When all the sessions of an account were last revoked: a login checked before gets none. */
+export interface SessionRevocationTable {
+  account_id: number;
+  revoked_at: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   washers: WasherTable;
@@ -147,4 +153,5 @@ export interface Database {
   password_codes: PasswordCodeTable;
   attempts: AttemptTable;
   login_devices: LoginDeviceTable;
+  session_revocations: SessionRevocationTable;
 }

@@ -22,15 +22,15 @@ async function announceRevocation(db: Kysely<Database>, kind: DatabaseKind, acco
 }
 
 /**
- * Adds a session for the password that was checked (`passwordHash`); past `maxLive` live sessions
- * of the account, the oldest ones are revoked. False, and nothing written, when the account's
- * password changed meanwhile: a login checked against the old one gets no session that outlives the
- * change. Serialised with the change under the account's lock.
+ * Adds a session for the account as the login read it; past `maxLive` live sessions of the account,
+ * the oldest ones are revoked. False, and nothing written, when the account's password changed or all
+ * its sessions were revoked meanwhile: a login still being checked then gets no session that outlives
+ * the change or the revocation. Serialised with both under the account's lock.
  */
 export async function insertSession(
   database: DatabaseHandle,
   session: NewSession,
-  passwordHash: string,
+  checked: { password_hash: string; sessions_revoked_at: number | null },
   maxLive: number,
 ): Promise<boolean> {
   const { db, kind } = database;
@@ -40,10 +40,12 @@ export async function insertSession(
     await lockKey(trx, kind, sessionsKey(session.accountId));
     const current = await trx
       .selectFrom('accounts')
-      .select('password_hash')
-      .where('id', '=', session.accountId)
+      .leftJoin('session_revocations', 'session_revocations.account_id', 'accounts.id')
+      .select(['accounts.password_hash', 'session_revocations.revoked_at'])
+      .where('accounts.id', '=', session.accountId)
       .executeTakeFirst();
-    if (current?.password_hash !== passwordHash) return false;
+    if (!current || current.password_hash !== checked.password_hash) return false;
+    if (Number(current.revoked_at ?? 0) !== Number(checked.sessions_revoked_at ?? 0)) return false;
     await trx
       .insertInto('sessions')
       .values({
@@ -78,19 +80,31 @@ export async function insertSession(
   return inserted;
 }
 
+/** Revokes every live session of the account and marks when, so that logins still being checked get none. */
+async function revokeAll(trx: Kysely<Database>, kind: DatabaseKind, accountId: number) {
+  const now = Date.now();
+  await trx
+    .insertInto('session_revocations')
+    .values({ account_id: accountId, revoked_at: now })
+    .onConflict((oc) => oc.column('account_id').doUpdateSet({ revoked_at: now }))
+    .execute();
+  const revoked = await trx
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('account_id', '=', accountId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  await announceRevocation(trx, kind, accountId);
+  return Number(revoked.numUpdatedRows);
+}
+
 /** Sets a new password and revokes every session of the account, in one transaction under its lock. */
 export async function changePasswordAndRevoke(database: DatabaseHandle, accountId: number, passwordHash: string) {
   const { db, kind } = database;
   await db.transaction().execute(async (trx) => {
     await lockKey(trx, kind, sessionsKey(accountId));
     await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
-    await trx
-      .updateTable('sessions')
-      .set({ revoked_at: Date.now() })
-      .where('account_id', '=', accountId)
-      .where('revoked_at', 'is', null)
-      .execute();
-    await announceRevocation(trx, kind, accountId);
+    await revokeAll(trx, kind, accountId);
   });
   sessionCache(database).forget(accountId);
 }
@@ -140,19 +154,15 @@ export async function ownerOfTokenHash(database: DatabaseHandle, tokenHash: stri
   return owner;
 }
 
+/** The operator's revocation: under the account's lock, like a password change. */
 export async function revokeSessions(database: DatabaseHandle, accountId: number): Promise<number> {
-  const result = await database.db.transaction().execute(async (trx) => {
-    const revoked = await trx
-      .updateTable('sessions')
-      .set({ revoked_at: Date.now() })
-      .where('account_id', '=', accountId)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
-    await announceRevocation(trx, database.kind, accountId);
-    return revoked;
+  const { db, kind } = database;
+  const count = await db.transaction().execute(async (trx) => {
+    await lockKey(trx, kind, sessionsKey(accountId));
+    return revokeAll(trx, kind, accountId);
   });
   sessionCache(database).forget(accountId);
-  return Number(result.numUpdatedRows);
+  return count;
 }
 
 /** Deletes up to `batch` sessions that can no longer be used (revoked, then expired); returns how many. */
