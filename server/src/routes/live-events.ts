@@ -2,10 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requireClient, requireWasher } from '../auth/require-session.ts';
 import { eventsSince, lastEventId, type OrderEvent, type Subject } from '../db/order-events.ts';
-import { nearestWashers } from '../db/washers.ts';
 import { liveBus, type LiveNote } from '../live/bus.ts';
 import { END_REASONS } from '../orders/transitions.ts';
-import { toRecord } from './washers.ts';
+import { otherWashersNear } from './washers.ts';
 
 const BATCH = 500;
 
@@ -58,16 +57,7 @@ export const liveEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .select(['latitude', 'longitude'])
           .where('id', '=', event.order_id)
           .executeTakeFirst();
-        if (order) {
-          const nearby = await nearestWashers(database, order, {
-            limit: config.washerSearchLimit + 1,
-            radiusKm: config.washerSearchRadiusKm,
-          });
-          data.laveurs = nearby
-            .filter((w) => w.id !== event.washer_id)
-            .slice(0, config.washerSearchLimit)
-            .map(toRecord);
-        }
+        if (order) data.laveurs = await otherWashersNear(database, config, order, event.washer_id);
       }
       return data;
     };

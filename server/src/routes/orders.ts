@@ -13,7 +13,7 @@ import { serviceExists } from '../db/catalogue.ts';
 import { moveOrder } from '../db/order-moves.ts';
 import { rateOrder } from '../db/ratings.ts';
 import { orderOfClient, ordersOfClient, placeOrder } from '../db/orders.ts';
-import { nearestWashers, washerAvailability } from '../db/washers.ts';
+import { washerAvailability } from '../db/washers.ts';
 import { distanceKm } from '../geometry.ts';
 import { refuse } from '../http/errors.ts';
 import { route, type EndpointHandler } from '../http/route.ts';
@@ -21,7 +21,7 @@ import { parseIsoDateTime } from '../http/french-date.ts';
 import { expireDue } from '../orders/expiry.ts';
 import { illegalMove, offerDeadline } from '../orders/transitions.ts';
 import { customerView, reservation } from './order-rows.ts';
-import { toRecord } from './washers.ts';
+import { otherWashersNear } from './washers.ts';
 import { appointmentProblem } from '../orders/appointment.ts';
 
 const LIST_LIMIT = 200;
@@ -126,14 +126,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (row.end_reason) answer.raison = row.end_reason;
     if (row.status === 'declined' || row.status === 'expired') {
       // The nearest other washers to the address, to order again in one tap.
-      const nearby = await nearestWashers(database, row, {
-        limit: config.washerSearchLimit + 1,
-        radiusKm: config.washerSearchRadiusKm,
-      });
-      answer.laveurs = nearby
-        .filter((washer) => washer.id !== row.washer_id)
-        .slice(0, config.washerSearchLimit)
-        .map(toRecord);
+      answer.laveurs = await otherWashersNear(database, config, row, row.washer_id);
     }
     return answer;
   });

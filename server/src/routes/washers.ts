@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isPosition, type Washer } from '@quovo/contract';
 import { requireClient } from '../auth/require-session.ts';
+import type { Config } from '../config.ts';
+import type { DatabaseHandle } from '../db/connection.ts';
 import { listedWashers, nearestWashers, type WasherRow } from '../db/washers.ts';
 import { refuse } from '../http/errors.ts';
 import { route } from '../http/route.ts';
@@ -19,6 +21,23 @@ export function toRecord(row: WasherRow): Washer {
     longitude: row.longitude,
     ...(row.ratings_count < NEW_UNTIL_RATINGS ? { nouveau: true as const } : {}),
   };
+}
+
+/** The nearest washers to an address but the one who let the order go, to order again in one tap. */
+export async function otherWashersNear(
+  database: DatabaseHandle,
+  config: Config,
+  point: { latitude: number; longitude: number },
+  exceptWasherId: number,
+): Promise<Washer[]> {
+  const nearby = await nearestWashers(database, point, {
+    limit: config.washerSearchLimit + 1,
+    radiusKm: config.washerSearchRadiusKm,
+  });
+  return nearby
+    .filter((washer) => washer.id !== exceptWasherId)
+    .slice(0, config.washerSearchLimit)
+    .map(toRecord);
 }
 
 export const washerRoutes: FastifyPluginAsyncTypebox = async (app) => {
