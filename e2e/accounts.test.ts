@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { BAD_CODE, CUSTOMER_WELCOME, PASSWORD_CHANGED, PHONE_TAKEN } from '@quovo/contract';
 import { API_PORT, DEMO_PHONE } from './backend.ts';
 import { issuePasswordCode } from './operator.ts';
-import { shown } from './screens.ts';
+import { expectDialog, shown } from './screens.ts';
 import { readSession, submitLogin } from './session.ts';
 
 /** A number nobody registered yet: every run starts from a fresh database. */
@@ -28,17 +28,6 @@ async function registerThroughForm(page: Page, newcomer: Newcomer) {
   await page.getByLabel('Mot de passe', { exact: true }).fill(newcomer.password);
   await page.getByLabel('Mot de passe à confirmer').fill(newcomer.password);
   await page.getByRole('button', { name: 'Inscription' }).click();
-}
-
-async function expectDialog(page: Page, message: string) {
-  const dialog = page.locator('ion-alert');
-  await expect(dialog.locator('.alert-title')).toHaveText('Message');
-  await expect(dialog.locator('.alert-message')).toHaveText(message);
-  // As a user would, wait for the busy indicator to be gone: a dialog closed while it still
-  // fades out leaves Ionic's page marked hidden for assistive technology.
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 test.describe('accounts', () => {

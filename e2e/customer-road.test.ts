@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PHONE } from './backend.ts';
 import { HOME, MOI_MARKER, SERVICE, VEHICLE, commander, fillWizard, pick } from './order.ts';
+import { expectDialog } from './screens.ts';
 import { openMenu, readSession, submitLogin } from './session.ts';
 
 const PASSWORDS_DIFFER = 'Les mots de passe ne correspondent pas';
@@ -15,15 +16,6 @@ async function shot(page: Page, name: string) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${folder}/${name}.png` });
-}
-
-async function expectDialog(page: Page, message: string) {
-  const dialog = page.locator('ion-alert');
-  await expect(dialog.locator('.alert-title')).toHaveText('Message');
-  await expect(dialog.locator('.alert-message')).toHaveText(message);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 test.describe('customer road', () => {

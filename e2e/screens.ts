@@ -1,4 +1,16 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** The screen the router shows: screens left below it stay in the outlet. */
 export const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page').last();
+
+/** The message dialog shows `message`, and the customer closes it with "OK". */
+export async function expectDialog(page: Page, message: string) {
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.locator('.alert-title')).toHaveText('Message');
+  await expect(dialog.locator('.alert-message')).toHaveText(message);
+  // As a user would, wait for the busy indicator to be gone: a dialog closed while it still
+  // fades out leaves Ionic's page marked hidden for assistive technology.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
