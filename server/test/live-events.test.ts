@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { listen, send } from './support/http.ts';
-import { startProcess, stopProcess, type ServerProcess } from './support/processes.ts';
+import { giveWasherLogin } from '../src/admin/operations.ts';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import { inheritedEnv, startProcess, stopProcess, type ServerProcess } from './support/processes.ts';
 import { openStream } from './support/sse.ts';
 import { backends, customer, DEMO, orderBody, startServer, washerSession, type TestServer } from './support/server.ts';
 import { seededRandom } from './support/seeded-random.ts';
@@ -156,7 +159,7 @@ for (const backend of backends) {
 
 const postgres = backends.find((backend) => backend.name === 'postgres');
 describe('live events across processes (postgres)', { skip: postgres ? false : 'needs DATABASE_URL' }, () => {
-  it('events written through one process reach streams held on the three others', async () => {
+  it('states and positions written through one process reach streams held on the three others', async () => {
     const fresh = postgres!.freshEnv();
     const env = { ...fresh.env, DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password, NODE_ENV: 'test' };
     const processes: ServerProcess[] = [];
@@ -165,27 +168,50 @@ describe('live events across processes (postgres)', { skip: postgres ? false : '
       const [writer, ...readers] = processes as [ServerProcess, ...ServerProcess[]];
       const login = async (telephone: string, password: string) =>
         (await send(writer.base, 'POST', '/user_connexion', { body: { telephone, password } })).body;
+      const write = (path: string, token: string, body: unknown) =>
+        send(writer.base, 'POST', path, { body, headers: { authorization: `Bearer ${token}` } });
       const client = await login(DEMO.phone, DEMO.password);
       const token = client.token as string;
       const clientId = client.res[0].id_client as number;
+      const database = await openDatabase(loadConfig({ ...inheritedEnv(), ...env, SEED: 'false' }));
+      const { password } = await giveWasherLogin(database, 1, '05181818').finally(() => database.close());
+      const washer = (await login('05181818', password)).token as string;
+      assert.equal((await write('/api/washer_online', washer, { en_ligne: true })).status, 200);
+      const reportedAt = Date.now();
+      const report = (latitude: number) =>
+        write('/api/washer_position', washer, { latitude, longitude: -3.99, accuracy: 8, time: Date.now() });
+      assert.equal((await report(5.36)).body.retenue, true);
       const streams = await Promise.all(readers.map((reader) => openStream(reader.base, '/api/order_events', token)));
       try {
-        const placed = await send(writer.base, 'POST', '/api/washer_command', {
-          body: orderBody(clientId, { washer_id: 2 }),
-          headers: { authorization: `Bearer ${token}` },
-        });
+        const placed = await write('/api/washer_command', token, orderBody(clientId, { washer_id: 2 }));
         assert.equal(placed.status, 200);
-        const cancelled = await send(writer.base, 'POST', '/api/washer_cancel', {
-          body: { command_id: placed.body.id_cmde_client, client_id: clientId, comment: 'retard' },
-          headers: { authorization: `Bearer ${token}` },
+        const cancelled = await write('/api/washer_cancel', token, {
+          command_id: placed.body.id_cmde_client,
+          client_id: clientId,
+          comment: 'retard',
         });
         assert.equal(cancelled.status, 200);
+        const followed = await write('/api/washer_command', token, orderBody(clientId, { washer_id: 1 }));
+        assert.equal(followed.status, 200, JSON.stringify(followed.body));
+        const command_id = followed.body.id_cmde_client as number;
+        for (const etat of ['accepted', 'on_the_way'])
+          assert.equal((await write('/api/washer_job_state', washer, { command_id, etat })).status, 200);
+        await sleep(reportedAt + 3000 - Date.now()); // one report per 3 s
+        assert.equal((await report(5.37)).body.retenue, true);
         for (const stream of streams) {
-          const events = await stream.waitFor(2);
+          const events = await stream.waitFor(6);
           assert.deepEqual(
-            events.map((e) => e.data.etat),
-            ['offered', 'cancelled'],
+            events.map((e) => [e.event, e.data.etat ?? e.data.latitude]),
+            [
+              ['etat', 'offered'],
+              ['etat', 'cancelled'],
+              ['etat', 'offered'],
+              ['etat', 'accepted'],
+              ['etat', 'on_the_way'],
+              ['position', 5.37],
+            ],
           );
+          assert.equal(events[5]!.data.id_cmde_client, command_id);
         }
       } finally {
         streams.forEach((stream) => stream.close());
