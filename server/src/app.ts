@@ -86,7 +86,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    // Last-Event-ID: a live stream that reconnects asks for what it missed.
+    allowedHeaders: ['Content-Type', 'Authorization', 'Last-Event-ID'],
     // Browsers keep a preflight's answer this long (Chromium's ceiling, 2 h): one per address per visit.
     maxAge: 7200,
   });

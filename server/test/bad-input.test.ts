@@ -202,6 +202,8 @@ for (const backend of backends) {
         assert.equal(response.headers['access-control-allow-origin'], origin);
         assert.match(String(response.headers['access-control-allow-headers']), /Authorization/i);
         assert.match(String(response.headers['access-control-allow-headers']), /Content-Type/i);
+        // A live stream that reconnects asks for what it missed.
+        assert.match(String(response.headers['access-control-allow-headers']), /Last-Event-ID/i);
         assert.match(String(response.headers['access-control-allow-methods']), /PUT/);
       }
       const stranger = await preflight('https://evil.example');

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { LivePositionEvent, LiveStateEvent } from '@quovo/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requireClient, requireWasher } from '../auth/require-session.ts';
 import { eventsSince, lastEventId, type OrderEvent, type Subject } from '../db/order-events.ts';
@@ -41,7 +42,7 @@ export const liveEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     raw.write(`retry: 2000\n\n`);
 
     const describe = async (event: OrderEvent) => {
-      const data: Record<string, unknown> = {
+      const data: LiveStateEvent = {
         id_cmde_client: event.order_id,
         etat: event.state,
         date: new Date(event.at).toISOString(),
@@ -101,7 +102,12 @@ export const liveEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // His own position is news to the customer only.
       if (note.position && 'client' in subject) {
         const [latitude, longitude] = note.position;
-        const data = { id_cmde_client: note.order, latitude, longitude, eta_minutes: note.eta ?? null };
+        const data: LivePositionEvent = {
+          id_cmde_client: note.order,
+          latitude,
+          longitude,
+          eta_minutes: note.eta ?? null,
+        };
         raw.write(`event: position\ndata: ${JSON.stringify(data)}\n\n`);
       }
     };

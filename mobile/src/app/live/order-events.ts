@@ -1,0 +1,20 @@
+import type { LivePositionEvent, LiveStateEvent } from '@quovo/contract';
+import type { LiveEvent } from './live-stream';
+
+/** A change of state of an order, on either stream. */
+export function stateEvent(event: LiveEvent): LiveStateEvent | undefined {
+  return event.type === 'etat' && isOrderData(event.data) ? (event.data as LiveStateEvent) : undefined;
+}
+
+/** The washer's position on the customer's stream. */
+export function positionEvent(event: LiveEvent): LivePositionEvent | undefined {
+  return event.type === 'position' && isOrderData(event.data) ? (event.data as LivePositionEvent) : undefined;
+}
+
+function isOrderData(data: unknown): boolean {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    typeof (data as { id_cmde_client?: unknown }).id_cmde_client === 'number'
+  );
+}
