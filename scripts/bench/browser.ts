@@ -93,9 +93,8 @@ export const TYPING_MS = 2500;
 /**
  * One cold run of the login road on `profile`: opens the login screen, lets the customer type,
  * times the tap to the map and, once `fillWizard` has filled in the order, the washer search.
- * `proxies` stand in front of the app's files and the backend. Hosts other than this machine are
- * refused at once (there is no network here: the map draws without its tiles). A step that does
- * not finish within `timeoutMs` stays undefined, and so do the steps after it.
+ * `proxies` stand in front of the app's files and the backend. A step that does not finish within
+ * `timeoutMs` stays undefined, and so do the steps after it.
  */
 export async function washerMapRun(
   browser: Browser,
@@ -123,10 +122,6 @@ export async function washerMapRun(
       .sort((a, b) => a.at - b.at)
       .map((r) => `+${r.at - from} ms ${r.method} ${r.path.split('?')[0]}`);
   try {
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort(),
-    );
     const page = await context.newPage();
     page.setDefaultTimeout(timeoutMs);
     await throttle(context, page, profile);

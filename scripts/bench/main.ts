@@ -1,6 +1,7 @@
 // `npm run bench`: the app beside a blank Ionic app built in the same run, then the backend's
 // figures, all in one Markdown table. It binds the e2e ports, so it holds the port lock as the e2e
-// run does. BENCH_RUNS sets the cold loads per app (default 7).
+// run does. BENCH_RUNS sets the cold loads per app (default 7); BENCH_PARTS picks the parts to run
+// (default "first-screen,login,server").
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -37,6 +38,7 @@ const MAP_RUNS = Number(process.env['BENCH_MAP_RUNS'] ?? 9);
 const OURS_PORT = 8198;
 const BLANK_PORT = 8197;
 const BUTTON = 'Se connecter';
+const PARTS = new Set((process.env['BENCH_PARTS'] ?? 'first-screen,login,server').split(','));
 
 await holdPortLock();
 const dist = 'mobile/dist/mobile';
@@ -68,7 +70,7 @@ try {
   });
 
   const road = (l: ColdLoad) => `${kb(l.bytes)} kB in ${l.requests} requests`;
-  for (const profile of PROFILES) {
+  for (const profile of PARTS.has('first-screen') ? PROFILES : []) {
     const loads = await coldLoads(join(dist, 'browser'), baseline.browserDir, profile);
     row({
       figure: `fetched until "${BUTTON}" is visible, brotli, ${profile.name}`,
@@ -106,7 +108,7 @@ try {
   }
 
   const roads: string[] = [];
-  for (const [profile, runs] of await washerMapAfterLogin()) {
+  for (const [profile, runs] of PARTS.has('login') ? await washerMapAfterLogin() : []) {
     const spread = (values: (number | undefined)[], goal?: { median: number; worst: number }) => {
       const done = values.filter((v) => v !== undefined);
       if (done.length < values.length)
@@ -157,7 +159,7 @@ try {
   // A failed server bench (a shared database busy, say) still leaves the browser figures printed.
   let server: Figure[] = [];
   try {
-    server = serverFigures();
+    if (PARTS.has('server')) server = serverFigures();
   } catch (error) {
     row({ figure: 'server figures', ours: `not measured: ${(error as Error).message}`, met: false });
   }
@@ -273,7 +275,10 @@ async function launch(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
   const { chromium } = await import('@playwright/test');
-  return chromium.launch({ executablePath });
+  // Hosts other than this machine fail at once (there is no network here: the map draws without
+  // its tiles). Done by the browser's resolver, not by request interception, which would answer
+  // CORS preflights itself and hide them from the proxies.
+  return chromium.launch({ executablePath, args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'] });
 }
 
 function version(name: string): string {
