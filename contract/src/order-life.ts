@@ -3,10 +3,23 @@ import { Type } from 'typebox';
 import { Id, IdText, Latitude, Longitude, text } from './rules.ts';
 import { WasherList } from './washers.ts';
 
-export const OPEN_STATES = ['offered', 'accepted', 'on_the_way', 'arrived', 'in_progress'] as const;
-export const END_STATES = ['done', 'declined', 'expired', 'cancelled', 'washer_cancelled', 'no_show'] as const;
+/** An order paid by mobile money waits in `awaiting_payment` until the server has confirmed the payment. */
+export const OPEN_STATES = ['awaiting_payment', 'offered', 'accepted', 'on_the_way', 'arrived', 'in_progress'] as const;
+export const END_STATES = [
+  'done',
+  'declined',
+  'expired',
+  'cancelled',
+  'washer_cancelled',
+  'no_show',
+  'payment_expired',
+] as const;
+
+/** States of the customer's side only: the washer never hears of an order before it is paid. */
+export const UNPAID_STATES = ['awaiting_payment', 'payment_expired'] as const;
 
 export const OrderState = Type.Union([
+  Type.Literal('awaiting_payment'),
   Type.Literal('offered'),
   Type.Literal('accepted'),
   Type.Literal('on_the_way'),
@@ -18,6 +31,7 @@ export const OrderState = Type.Union([
   Type.Literal('cancelled'),
   Type.Literal('washer_cancelled'),
   Type.Literal('no_show'),
+  Type.Literal('payment_expired'),
 ]);
 export type OrderState = Type.Static<typeof OrderState>;
 

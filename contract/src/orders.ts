@@ -3,7 +3,14 @@ import { Type } from 'typebox';
 import { OrderState } from './order-life.ts';
 import { Id, IdText, Latitude, Longitude, Statut, text } from './rules.ts';
 
-/** Keys in the order the app sends them; `datehour` is ISO 8601 (without an offset: Abidjan time, UTC). */
+/** The payment modes of the order wizard: "1" cash, "2" mobile money. */
+export const PaymentMode = Type.Union([Type.Literal('1'), Type.Literal('2')]);
+export type PaymentMode = Type.Static<typeof PaymentMode>;
+
+/**
+ * Keys in the order the app sends them; `datehour` is ISO 8601 (without an offset: Abidjan time, UTC).
+ * A cash order carries no `paiement`; "2" asks for a mobile-money payment before the washer hears of it.
+ */
 export const OrderBody = Type.Object(
   {
     client_id: Id,
@@ -13,12 +20,19 @@ export const OrderBody = Type.Object(
     latitude: Latitude,
     city: text(64),
     datehour: text(64),
+    paiement: Type.Optional(PaymentMode),
   },
   { additionalProperties: false },
 );
 export type OrderBody = Type.Static<typeof OrderBody>;
 
-export const OrderAnswer = Type.Object({ statut: Type.Literal(1), id_cmde_client: Type.Integer() });
+/** A mobile-money order answers the payment the app opens: the server's transaction id and the order's price. */
+export const OrderAnswer = Type.Object({
+  statut: Type.Literal(1),
+  id_cmde_client: Type.Integer(),
+  trans_id: Type.Optional(Type.String()),
+  montant: Type.Optional(Type.Integer()),
+});
 export type OrderAnswer = Type.Static<typeof OrderAnswer>;
 
 export const ReservationQuery = Type.Object({ client_id: IdText }, { additionalProperties: false });

@@ -10,6 +10,8 @@ import { capConnectionsPerAddress } from './http/connection-cap.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { schedulePurge } from './maintenance/purge.ts';
 import { scheduleExpiry } from './orders/expiry.ts';
+import { scheduleReconcile } from './payments/reconcile.ts';
+import { paymentNotifyRoutes } from './routes/payment-notify.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -99,6 +101,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   schedulePurge(app);
   scheduleExpiry(app);
+  scheduleReconcile(app);
 
   await app.register(healthRoutes);
   await app.register(accountRoutes);
@@ -108,6 +111,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(washerJobRoutes);
   await app.register(washerPresenceRoutes);
   await app.register(liveEventRoutes);
+  await app.register(paymentNotifyRoutes);
   relayNotifications(app);
   return app;
 }

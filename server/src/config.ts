@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
 import {
@@ -78,6 +79,30 @@ export interface Config {
   keepAliveTimeoutSeconds: number;
   maxConnections: number;
   logLevel: string;
+  /** Mobile money through the aggregator; undefined (the default) offers cash only. */
+  payments: PaymentSettings | undefined;
+}
+
+/**
+ * The merchant's account at the mobile-money aggregator. The secret key stays in a closure: it signs
+ * and nothing reads it back, so no log of the settings can show it.
+ */
+export interface PaymentSettings {
+  siteId: string;
+  apiKey: string;
+  /** Scheme and host of the aggregator's API (its payment check is under /v2/payment/check). */
+  apiBase: string;
+  /** Where the aggregator posts its notifications: this server's /api/payment_notify, as the world reaches it. */
+  notifyUrl: string;
+  /** The currency the merchant's account is paid in, as the payment check names it. */
+  currency: string;
+  checkIntervalMinutes: number;
+  /** A payment still unconfirmed this long after the order ends the order. */
+  expiryMinutes: number;
+  /** How long one call to the aggregator may take. */
+  requestTimeoutMs: number;
+  /** HMAC-SHA256 with the secret key. */
+  sign(data: string): Buffer;
 }
 
 /** The demo password that `npm start` prints; a real deployment must not seed an account with it. */
@@ -140,6 +165,37 @@ function timeOfDay(env: Env, name: string, fallback: string): number {
   const m = /^(?:([01]?[0-9]|2[0-3]):([0-5][0-9])|(24):(00))$/.exec(raw);
   if (!m) throw new Error(`${name} doit être une heure HH:MM (reçu « ${raw} »)`);
   return Number(m[1] ?? m[3]) * 60 + Number(m[2] ?? m[4]);
+}
+
+/** Mobile money is on when the merchant's site id, API key and secret key are all set. */
+function paymentSettings(env: Env): PaymentSettings | undefined {
+  const names = ['CINETPAY_SITE_ID', 'CINETPAY_API_KEY', 'CINETPAY_SECRET_KEY'] as const;
+  const given = names.filter((name) => text(env, name, '') !== '');
+  if (given.length === 0) return undefined;
+  if (given.length < names.length) {
+    throw new Error(
+      `Paiement mobile : ${names.join(', ')} vont ensemble (manque ${names.filter((n) => !given.includes(n)).join(', ')})`,
+    );
+  }
+  const address = (name: string, fallback: string) => {
+    const raw = text(env, name, fallback).replace(/\/+$/, '');
+    if (!URL.canParse(raw) || !/^https?:$/.test(new URL(raw).protocol)) {
+      throw new Error(`${name} doit être une adresse http(s) (reçu « ${raw} »)`);
+    }
+    return raw;
+  };
+  const secret = env.CINETPAY_SECRET_KEY!;
+  return {
+    siteId: env.CINETPAY_SITE_ID!,
+    apiKey: env.CINETPAY_API_KEY!,
+    apiBase: address('CINETPAY_API_BASE', 'https://api-checkout.cinetpay.com'),
+    notifyUrl: address('CINETPAY_NOTIFY_URL', 'http://localhost:3000/api/payment_notify'),
+    currency: text(env, 'CINETPAY_CURRENCY', 'XOF'),
+    checkIntervalMinutes: number(env, 'PAYMENT_CHECK_MINUTES', 5, 0.001, 24 * 60),
+    expiryMinutes: number(env, 'PAYMENT_EXPIRY_MINUTES', 30, 0.001, 24 * 60),
+    requestTimeoutMs: integer(env, 'CINETPAY_TIMEOUT_MS', 10_000, 100, 120_000),
+    sign: (data) => crypto.createHmac('sha256', secret).update(data).digest(),
+  };
 }
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -229,6 +285,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     trustProxy: proxies(env, 'TRUST_PROXY'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    payments: paymentSettings(env),
   };
 }
 

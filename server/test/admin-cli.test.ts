@@ -64,6 +64,31 @@ for (const backend of backends) {
         assert.equal((await change()).body.statut, 1);
         assert.equal((await change()).body.statut, 0);
 
+        // A refund owed on a mobile-money payment: listed, settled once, then listed with --all only.
+        await app.database.db
+          .insertInto('payments')
+          .values({
+            order_id: placed.body.id_cmde_client,
+            client_id: me.id,
+            trans_id: 'QV1TREFUND',
+            amount: 3000,
+            currency: 'XOF',
+            status: 'accepted',
+            created_at: Date.now(),
+            checked_at: null,
+            paid_at: Date.now(),
+            method: 'OM',
+            refund_status: 'due',
+            refund_due_at: Date.now(),
+            refund_settled_at: null,
+            refund_reference: null,
+          })
+          .execute();
+        assert.match(await admin('refunds'), /^QV1TREFUND\tQV-\d{6}\t3000 XOF\tOM\t07654321\t.*à rembourser/);
+        assert.match(await admin('settle-refund', 'QV1TREFUND', 'OM-123'), /noté comme fait/);
+        assert.match(await admin('refunds'), /Aucun remboursement en attente/);
+        assert.match(await admin('refunds', '--all'), /remboursé \(OM-123\)/);
+
         const refusals: [string, string[], number][] = [
           ['id that is not a number', ['move-washer', 'abc', '1', '1'], 2],
           ['id past the 32-bit range', ['complete-order', '9999999999'], 2],
@@ -73,6 +98,8 @@ for (const backend of backends) {
           ['escape character in a name', ['create-washer', 'Ko\u001bné', 'Moussa', '1 AB 01', '5.3', '-4'], 2],
           ['line break in a first name', ['create-washer', 'Koné', 'Mou\nssa', '1 AB 01', '5.3', '-4'], 2],
           ['control character in a motorbike number', ['approve-washer', String(washerId), '12\u0007 AB'], 2],
+          ['a refund settled twice', ['settle-refund', 'QV1TREFUND', 'OM-124'], 1],
+          ['a refund without its reference', ['settle-refund', 'QV1TREFUND'], 2],
         ];
         const washers = await admin('list-washers');
         for (const [name, args, code] of refusals) {

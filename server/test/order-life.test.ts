@@ -7,6 +7,7 @@ import { transition } from '../src/orders/transitions.ts';
 import { backends, call, customer, orderBody, startServer, washerSession, type TestServer } from './support/server.ts';
 
 const STATES: OrderState[] = [
+  'awaiting_payment',
   'offered',
   'accepted',
   'on_the_way',
@@ -18,6 +19,7 @@ const STATES: OrderState[] = [
   'cancelled',
   'washer_cancelled',
   'no_show',
+  'payment_expired',
 ];
 const ACTORS: Actor[] = ['client', 'washer', 'system', 'operator'];
 const HOUR = 3600_000;

@@ -15,6 +15,8 @@ import { isBlank, isDecimalText, isIdText, isPlainText } from '@quovo/contract';
 import { loadConfig, type Config } from '../config.ts';
 import { isDatabaseBusy } from '../db/busy.ts';
 import { openDatabase, type DatabaseHandle } from '../db/connection.ts';
+import { refunds, settleRefund } from '../db/payments.ts';
+import { orderNumber } from '../routes/order-rows.ts';
 
 const USAGE = `Usage : npm run admin -w server -- <commande> [arguments]
 
@@ -28,7 +30,9 @@ const USAGE = `Usage : npm run admin -w server -- <commande> [arguments]
   complete-order ID
   set-email TELEPHONE EMAIL
   issue-password-code EMAIL
-  revoke-sessions TELEPHONE`;
+  revoke-sessions TELEPHONE
+  refunds [--all]                       (paiements Mobile Money à rembourser ; --all : aussi ceux remboursés)
+  settle-refund TRANSACTION REFERENCE   (le remboursement est fait : REFERENCE est celle de l’opérateur)`;
 
 class UsageError extends Error {}
 
@@ -115,6 +119,23 @@ const commands: Record<string, Command> = {
   async 'issue-password-code'(database, [email], config) {
     const code = await issueCodeForEmail(database, required(email, 'E-mail'), config.passwordCodeTtlMinutes);
     return `Code pour ${email} (valable ${config.passwordCodeTtlMinutes} minutes, usage unique) : ${code}`;
+  },
+  async refunds(database, args) {
+    const rows = await refunds(database, args.includes('--all'));
+    if (rows.length === 0) return 'Aucun remboursement en attente';
+    return rows
+      .map(
+        (r) =>
+          `${r.trans_id}\t${orderNumber(r.order_id)}\t${r.amount} ${r.currency}\t${r.method ?? '-'}\t${r.telephone}\t${r.nom}\t` +
+          `${r.refund_status === 'due' ? 'à rembourser' : `remboursé (${r.refund_reference})`}\t${new Date(Number(r.refund_due_at)).toISOString()}`,
+      )
+      .join('\n');
+  },
+  async 'settle-refund'(database, [transaction, reference]) {
+    const trans = required(transaction, 'Transaction');
+    const settled = await settleRefund(database, trans, required(reference, 'Référence'));
+    if (!settled) throw new OperationError(`Aucun remboursement en attente pour la transaction ${shown(trans)}`);
+    return `Remboursement de la transaction ${trans} noté comme fait (référence ${reference})`;
   },
   async 'revoke-sessions'(database, [telephone]) {
     const count = await revokeSessionsOfPhone(database, required(telephone, 'Téléphone'));

@@ -332,6 +332,35 @@ async function createSessionRevocations(db: AnyDb, kind: DatabaseKind): Promise<
     .execute();
 }
 
+/** Mobile-money payments, one per order paid that way, and the refunds owed on them. */
+async function createPayments(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  const time = timeType(kind);
+  await db.schema
+    .createTable('payments')
+    .addColumn('id', 'integer', idColumn(kind))
+    .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id'))
+    .addColumn('client_id', 'integer', (c) => c.notNull().references('accounts.id'))
+    .addColumn('trans_id', 'text', (c) => c.notNull().unique())
+    .addColumn('amount', 'integer', (c) => c.notNull())
+    .addColumn('currency', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('checked_at', time)
+    .addColumn('paid_at', time)
+    .addColumn('method', 'text')
+    .addColumn('refund_status', 'text')
+    .addColumn('refund_due_at', time)
+    .addColumn('refund_settled_at', time)
+    .addColumn('refund_reference', 'text')
+    .execute();
+  await db.schema.createIndex('payments_status_idx').on('payments').columns(['status', 'created_at']).execute();
+  await db.schema
+    .createIndex('payments_refund_idx')
+    .on('payments')
+    .columns(['refund_status', 'refund_due_at'])
+    .execute();
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
@@ -344,5 +373,6 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0008_washer_presence': { up: (db) => createWasherPresence(db, kind) },
     '0009_ratings': { up: (db) => createRatings(db, kind) },
     '0010_session_revocations': { up: (db) => createSessionRevocations(db, kind) },
+    '0011_payments': { up: (db) => createPayments(db, kind) },
   };
 }

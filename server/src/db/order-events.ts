@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { UNPAID_STATES } from '@quovo/contract';
 import type { DatabaseHandle } from './connection.ts';
 import { lockKey } from './key-lock.ts';
 import type { Database, OrderEventTable } from './schema.ts';
@@ -21,11 +22,16 @@ export async function appendEvent(
 
 export type Subject = { client: number } | { washer: number };
 
-/** The events of a customer's or a washer's orders after `afterId`, oldest first. */
+/**
+ * The events of a customer's or a washer's orders after `afterId`, oldest first. A washer hears of
+ * an order once it is offered to him, never of its payment.
+ */
 export async function eventsSince({ db }: DatabaseHandle, subject: Subject, afterId: number, limit: number) {
   let query = db.selectFrom('order_events').selectAll().where('id', '>', afterId);
   query =
-    'client' in subject ? query.where('client_id', '=', subject.client) : query.where('washer_id', '=', subject.washer);
+    'client' in subject
+      ? query.where('client_id', '=', subject.client)
+      : query.where('washer_id', '=', subject.washer).where('state', 'not in', UNPAID_STATES);
   return (await query.orderBy('id').limit(limit).execute()) as OrderEvent[];
 }
 

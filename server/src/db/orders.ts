@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { OPEN_STATES, type OrderState } from '@quovo/contract';
 import { announce, announceCommitted } from '../live/bus.ts';
 import { overlapWindow } from '../orders/transitions.ts';
@@ -14,6 +15,19 @@ export type NewOrder = Pick<
 export interface PlacingRules {
   maxOpen: number;
   washMinutes: number;
+  /** A mobile-money order: it waits for its payment, in this currency, before its washer hears of it. */
+  payment?: { currency: string };
+}
+
+export interface PlacedOrder {
+  id: number;
+  /** The payment the customer's app opens, for a mobile-money order. */
+  payment?: { trans_id: string; amount: number };
+}
+
+/** Ours and random, letters and digits only (the aggregator refuses some signs): never a clock reading. */
+function transactionId(orderId: number): string {
+  return `QV${orderId}T${crypto.randomBytes(10).toString('hex').toUpperCase()}`;
 }
 
 /**
@@ -25,8 +39,8 @@ export interface PlacingRules {
 export async function placeOrder(
   database: DatabaseHandle,
   order: NewOrder,
-  { maxOpen, washMinutes }: PlacingRules,
-): Promise<number | 'too-many' | 'washer-booked' | 'no-service'> {
+  { maxOpen, washMinutes, payment }: PlacingRules,
+): Promise<PlacedOrder | 'too-many' | 'washer-booked' | 'no-service'> {
   const { db, kind } = database;
   const placed = await db.transaction().execute(async (trx) => {
     await lockKey(trx, kind, `orders:${order.client_id}`);
@@ -55,12 +69,15 @@ export async function placeOrder(
       .executeTakeFirst();
     if (!service) return 'no-service' as const;
     const now = Date.now();
+    const state = payment ? 'awaiting_payment' : 'offered';
     const { id } = await trx
       .insertInto('orders')
       .values({
         ...order,
+        // A paid order's offer runs from its payment.
+        offer_expires_at: payment ? null : order.offer_expires_at,
         price_fcfa: service.price_fcfa,
-        status: 'offered',
+        status: state,
         cancel_reason: null,
         created_at: now,
         done_at: null,
@@ -73,11 +90,33 @@ export async function placeOrder(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    let opened: PlacedOrder['payment'];
+    if (payment) {
+      opened = { trans_id: transactionId(id), amount: service.price_fcfa };
+      await trx
+        .insertInto('payments')
+        .values({
+          order_id: id,
+          client_id: order.client_id,
+          ...opened,
+          currency: payment.currency,
+          status: 'pending',
+          created_at: now,
+          checked_at: null,
+          paid_at: null,
+          method: null,
+          refund_status: null,
+          refund_due_at: null,
+          refund_settled_at: null,
+          refund_reference: null,
+        })
+        .execute();
+    }
     const event = await appendEvent(trx, database, {
       order_id: id,
       client_id: order.client_id,
       washer_id: order.washer_id,
-      state: 'offered',
+      state,
       actor: 'client',
       at: now,
       latitude: order.latitude,
@@ -86,11 +125,11 @@ export async function placeOrder(
     });
     const note = { event: event.id, order: id, client: order.client_id, washer: order.washer_id };
     await announce(database, trx, note);
-    return { id, note };
+    return { id, note, opened };
   });
   if (typeof placed !== 'object') return placed;
   announceCommitted(database, placed.note);
-  return placed.id;
+  return { id: placed.id, ...(placed.opened ? { payment: placed.opened } : {}) };
 }
 
 const ROW_COLUMNS = [

@@ -141,7 +141,37 @@ export interface SessionRevocationTable {
   revoked_at: number;
 }
 
+export type PaymentStatus = 'pending' | 'accepted' | 'refused' | 'expired';
+export type RefundStatus = 'due' | 'settled';
+
+/**
+ * A mobile-money payment of one order. Its status changes only on the aggregator's own word (its
+ * payment check), never on the app's.
+ */
+export interface PaymentTable {
+  id: Generated<number>;
+  order_id: number;
+  client_id: number;
+  /** Ours, random: the aggregator knows the payment by it. */
+  trans_id: string;
+  /** The order's price, in the currency below. */
+  amount: number;
+  currency: string;
+  status: PaymentStatus;
+  created_at: number;
+  checked_at: number | null;
+  paid_at: number | null;
+  /** Mobile-money operator of an accepted payment, as the aggregator names it (OM, MOMO, …). */
+  method: string | null;
+  /** A paid order that ended without a wash is owed back. */
+  refund_status: RefundStatus | null;
+  refund_due_at: number | null;
+  refund_settled_at: number | null;
+  refund_reference: string | null;
+}
+
 export interface Database {
+  payments: PaymentTable;
   accounts: AccountTable;
   washers: WasherTable;
   vehicle_types: VehicleTypeTable;

@@ -11,10 +11,13 @@ export interface Transition {
 const BEFORE_START = ['accepted', 'on_the_way', 'arrived'] as const;
 
 export const TRANSITIONS: readonly Transition[] = [
+  // A mobile-money order reaches its washer once the aggregator has confirmed the payment.
+  { to: 'offered', actor: 'system', from: ['awaiting_payment'] },
+  { to: 'payment_expired', actor: 'system', from: ['awaiting_payment'] },
   { to: 'accepted', actor: 'washer', from: ['offered'] },
   { to: 'declined', actor: 'washer', from: ['offered'] },
   { to: 'expired', actor: 'system', from: ['offered'] },
-  { to: 'cancelled', actor: 'client', from: ['offered', ...BEFORE_START] },
+  { to: 'cancelled', actor: 'client', from: ['awaiting_payment', 'offered', ...BEFORE_START] },
   { to: 'on_the_way', actor: 'washer', from: ['accepted'] },
   { to: 'arrived', actor: 'washer', from: ['on_the_way'] },
   { to: 'in_progress', actor: 'washer', from: ['arrived'] },
@@ -31,6 +34,7 @@ export function transition(to: OrderState, actor: Actor): Transition | undefined
 
 /** How the app and the texts name each state. */
 export const STATE_LABELS: Record<OrderState, string> = {
+  awaiting_payment: 'en attente de paiement',
   offered: 'en attente de réponse du laveur',
   accepted: 'acceptée',
   on_the_way: 'laveur en route',
@@ -42,6 +46,7 @@ export const STATE_LABELS: Record<OrderState, string> = {
   cancelled: 'annulée',
   washer_cancelled: 'annulée par le laveur',
   no_show: 'close : client absent',
+  payment_expired: 'close : paiement non confirmé',
 };
 
 export function illegalMove(current: OrderState, to: OrderState): string {
@@ -52,7 +57,12 @@ export const END_REASONS: Partial<Record<OrderState, string>> = {
   declined: 'Le laveur a décliné votre commande : choisissez un autre laveur parmi ceux proposés.',
   expired: 'Le laveur n’a pas répondu à temps : choisissez un autre laveur parmi ceux proposés.',
   no_show: 'Le laveur ne vous a pas trouvé au rendez-vous.',
+  payment_expired:
+    'Le paiement Mobile Money n’a pas été confirmé à temps : la commande n’a pas été transmise au laveur.',
 };
+
+/** Why an order ends `payment_expired` when the aggregator refused its payment. */
+export const PAYMENT_REFUSED = 'Le paiement Mobile Money a été refusé : la commande n’a pas été transmise au laveur.';
 
 /** States in which the two sides may see each other's phone (until 24 h after the end). */
 export const PHONE_WINDOW_MS = 24 * 3600_000;

@@ -61,6 +61,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return refuse(reply, 403, 'Une commande se passe pour votre propre compte');
     const when = appointmentOrProblem(body);
     if (typeof when === 'string') return refuse(reply, 400, when);
+    const mobileMoney = body.paiement === '2';
+    if (mobileMoney && !config.payments) {
+      return refuse(reply, 409, 'Le paiement Mobile Money n’est pas proposé pour le moment : choisissez Especes');
+    }
     if (!(await serviceExists(database, toId(body.service)))) return refuse(reply, 404, 'Prestation inconnue');
     const washer = await washerAvailability(database, toId(body.washer_id));
     if (!washer) return refuse(reply, 404, 'Laveur inconnu');
@@ -86,7 +90,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         scheduled_at: when.toISOString(),
         offer_expires_at: offerDeadline(Date.now(), when.getTime(), config.orderOfferMinutes),
       },
-      { maxOpen: config.maxWaitingOrders, washMinutes: config.washMinutes },
+      {
+        maxOpen: config.maxWaitingOrders,
+        washMinutes: config.washMinutes,
+        ...(mobileMoney && config.payments ? { payment: { currency: config.payments.currency } } : {}),
+      },
     );
     if (placed === 'too-many') {
       return refuse(
@@ -103,7 +111,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
     }
     if (placed === 'no-service') return refuse(reply, 404, 'Prestation inconnue');
-    return { statut: 1, id_cmde_client: placed };
+    if (!placed.payment) return { statut: 1, id_cmde_client: placed.id };
+    return { statut: 1, id_cmde_client: placed.id, trans_id: placed.payment.trans_id, montant: placed.payment.amount };
   });
 
   // "En attente" holds every open state, "réalisées" the done orders; each row says its state.

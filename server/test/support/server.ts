@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp } from '../../src/app.ts';
+import { buildApp, type BuildOptions } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
 import { scratchPostgres, scratchSqlite, type ScratchDatabase } from './scratch-database.ts';
 import { ensureDemoCustomer } from '../../src/seed/seed.ts';
@@ -27,10 +27,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(backend: Backend, settings: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(
+  backend: Backend,
+  settings: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
   const fresh = backend.freshEnv();
   const config = loadConfig({ DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password, ...fresh.env, ...settings });
-  const app = await buildApp(config);
+  const app = await buildApp(config, options);
   await ensureDemoCustomer(app.database, config);
   return {
     app,

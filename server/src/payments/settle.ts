@@ -1,0 +1,92 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config, PaymentSettings } from '../config.ts';
+import type { DatabaseHandle } from '../db/connection.ts';
+import { markChecked, settlePayment, type Payment, type Settled } from '../db/payments.ts';
+import { END_REASONS, offerDeadline, PAYMENT_REFUSED } from '../orders/transitions.ts';
+import { checkPayment, type CheckedPayment } from './check.ts';
+
+export type Outcome = Settled | 'mismatch' | 'pending';
+
+/**
+ * Applies the aggregator's own word on a payment: accepted with the order's amount and currency
+ * offers the order to its washer (its offer's time runs from now); refused ends it; still pending
+ * past the expiry ends it too. An amount or currency other than the order's changes nothing and
+ * alerts the operator.
+ */
+export async function applyCheck(
+  database: DatabaseHandle,
+  config: Config & { payments: PaymentSettings },
+  payment: Payment,
+  checked: CheckedPayment,
+  log: FastifyBaseLogger,
+): Promise<Outcome> {
+  const now = Date.now();
+  if (checked.status === 'accepted') {
+    if (checked.amount !== payment.amount || checked.currency !== payment.currency) {
+      log.error(
+        {
+          alert: 'payment-mismatch',
+          trans_id: payment.trans_id,
+          order: payment.order_id,
+          expected: { amount: payment.amount, currency: payment.currency },
+          checked: { amount: checked.amount, currency: checked.currency },
+        },
+        'ALERTE opérateur : paiement accepté avec un montant ou une devise différents de la commande, laissé en attente',
+      );
+      await markChecked(database, payment.id, now);
+      return 'mismatch';
+    }
+    const order = await database.db
+      .selectFrom('orders')
+      .select('scheduled_at')
+      .where('id', '=', payment.order_id)
+      .executeTakeFirstOrThrow();
+    const appointment = new Date(order.scheduled_at).getTime();
+    return settlePayment(database, payment, {
+      // A payment given up on before its confirmation came is still the customer's money.
+      from: ['pending', 'expired', 'refused'],
+      to: 'accepted',
+      ...(checked.method ? { method: checked.method } : {}),
+      move: { to: 'offered', offerExpiresAt: offerDeadline(now, appointment, config.orderOfferMinutes) },
+    });
+  }
+  if (checked.status === 'refused') {
+    return settlePayment(database, payment, {
+      from: ['pending'],
+      to: 'refused',
+      move: { to: 'payment_expired', reason: PAYMENT_REFUSED },
+    });
+  }
+  if (now - payment.created_at >= config.payments.expiryMinutes * 60_000) return expire(database, payment);
+  await markChecked(database, payment.id, now);
+  return 'pending';
+}
+
+function expire(database: DatabaseHandle, payment: Payment): Promise<Settled> {
+  return settlePayment(database, payment, {
+    from: ['pending'],
+    to: 'expired',
+    move: { to: 'payment_expired', reason: END_REASONS.payment_expired! },
+  });
+}
+
+/**
+ * Checks one payment with the aggregator and applies the answer. When the aggregator cannot be
+ * reached, a payment past its expiry ends all the same (an acceptance heard later is owed back).
+ */
+export async function reconcile(
+  database: DatabaseHandle,
+  config: Config & { payments: PaymentSettings },
+  payment: Payment,
+  log: FastifyBaseLogger,
+): Promise<Outcome> {
+  let checked: CheckedPayment;
+  try {
+    checked = await checkPayment(config.payments, payment.trans_id);
+  } catch (error) {
+    log.warn({ err: error, trans_id: payment.trans_id }, 'payment check failed');
+    if (Date.now() - payment.created_at >= config.payments.expiryMinutes * 60_000) return expire(database, payment);
+    return 'pending';
+  }
+  return applyCheck(database, config, payment, checked, log);
+}
