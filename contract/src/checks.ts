@@ -61,6 +61,9 @@ export const ORDER_HORIZON_DAYS = 60;
  */
 export const WORK_DAY = { start: '08:00', end: '19:00' } as const;
 
+/** A customer absent at the place counts as such this long after the appointment; the washer's app offers it from then. */
+export const NO_SHOW_AFTER_MS = 15 * 60_000;
+
 /** How long ahead a wash is booked at least: the picker's first moment, and ORDER_LEAD_MINUTES' default. */
 export const ORDER_LEAD_MINUTES = 60;
 

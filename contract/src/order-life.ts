@@ -74,6 +74,7 @@ export const Job = Type.Object({
   numero: Type.String(),
   etat: OrderState,
   lib_formule_lavage: Type.String(),
+  lib_vehicule: Type.String(),
   montant_lavage: Type.String(),
   date_cmde: Type.String(),
   /** The appointment, ISO 8601 in UTC. */

@@ -150,6 +150,13 @@ for (const backend of backends) {
       const offer = offers.body.find((row: { id_cmde_client: number }) => row.id_cmde_client === id);
       assert.ok(offer.expire_a);
       assert.equal(offer.telephone_client, undefined);
+      const vehicle = await server.app.database.db
+        .selectFrom('services as s')
+        .innerJoin('vehicle_types as v', 'v.id', 's.vehicle_type_id')
+        .select('v.label')
+        .where('s.id', '=', 1)
+        .executeTakeFirstOrThrow();
+      assert.equal(offer.lib_vehicule, vehicle.label);
       assert.equal((await get('/api/washer_offers', me.token)).status, 403);
 
       assert.deepEqual((await move(id, 'accepted')).body, { statut: 1, etat: 'accepted' });

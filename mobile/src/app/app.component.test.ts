@@ -94,6 +94,25 @@ describe('AppComponent', () => {
     fixture.destroy();
   });
 
+  it('shows a washer his workspace, his profile and the logout instead of the customer entries', async () => {
+    const { device, session } = configure([{ path: 'washerspace', children: [] }]);
+    session.plain.entries.set('isLogged', 'true');
+    session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, numero: '05151515', role: 'washer' }]));
+    const fixture = TestBed.createComponent(AppComponent);
+    await TestBed.inject(Router).navigateByUrl('/washerspace');
+    device.idleTasks[0]();
+    await vi.waitUntil(() => fixture.nativeElement.querySelector('ion-menu ion-label'));
+    await fixture.whenStable();
+    const labels: HTMLElement[] = [...fixture.nativeElement.querySelectorAll('ion-menu ion-label')];
+    expect(labels.map((label) => label.textContent?.trim())).toEqual([
+      'Mon espace',
+      'Mon profil',
+      'Vous etes connectez',
+      'Deconnexion',
+    ]);
+    fixture.destroy();
+  });
+
   it('toasts "Vous etes hors ligne." at every tick while offline, and nothing while online', async () => {
     vi.useFakeTimers();
     const { shell, connectivity, overlays } = setUp();

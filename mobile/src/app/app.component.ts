@@ -53,6 +53,8 @@ export class AppComponent implements OnDestroy {
   readonly phone = signal('');
   /** What the menu shows; refreshed from the session store whenever the menu may be seen anew. */
   readonly connected = signal(false);
+  /** A washer's session: the menu shows his entries instead of `appPages`. */
+  readonly washer = signal(false);
   private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
   private readonly offlineTimer: ReturnType<typeof setInterval>;
 
@@ -87,9 +89,10 @@ export class AppComponent implements OnDestroy {
       .catch((error: unknown) => console.log('start-up step failed', error));
   }
 
-  /** True when a User record is stored; then `phone` takes its number. */
+  /** True when a User record is stored; then `phone` takes its number and `washer` its role. */
   async isConnected(): Promise<boolean> {
     const user = await this.session.currentUser();
+    this.washer.set(user?.role === 'washer');
     if (!user) return false;
     this.phone.set(String(user.numero ?? ''));
     return true;
@@ -110,6 +113,7 @@ export class AppComponent implements OnDestroy {
     this.menuHost().createComponent(MenuComponent, {
       bindings: [
         inputBinding('appPages', () => this.appPages),
+        inputBinding('washer', this.washer),
         inputBinding('guestPages', () => this.guestPages),
         inputBinding('connected', this.connected),
         inputBinding('phone', this.phone),

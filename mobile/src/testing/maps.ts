@@ -1,4 +1,5 @@
 import { DevicePosition } from '../app/platform/device-position';
+import { PositionWatch, type PositionFix } from '../app/platform/position-watch';
 import {
   type MapOptions,
   type MapPoint,
@@ -79,6 +80,25 @@ export class FakePosition extends DevicePosition {
     this.asked++;
     if (!this.point) throw new Error('User denied Geolocation');
     return this.point;
+  }
+}
+
+/** Watches the test moves with `move`; `refuse` answers them as a phone that denies its position. */
+export class FakePositionWatch extends PositionWatch {
+  private readonly watchers = new Set<{ onFix: (fix: PositionFix) => void; onError: (error: unknown) => void }>();
+  watch(onFix: (fix: PositionFix) => void, onError: (error: unknown) => void) {
+    const watcher = { onFix, onError };
+    this.watchers.add(watcher);
+    return () => void this.watchers.delete(watcher);
+  }
+  get watching(): number {
+    return this.watchers.size;
+  }
+  move(point: MapPoint, accuracy = 10, time = Date.now()) {
+    for (const watcher of this.watchers) watcher.onFix({ point, accuracy, time });
+  }
+  refuse() {
+    for (const watcher of this.watchers) watcher.onError(new Error('User denied Geolocation'));
   }
 }
 

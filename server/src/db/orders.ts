@@ -186,9 +186,10 @@ export async function ordersOfWasher(
   return db
     .selectFrom('orders as o')
     .innerJoin('services as s', 's.id', 'o.service_id')
+    .innerJoin('vehicle_types as v', 'v.id', 's.vehicle_type_id')
     .innerJoin('washers as w', 'w.id', 'o.washer_id')
     .innerJoin('accounts as c', 'c.id', 'o.client_id')
-    .select([...ROW_COLUMNS, 'c.nom as client_name', 'c.telephone as client_phone'])
+    .select([...ROW_COLUMNS, 'v.label as vehicle_label', 'c.nom as client_name', 'c.telephone as client_phone'])
     .where('o.washer_id', '=', washerId)
     .where('o.status', 'in', states)
     .orderBy('o.scheduled_at')

@@ -67,8 +67,7 @@ export const PAYMENT_REFUSED = 'Le paiement Mobile Money a été refusé : la co
 /** States in which the two sides may see each other's phone (until 24 h after the end). */
 export const PHONE_WINDOW_MS = 24 * 3600_000;
 
-/** A customer absent at the place counts as such 15 minutes after the appointment. */
-export const NO_SHOW_AFTER_MS = 15 * 60_000;
+export { NO_SHOW_AFTER_MS } from '@quovo/contract';
 
 /** Wrong start codes accepted per order before the wash can no longer be started with one. */
 export const START_CODE_MAX_TRIES = 5;

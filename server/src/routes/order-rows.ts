@@ -55,12 +55,13 @@ export function reservation(row: OrderRow & { washer_phone: string | null }): Re
   };
 }
 
-export function job(row: OrderRow & { client_name: string; client_phone: string }): Job {
+export function job(row: OrderRow & { vehicle_label: string; client_name: string; client_phone: string }): Job {
   return {
     id_cmde_client: row.id,
     numero: orderNumber(row.id),
     etat: row.status,
     lib_formule_lavage: row.label,
+    lib_vehicule: row.vehicle_label,
     montant_lavage: formatFcfa(row.price_fcfa),
     date_cmde: frenchDateTime(row.scheduled_at),
     datehour: row.scheduled_at,

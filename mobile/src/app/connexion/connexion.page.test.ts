@@ -110,6 +110,14 @@ describe('ConnexionPage', () => {
     expect(navigate).toHaveBeenCalledExactlyOnceWith('/washerlist', { replaceUrl: true });
   });
 
+  it('opens the workspace for a washer session, the role stored with the record', async () => {
+    const res = [{ statut: 1, __error_msg: '', nom: 'Yao', numero: '05151515', role: 'washer' }];
+    const { session, navigate } = await attempt('05151515', 'secret-1', { res, token: 'tok-w' });
+
+    expect(JSON.parse(session.plain.entries.get('currentUser')!)).toEqual(res);
+    expect(navigate).toHaveBeenCalledExactlyOnceWith('/washerspace', { replaceUrl: true });
+  });
+
   it('keeps the device key of a login, past a logout, and sends it with the next login', async () => {
     const { http, screen } = await attempt('07070707', 'secret-1', {
       res: [{ statut: 1, __error_msg: '', id_client: 12 }],

@@ -107,8 +107,8 @@ export class ConnexionPage {
     if (isSuccess(first.statut)) {
       await this.session.open(answer.token ?? '', users);
       if (answer.device_key) await this.session.rememberDevice(answer.device_key);
-      // The login form leaves the history: going back from the washer map does not show it again.
-      await this.router.navigateByUrl('/washerlist', { replaceUrl: true });
+      // The login form leaves the history: going back from the first screen does not show it again.
+      await this.router.navigateByUrl(first.role === 'washer' ? '/washerspace' : '/washerlist', { replaceUrl: true });
     } else {
       await this.alert.alertSimple(first.__error_msg ?? '');
     }

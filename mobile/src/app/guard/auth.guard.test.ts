@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, Router, RouterStateSnapshot } from '@angular/router';
+import { ActivatedRouteSnapshot, Router, RouterStateSnapshot, type UrlTree } from '@angular/router';
 import { memorySession } from '../../testing/fakes';
 import { AuthGuard } from './auth.guard';
 
@@ -26,5 +26,18 @@ describe('AuthGuard', () => {
     if (admitted) expect(navigate).not.toHaveBeenCalled();
     else
       expect(navigate).toHaveBeenCalledExactlyOnceWith(['/connexion'], { queryParams: { returnUrl: '/washerlist' } });
+  });
+
+  it('sends a washer session to the workspace instead of the washer map', async () => {
+    const session = memorySession();
+    session.plain.entries.set('isLogged', 'true');
+    session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, __error_msg: '', role: 'washer' }]));
+    const workspace = {} as UrlTree;
+    const parseUrl = vi.fn().mockReturnValue(workspace);
+    TestBed.configureTestingModule({ providers: [...session.providers, { provide: Router, useValue: { parseUrl } }] });
+
+    const state = { url: '/washerlist' } as RouterStateSnapshot;
+    expect(await TestBed.inject(AuthGuard).canActivate({} as ActivatedRouteSnapshot, state)).toBe(workspace);
+    expect(parseUrl).toHaveBeenCalledExactlyOnceWith('/washerspace');
   });
 });

@@ -47,6 +47,12 @@ export class MenuComponent {
   readonly appPages = input.required<MenuPage[]>();
   readonly guestPages = input.required<MenuPage[]>();
   readonly connected = input.required<boolean>();
+  /** A washer's session: his own entries replace `appPages`. */
+  readonly washer = input(false);
+  protected readonly washerPages: MenuPage[] = [
+    { title: 'Mon espace', url: '/washerspace', icon: 'rainy' },
+    { title: 'Mon profil', url: '/washerprofil', icon: 'person' },
+  ];
   readonly phone = input.required<string>();
   /** The menu starts to open: time to read the session again. */
   readonly opening = output();

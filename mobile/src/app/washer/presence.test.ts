@@ -1,0 +1,74 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
+import { FakePositionWatch } from '../../testing/maps';
+import { PositionWatch } from '../platform/position-watch';
+import { REPORT_GAP_MS, WasherPresence } from './presence';
+
+function setUp() {
+  const { providers } = backendTestBed();
+  const position = new FakePositionWatch();
+  TestBed.configureTestingModule({ providers: [...providers, { provide: PositionWatch, useValue: position }] });
+  return { presence: TestBed.inject(WasherPresence), position, http: TestBed.inject(HttpTestingController) };
+}
+
+async function goOnline(presence: WasherPresence, http: HttpTestingController, online = true) {
+  const done = presence.setOnline(online);
+  await vi.waitFor(() => http.expectOne(`${BASE}/api/washer_online`).flush({ statut: 1, en_ligne: online }));
+  await done;
+}
+
+const reports = (http: HttpTestingController) => http.match(`${BASE}/api/washer_position`);
+
+describe('WasherPresence', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shares the position while online, one report per gap at most, the latest fix each time', async () => {
+    const { presence, position, http } = setUp();
+    position.move({ lat: 5.0, lng: -4.0 }); // offline: nobody watches
+    expect(position.watching).toBe(0);
+
+    await goOnline(presence, http);
+    vi.useFakeTimers();
+    position.move({ lat: 5.361, lng: -3.981 }, 8, 1000);
+    await vi.advanceTimersByTimeAsync(0);
+    const [first, ...none] = reports(http);
+    expect(none).toEqual([]);
+    expect(first!.request.body).toEqual({ latitude: 5.361, longitude: -3.981, accuracy: 8, time: 1000 });
+    first!.flush({ statut: 1, retenue: true });
+
+    position.move({ lat: 5.362, lng: -3.982 });
+    position.move({ lat: 5.363, lng: -3.983 });
+    await vi.advanceTimersByTimeAsync(REPORT_GAP_MS - 1);
+    expect(reports(http)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    const [second, ...more] = reports(http);
+    expect(more).toEqual([]);
+    expect(second!.request.body).toMatchObject({ latitude: 5.363, longitude: -3.983 });
+    expect(presence.here()).toEqual({ lat: 5.363, lng: -3.983 });
+
+    vi.useRealTimers();
+    await goOnline(presence, http, false);
+    expect(position.watching).toBe(0);
+    expect(presence.online()).toBe(false);
+  });
+
+  it('stays offline when the backend refuses, and stops sharing once the session is gone', async () => {
+    const { presence, position, http } = setUp();
+    const refused = presence.setOnline(true);
+    await vi.waitFor(() =>
+      http.expectOne(`${BASE}/api/washer_online`).flush({ error: 'x' }, { status: 503, statusText: 'Unavailable' }),
+    );
+    await expect(refused).rejects.toBeTruthy();
+    expect(presence.online()).toBe(false);
+    expect(position.watching).toBe(0);
+
+    await goOnline(presence, http);
+    position.move({ lat: 5.361, lng: -3.981 });
+    await vi.waitFor(() =>
+      reports(http)[0]!.flush({ error: 'Session expirée' }, { status: 401, statusText: 'Unauthorized' }),
+    );
+    await vi.waitFor(() => expect(presence.online()).toBe(false));
+    expect(position.watching).toBe(0);
+  });
+});

@@ -1,0 +1,90 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { PositionWatch, type PositionFix } from '../platform/position-watch';
+import type { MapPoint } from '../platform/map-view';
+import { WasherWorkClient } from '../services/washer-work.client';
+
+/** One position report in this time at most: enough for the customer's map, light on the battery. */
+export const REPORT_GAP_MS = 5000;
+
+/**
+ * The washer online or not, and his phone's position shared while he is. App-wide, so that moving
+ * between screens keeps sharing; it ends with "Hors ligne" or when the backend no longer knows the
+ * session (after a logout).
+ */
+@Injectable({ providedIn: 'root' })
+export class WasherPresence {
+  private readonly work = inject(WasherWorkClient);
+  private readonly position = inject(PositionWatch);
+
+  readonly online = signal(false);
+  /** The phone's latest fix. */
+  readonly here = signal<MapPoint | undefined>(undefined);
+  readonly positionRefused = signal(false);
+
+  private stopWatch: (() => void) | undefined;
+  private lastSent = -Infinity;
+  private pending: PositionFix | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Tells the backend first; a refusal leaves everything as it was and goes to the caller. */
+  async setOnline(online: boolean): Promise<void> {
+    await firstValueFrom(this.work.online(online));
+    this.online.set(online);
+    if (online) this.startSharing();
+    else this.stopSharing();
+  }
+
+  private startSharing(): void {
+    this.stopWatch ??= this.position.watch(
+      (fix) => this.onFix(fix),
+      (error) => {
+        console.log('position unavailable', error);
+        this.positionRefused.set(true);
+      },
+    );
+  }
+
+  private stopSharing(): void {
+    this.stopWatch?.();
+    this.stopWatch = undefined;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.pending = undefined;
+  }
+
+  private onFix(fix: PositionFix): void {
+    this.positionRefused.set(false);
+    this.here.set(fix.point);
+    this.pending = fix;
+    this.flush();
+  }
+
+  /** Sends the latest fix now, or once the gap since the last report has passed. */
+  private flush(): void {
+    if (!this.pending || this.timer !== undefined) return;
+    const wait = this.lastSent + REPORT_GAP_MS - Date.now();
+    if (wait > 0) {
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        this.flush();
+      }, wait);
+      return;
+    }
+    const { point, accuracy, time } = this.pending;
+    this.pending = undefined;
+    this.lastSent = Date.now();
+    this.work
+      .report({ latitude: point.lat, longitude: point.lng, accuracy, time })
+      .catch((error: unknown) => this.onReportFailed(error));
+  }
+
+  private onReportFailed(error: unknown): void {
+    console.log('position report failed', error);
+    const status = (error as { status?: unknown } | null)?.status;
+    if (status === 401 || status === 403) {
+      this.stopSharing();
+      this.online.set(false);
+    }
+  }
+}
