@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
 import { HOME, MOI_MARKER, commander, fillWizard, placeOrder } from './order.ts';
-import { shown } from './screens.ts';
+import { seriousViolations, shown } from './screens.ts';
 import { fillLogin, logIn, logInNewcomer, openMenu } from './session.ts';
 
 /**
@@ -100,19 +99,6 @@ async function refusedLogin(page: Page) {
   await typeRefusedLogin(page);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.locator('ion-alert .alert-message')).toHaveText('Numero ou mot de passe incorrect');
-}
-
-/**
- * Rules set aside, each because it misreads an Ionic component (none so far). A rule goes here
- * only with the component and the reason.
- */
-const MISREAD_RULES: string[] = [];
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).disableRules(MISREAD_RULES).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 async function logInAs(page: Page, request: APIRequestContext, as: Screen['as']) {

@@ -51,8 +51,12 @@ export async function commander(page: Page): Promise<URLSearchParams> {
   return new URL((await search).url()).searchParams;
 }
 
-/** Places a waiting order for the customer through the backend; gives its number. */
-export async function placeOrder(request: APIRequestContext, customer: CustomerSession): Promise<number> {
+/** Places a waiting order for the customer through the backend (with `washerId`, or another washer than the nearest); gives its number. */
+export async function placeOrder(
+  request: APIRequestContext,
+  customer: CustomerSession,
+  washerId?: number,
+): Promise<number> {
   const api = `http://127.0.0.1:${API_PORT}`;
   const headers = { Authorization: `Bearer ${customer.token}` };
   const get = async <T>(path: string, params: Record<string, string | number>): Promise<T> => {
@@ -64,8 +68,8 @@ export async function placeOrder(request: APIRequestContext, customer: CustomerS
   const [service] = await get<{ id_prestation: number }[]>('/api/prestation_list', { id: vehicle.id_type_vehicule });
   // A washer is booked once for a given time: these orders take another washer than the nearest, on a
   // day of their own, so that they leave the slot the order road books on the map free.
-  const washers = await get<{ id_laveur: number }[]>('/api/washer_list', HOME);
-  const washer = washers[1 + randomInt(washers.length - 1)]!;
+  const washers = washerId === undefined ? await get<{ id_laveur: number }[]>('/api/washer_list', HOME) : [];
+  const washer = washerId === undefined ? washers[1 + randomInt(washers.length - 1)]! : { id_laveur: washerId };
   // Within the washers' working day in Abidjan (UTC): 8:00 to 18:00.
   const day = new Date(Date.now() + (2 + randomInt(40)) * 86_400_000).toISOString().slice(0, 10);
   const tomorrow = `${day}T${String(8 + randomInt(11)).padStart(2, '0')}:00`;

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /** The screen the router shows: screens left below it stay in the outlet. */
@@ -13,4 +14,18 @@ export async function expectDialog(page: Page, message: string) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
+}
+
+/**
+ * Rules set aside, each because it misreads an Ionic component (none so far). A rule goes here
+ * only with the component and the reason.
+ */
+const MISREAD_RULES: string[] = [];
+
+/** The serious and critical axe violations on the page as it stands. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(MISREAD_RULES).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -42,11 +42,7 @@ export async function logIn(
   phone = DEMO_PHONE,
   password = DEMO_PASSWORD,
 ): Promise<CustomerSession> {
-  const answer = await request.post(`http://127.0.0.1:${API_PORT}/user_connexion`, {
-    data: { telephone: phone, password },
-  });
-  const { token, res } = (await answer.json()) as { token: string; res: CustomerSession['users'] };
-  if (!token) throw new Error(`login refused for ${phone}`);
+  const { token, users: res } = await apiLogin(request, phone, password);
   await page.addInitScript(
     ({ entries, prefix }) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, value);
@@ -56,8 +52,18 @@ export async function logIn(
   return { token, users: res };
 }
 
-/** Registers a customer with a number nobody has yet and logs him in as `logIn` does. */
-export async function logInNewcomer(page: Page, request: APIRequestContext): Promise<CustomerSession> {
+/** Logs in through the backend only: the session a phone would hold. */
+export async function apiLogin(request: APIRequestContext, phone: string, password: string): Promise<CustomerSession> {
+  const answer = await request.post(`http://127.0.0.1:${API_PORT}/user_connexion`, {
+    data: { telephone: phone, password },
+  });
+  const { token, res } = (await answer.json()) as { token: string; res: CustomerSession['users'] };
+  if (!token) throw new Error(`login refused for ${phone}`);
+  return { token, users: res };
+}
+
+/** Registers a customer with a number nobody has yet; gives his number and password. */
+export async function registerNewcomer(request: APIRequestContext): Promise<{ telephone: string; password: string }> {
   const telephone = '05' + String(randomInt(0, 1_000_000)).padStart(6, '0');
   const password = 'nouveau-client-1';
   const answer = await request.post(`http://127.0.0.1:${API_PORT}/client_inscription`, {
@@ -65,6 +71,12 @@ export async function logInNewcomer(page: Page, request: APIRequestContext): Pro
   });
   const [reply] = (await answer.json()) as { statut: number; error_msg: string }[];
   if (Number(reply?.statut) !== 1) throw new Error(`registration refused: ${reply?.error_msg}`);
+  return { telephone, password };
+}
+
+/** Registers a customer with a number nobody has yet and logs him in as `logIn` does. */
+export async function logInNewcomer(page: Page, request: APIRequestContext): Promise<CustomerSession> {
+  const { telephone, password } = await registerNewcomer(request);
   return logIn(page, request, telephone, password);
 }
 

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -9,6 +9,8 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonText } from '@ionic/angular/ion-text';
 import type { Job, JobMoveBody, WasherMoveState } from '@quovo/contract';
 import { firstValueFrom } from 'rxjs';
+import { LiveEvents } from '../live/live-events.service';
+import { stateEvent } from '../live/order-events';
 import { greatCircleMetres } from '../platform/route-service';
 import { AlertService } from '../services/alert.service';
 import { failureMessage } from '../services/failure-message';
@@ -33,6 +35,7 @@ export const POSITION_UNAVAILABLE =
   'Position introuvable : autorisez la localisation pour recevoir des commandes et guider le client.';
 export const CODE_HINT = 'Demandez au client le code à 4 chiffres affiché dans son application.';
 export const CODE_INVALID = 'Le code compte exactement 4 chiffres.';
+export const CONNECTION_LOST = 'Connexion perdue, reconnexion…';
 
 /** The washer's workspace: presence, offers, the job under way and his lists, all from the backend. */
 @Component({
@@ -66,14 +69,31 @@ export class WorkspaceComponent {
     return job !== undefined && mayReportNoShow(job, this.now());
   });
   protected readonly words = JOB_STATE_WORDS;
-  protected readonly texts = { LOAD_FAILED, KEEP_OPEN, POSITION_UNAVAILABLE };
+  protected readonly texts = { LOAD_FAILED, KEEP_OPEN, POSITION_UNAVAILABLE, CONNECTION_LOST };
+  /** The washer's live stream: offers and changes of his jobs come through it. */
+  protected readonly live = inject(LiveEvents).stream('/api/washer_events');
+  private loaded = false;
   private refreshing: Promise<void> | undefined;
   private again = false;
 
   constructor() {
-    void this.refresh();
+    // The lists are read once the stream follows them (and again after each reconnect), so no
+    // change falls between the read and the stream; without a stream they are read all the same.
+    const leave = this.live.listen({
+      open: () => void this.refresh(),
+      event: (event) => {
+        if (stateEvent(event)) void this.refresh();
+      },
+    });
+    effect(() => {
+      const state = this.live.state();
+      if ((state === 'lost' || state === 'refused') && !this.loaded) void this.refresh();
+    });
     const ticker = setInterval(() => this.now.set(Date.now()), 1000);
-    inject(DestroyRef).onDestroy(() => clearInterval(ticker));
+    inject(DestroyRef).onDestroy(() => {
+      leave();
+      clearInterval(ticker);
+    });
   }
 
   /** Reads the three lists again; a call during a read asks for one more after it. */
@@ -98,6 +118,7 @@ export class WorkspaceComponent {
       this.offers.set(offers);
       this.jobs.set(jobs);
       this.finished.set(finished);
+      this.loaded = true;
       this.loadFailed.set(false);
     } catch (error) {
       console.log('washer lists not loaded', error);

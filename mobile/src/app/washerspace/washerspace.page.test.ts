@@ -4,9 +4,11 @@ import { provideRouter } from '@angular/router';
 import type { Job } from '@quovo/contract';
 import { NO_SHOW_AFTER_MS } from '@quovo/contract/checks';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
+import { FakeLiveEvents } from '../../testing/live';
 import { FakeMaps, FakePositionWatch } from '../../testing/maps';
 import { OnScreen } from '../../testing/screen';
 import { PositionWatch } from '../platform/position-watch';
+import { LiveEvents } from '../live/live-events.service';
 import { Maps } from '../platform/maps';
 import { WasherspacePage } from './washerspace.page';
 
@@ -31,24 +33,28 @@ function job(id: number, etat: Job['etat'], changes: Partial<Job> = {}): Job {
   };
 }
 
-async function open(user: object | null) {
+async function open(user: object | null, streamOpens = true) {
   const { session, overlays, providers } = backendTestBed();
   if (user) {
     session.plain.entries.set('isLogged', 'true');
     session.plain.entries.set('currentUser', JSON.stringify([user]));
   }
   const maps = new FakeMaps();
+  const live = new FakeLiveEvents();
   TestBed.configureTestingModule({
     providers: [
       ...providers,
       provideRouter([]),
       { provide: Maps, useValue: maps },
       { provide: PositionWatch, useValue: new FakePositionWatch() },
+      { provide: LiveEvents, useValue: live },
     ],
   });
   const screen = new OnScreen(TestBed.createComponent(WasherspacePage));
   await screen.render();
-  return { screen, overlays, maps, http: TestBed.inject(HttpTestingController) };
+  const stream = live.stream('/api/washer_events');
+  if (user && streamOpens) stream.open();
+  return { screen, overlays, maps, stream, http: TestBed.inject(HttpTestingController) };
 }
 
 type Opened = Awaited<ReturnType<typeof open>>;
@@ -108,6 +114,30 @@ describe('WasherspacePage', () => {
     expect(screen.buttons('Accepter')).toEqual([]);
     expect(screen.buttons('En route')).toHaveLength(1);
     expect(opened.maps.view.markers.map((marker) => marker.position)).toEqual([{ lat: 5.3601, lng: -3.9861 }]);
+  });
+
+  it('reads the lists again on each change the stream brings, and says when the stream is lost', async () => {
+    const opened = await open(washer);
+    await lists(opened, [], []);
+    expect(opened.screen.text()).not.toContain('Nouvelles commandes');
+
+    opened.stream.send({ type: 'etat', id: '12', data: { id_cmde_client: 8, etat: 'offered', date: '' } });
+    await lists(opened, [job(8, 'offered', { expire_a: new Date(Date.now() + 60_000).toISOString() })], []);
+    expect(opened.screen.text()).toContain('Nouvelles commandes');
+    expect(opened.screen.buttons('Accepter')).toHaveLength(1);
+
+    opened.stream.send({ type: 'ping', data: null });
+    opened.stream.state.set('lost');
+    await opened.screen.render();
+    expect(opened.http.match(() => true)).toEqual([]);
+    expect(opened.screen.text()).toContain('Connexion perdue, reconnexion…');
+  });
+
+  it('reads the lists without the stream when it cannot open', async () => {
+    const opened = await open(washer, false);
+    opened.stream.state.set('lost');
+    await lists(opened, [], [job(7, 'accepted')]);
+    expect(opened.screen.buttons('En route')).toHaveLength(1);
   });
 
   it.each([

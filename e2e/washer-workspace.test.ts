@@ -1,0 +1,159 @@
+// The washer's workspace against the real backend: offers arrive live, he carries the order to done.
+import { type Page, expect, test } from '@playwright/test';
+import { placeOrder } from './order.ts';
+import { expectDialog, seriousViolations, shown } from './screens.ts';
+import { apiLogin, openMenu, registerNewcomer } from './session.ts';
+import { WASHER_PLACE, cancelThroughApi, customerOrder, newWasher, onlineThroughApi, washerLogsIn } from './washer.ts';
+
+test.use({ geolocation: WASHER_PLACE, permissions: ['geolocation'] });
+
+test.beforeEach(async ({ page }) => {
+  // No network here: tiles are refused at once; the map works without them.
+  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+});
+
+async function newCustomer(request: Parameters<typeof apiLogin>[0]) {
+  const { telephone, password } = await registerNewcomer(request);
+  return apiLogin(request, telephone, password);
+}
+
+const offerCard = (page: Page) => shown(page).locator('ion-card.offer');
+const current = (page: Page) => shown(page).locator('ion-card.current');
+const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true });
+
+async function goOnline(page: Page) {
+  const report = page.waitForRequest((r) => r.url().endsWith('/api/washer_position'));
+  await shown(page).getByRole('switch', { name: 'En ligne' }).click();
+  await expect(shown(page).locator('.presence-switch')).toContainText('En ligne');
+  await report;
+}
+
+test('a washer goes online, takes an offer that arrives live and carries it out to done', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  const washer = newWasher();
+  await washerLogsIn(page, washer);
+  await expect(shown(page).getByText('Espace Washer')).toBeVisible();
+  await expect(shown(page).locator('.presence-switch')).toContainText('Hors ligne');
+  await expect(shown(page).getByText('Mes prestations en attentes')).toBeVisible();
+  await expect(shown(page).getByText('Pokémon Yellow')).toHaveCount(0);
+  await goOnline(page);
+  await expect(shown(page).getByText(/gardez l’application ouverte pendant la course/)).toBeVisible();
+
+  const customer = await newCustomer(request);
+  const order = await placeOrder(request, customer, washer.id);
+  const { numero } = await customerOrder(request, customer, order);
+
+  // No reload: the offer comes through the washer's live stream.
+  await expect(offerCard(page)).toHaveCount(1);
+  for (const line of ['Véhicule : ', 'Adresse : Abidjan', 'Distance : ', 'Rendez-vous : ', 'FCFA'])
+    await expect(offerCard(page)).toContainText(line);
+  await expect(offerCard(page).getByText(/^Expire dans \d+:\d\d$/)).toBeVisible();
+  expect(await seriousViolations(page), 'workspace with an offer').toEqual([]);
+  await page.screenshot({ path: 'test-results/washer-offer.png', fullPage: true });
+
+  await offerCard(page).getByRole('button', { name: 'Accepter' }).click();
+  await expect(offerCard(page)).toHaveCount(0);
+  await expect(current(page)).toContainText(numero);
+  await expect(current(page).locator('.leaflet-marker-icon[title="Client"]')).toBeVisible();
+  await expect(current(page).getByRole('link', { name: 'Appeler le client' })).toBeVisible();
+  await expect(shown(page).locator('ion-list.pending')).toContainText(numero);
+  expect((await customerOrder(request, customer, order)).etat).toBe('accepted');
+  expect(await seriousViolations(page), 'workspace with a job').toEqual([]);
+  await page.screenshot({ path: 'test-results/washer-job.png', fullPage: true });
+
+  await button(page, 'En route').click();
+  await button(page, 'Je suis arrivé').click();
+  // Only the legal step has a button.
+  await expect(button(page, 'Démarrer')).toBeVisible();
+  await expect(button(page, 'En route')).toHaveCount(0);
+  await expect(button(page, 'Client absent')).toHaveCount(0); // the appointment is days away
+
+  const { code_demarrage: code } = await customerOrder(request, customer, order);
+  const wrong = code === '0000' ? '1111' : '0000';
+  const dialog = page.locator('ion-alert');
+  await button(page, 'Démarrer').click();
+  await expect(dialog.getByText('Demandez au client le code à 4 chiffres')).toBeVisible();
+  await expect(dialog.locator('.alert-wrapper')).toHaveCSS('opacity', '1'); // its entrance has ended
+  expect(await seriousViolations(page), 'start code dialog').toEqual([]);
+  await dialog.getByLabel('Code à 4 chiffres').fill(wrong);
+  await dialog.getByRole('button', { name: 'Démarrer' }).click();
+  await expectDialog(page, 'Code de démarrage incorrect : demandez au client le code affiché dans son application');
+
+  await button(page, 'Démarrer').click();
+  await dialog.getByLabel('Code à 4 chiffres').fill(code!);
+  await dialog.getByRole('button', { name: 'Démarrer' }).click();
+  await button(page, 'Terminé').click();
+
+  await expect(current(page)).toHaveCount(0);
+  await expect(shown(page).locator('ion-list.done')).toContainText(numero);
+  await expect(shown(page).locator('ion-list.pending')).not.toContainText(numero);
+  expect((await customerOrder(request, customer, order)).etat).toBe('done');
+});
+
+test('an offer the customer cancelled meanwhile is refused, and the screen says why and updates', async ({
+  page,
+  request,
+}) => {
+  const washer = newWasher();
+  await onlineThroughApi(request, washer);
+  const customer = await newCustomer(request);
+  const order = await placeOrder(request, customer, washer.id);
+  // The washer's stream is down: the cancellation does not reach his screen before his tap.
+  await page.route('**/api/washer_events', (route) => route.abort());
+  await washerLogsIn(page, washer);
+  await expect(offerCard(page)).toHaveCount(1);
+  await expect(shown(page).getByText('Connexion perdue, reconnexion…')).toBeVisible();
+
+  await cancelThroughApi(request, customer, order);
+  await offerCard(page).getByRole('button', { name: 'Accepter' }).click();
+  await expectDialog(page, 'Impossible de passer cette commande à l’état « acceptée » : elle est annulée');
+  await expect(offerCard(page)).toHaveCount(0);
+  await expect(current(page)).toHaveCount(0);
+});
+
+test('the phone reports its moving position at most once every 5 s', async ({ page, context }) => {
+  test.setTimeout(60_000);
+  const washer = newWasher();
+  await washerLogsIn(page, washer);
+  const reports: { at: number; latitude: number }[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/washer_position'))
+      reports.push({ at: Date.now(), latitude: (r.postDataJSON() as { latitude: number }).latitude });
+  });
+  await goOnline(page);
+  // The phone moves every second for 12 s.
+  for (let step = 1; step <= 12; step++) {
+    await context.setGeolocation({ ...WASHER_PLACE, latitude: WASHER_PLACE.latitude + step * 0.0002 });
+    await page.waitForTimeout(1000);
+  }
+  expect(reports.length).toBeGreaterThanOrEqual(3);
+  expect(reports.length).toBeLessThanOrEqual(4);
+  for (let i = 1; i < reports.length; i++) expect(reports[i]!.at - reports[i - 1]!.at).toBeGreaterThanOrEqual(4900);
+  // Each report carries the newest fix, not the first one of its gap.
+  expect(reports.at(-1)!.latitude).toBeGreaterThan(WASHER_PLACE.latitude + 0.0015);
+});
+
+test('a washer session shows his own menu and profile, and the washer map sends him to his workspace', async ({
+  page,
+}) => {
+  const washer = newWasher();
+  await washerLogsIn(page, washer);
+  await openMenu(page);
+  const menu = page.locator('ion-menu');
+  const entries = await menu.locator('ion-label').allTextContents();
+  expect(entries.map((entry) => entry.trim())).toEqual([
+    'Mon espace',
+    'Mon profil',
+    'Vous etes connectez',
+    'Deconnexion',
+  ]);
+  expect(await seriousViolations(page), 'washer menu').toEqual([]);
+
+  await menu.getByText('Mon profil').click();
+  await expect(shown(page).getByText(`+225 ${washer.telephone}`)).toBeVisible();
+  expect(await seriousViolations(page), 'washer profile').toEqual([]);
+  await page.screenshot({ path: 'test-results/washer-profile.png' });
+
+  await page.goto('/washerlist');
+  await page.waitForURL('**/washerspace');
+});

@@ -1,0 +1,82 @@
+// A washer of the end-to-end backend: created and given a login by the operator, as support does.
+import { randomInt } from 'node:crypto';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { API_PORT } from './backend.ts';
+import { operator } from './operator.ts';
+import { HOME } from './order.ts';
+import { apiLogin, submitLogin } from './session.ts';
+
+export interface WasherAccount {
+  id: number;
+  telephone: string;
+  password: string;
+}
+
+/** Where the new washers wait: a few hundred metres from the customers' HOME. */
+export const WASHER_PLACE = { latitude: HOME.latitude + 0.004, longitude: HOME.longitude + 0.002 };
+
+/** A new approved washer near HOME, with a login of his own. */
+export function newWasher(): WasherAccount {
+  const plate = `${randomInt(1000, 10000)} EE 01`;
+  const created = operator(
+    'create-washer',
+    'Koffi',
+    'Essai',
+    plate,
+    String(WASHER_PLACE.latitude),
+    String(WASHER_PLACE.longitude),
+  );
+  const id = Number(/Laveur (\d+) créé/.exec(created)?.[1]);
+  if (!id) throw new Error(`no washer in: ${created}`);
+  const telephone = '07' + String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const printed = operator('washer-login', String(id), telephone);
+  const password = /mot de passe (\S+)\s*$/.exec(printed)?.[1];
+  if (!password) throw new Error(`no password in: ${printed}`);
+  return { id, telephone, password };
+}
+
+/** The washer logs in on the login screen, as a customer does, and lands on his workspace. */
+export async function washerLogsIn(page: Page, washer: WasherAccount) {
+  await page.goto('/connexion');
+  await submitLogin(page, washer.telephone, washer.password);
+  await page.waitForURL('**/washerspace');
+}
+
+/** The washer's phone goes online and reports where it is, straight through the backend. */
+export async function onlineThroughApi(request: APIRequestContext, washer: WasherAccount) {
+  const { token } = await apiLogin(request, washer.telephone, washer.password);
+  const api = `http://127.0.0.1:${API_PORT}`;
+  const headers = { Authorization: `Bearer ${token}` };
+  await request.post(`${api}/api/washer_online`, { headers, data: { en_ligne: true } });
+  const answer = await request.post(`${api}/api/washer_position`, {
+    headers,
+    data: { ...WASHER_PLACE, accuracy: 5, time: Date.now() },
+  });
+  if (!answer.ok()) throw new Error(`position refused: ${await answer.text()}`);
+}
+
+/** The customer's own view of his order: its state and, once accepted, the start code. */
+export async function customerOrder(
+  request: APIRequestContext,
+  customer: { token: string; users: { id_client: number | string }[] },
+  order: number,
+) {
+  const answer = await request.get(`http://127.0.0.1:${API_PORT}/api/order_status`, {
+    headers: { Authorization: `Bearer ${customer.token}` },
+    params: { client_id: String(customer.users[0]!.id_client), command_id: String(order) },
+  });
+  return (await answer.json()) as { etat: string; code_demarrage?: string; numero: string };
+}
+
+/** The customer cancels his order through the backend. */
+export async function cancelThroughApi(
+  request: APIRequestContext,
+  customer: { token: string; users: { id_client: number | string }[] },
+  order: number,
+) {
+  const answer = await request.post(`http://127.0.0.1:${API_PORT}/api/washer_cancel`, {
+    headers: { Authorization: `Bearer ${customer.token}` },
+    data: { client_id: customer.users[0]!.id_client, command_id: order, comment: 'retard' },
+  });
+  if (!answer.ok()) throw new Error(`cancel refused: ${await answer.text()}`);
+}
