@@ -98,8 +98,9 @@ test('an offer the customer cancelled meanwhile is refused, and the screen says 
   await onlineThroughApi(request, washer);
   const customer = await newCustomer(request);
   const order = await placeOrder(request, customer, washer.id);
-  // The washer's stream is down: the cancellation does not reach his screen before his tap.
-  await page.route('**/api/washer_events', (route) => route.abort());
+  // The washer's stream is down (for the service worker's requests too): the cancellation does not
+  // reach his screen before his tap.
+  await page.context().route('**/api/washer_events', (route) => route.abort());
   await washerLogsIn(page, washer);
   await expect(offerCard(page)).toHaveCount(1);
   await expect(shown(page).getByText('Connexion perdue, reconnexion…')).toBeVisible();
