@@ -16,7 +16,14 @@ export interface Stream {
   ended: Promise<void>;
 }
 
-export async function openStream(base: string, path: string, token: string, lastEventId?: number): Promise<Stream> {
+/** `onEvent` hears each event as soon as it is read (the bench times them). */
+export async function openStream(
+  base: string,
+  path: string,
+  token: string,
+  lastEventId?: number,
+  onEvent?: (event: StreamEvent) => void,
+): Promise<Stream> {
   const abort = new AbortController();
   const response = await fetch(base + path, {
     headers: {
@@ -54,11 +61,13 @@ export async function openStream(base: string, path: string, token: string, last
             if (colon > 0) fields.set(line.slice(0, colon), line.slice(colon + 1).trim());
           }
           if (!fields.has('data')) continue;
-          stream.events.push({
+          const event: StreamEvent = {
             ...(fields.has('id') ? { id: Number(fields.get('id')) } : {}),
             event: fields.get('event') ?? 'message',
             data: JSON.parse(fields.get('data')!),
-          });
+          };
+          stream.events.push(event);
+          onEvent?.(event);
         }
         wake();
       }
