@@ -177,10 +177,10 @@ describe('live events across processes (postgres)', { skip: postgres ? false : '
       const { password } = await giveWasherLogin(database, 1, '05181818').finally(() => database.close());
       const washer = (await login('05181818', password)).token as string;
       assert.equal((await write('/api/washer_online', washer, { en_ligne: true })).status, 200);
-      const reportedAt = Date.now();
       const report = (latitude: number) =>
         write('/api/washer_position', washer, { latitude, longitude: -3.99, accuracy: 8, time: Date.now() });
       assert.equal((await report(5.36)).body.retenue, true);
+      const reportedAt = Date.now();
       const streams = await Promise.all(readers.map((reader) => openStream(reader.base, '/api/order_events', token)));
       try {
         const placed = await write('/api/washer_command', token, orderBody(clientId, { washer_id: 2 }));
