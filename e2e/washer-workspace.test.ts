@@ -3,7 +3,15 @@ import { type Page, expect, test } from '@playwright/test';
 import { placeOrder } from './order.ts';
 import { expectDialog, seriousViolations, shown } from './screens.ts';
 import { apiLogin, openMenu, registerNewcomer } from './session.ts';
-import { WASHER_PLACE, cancelThroughApi, customerOrder, newWasher, onlineThroughApi, washerLogsIn } from './washer.ts';
+import {
+  WASHER_PLACE,
+  cancelThroughApi,
+  customerOrder,
+  moveThroughApi,
+  newWasher,
+  onlineThroughApi,
+  washerLogsIn,
+} from './washer.ts';
 
 test.use({ geolocation: WASHER_PLACE, permissions: ['geolocation'] });
 
@@ -112,6 +120,30 @@ test('an offer the customer cancelled meanwhile is refused, and the screen says 
   await expect(current(page)).toHaveCount(0);
 });
 
+test('"Client absent" shows once the appointment is past, and the backend has the last word on it', async ({
+  page,
+  request,
+}) => {
+  const washer = newWasher();
+  const token = await onlineThroughApi(request, washer);
+  const customer = await newCustomer(request);
+  const order = await placeOrder(request, customer, washer.id);
+  for (const etat of ['accepted', 'on_the_way']) await moveThroughApi(request, token, order, etat);
+  const { datehour } = await moveThroughApi(request, token, order, 'arrived');
+  // The phone's clock is 16 minutes past the appointment; the backend's is not.
+  await page.clock.install({ time: Date.parse(datehour) + 16 * 60_000 });
+  await washerLogsIn(page, washer);
+  await expect(button(page, 'Démarrer')).toBeVisible();
+  await button(page, 'Client absent').click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.getByText('Confirmez-vous que le client est absent')).toBeVisible();
+  await expect(dialog.locator('.alert-wrapper')).toHaveCSS('opacity', '1'); // its entrance has ended
+  expect(await seriousViolations(page), 'no-show dialog').toEqual([]);
+  await dialog.getByRole('button', { name: 'Confirmer' }).click();
+  await expectDialog(page, 'Le client ne peut être déclaré absent que 15 minutes après l’heure du rendez-vous');
+  await expect(button(page, 'Démarrer')).toBeVisible();
+});
+
 test('the phone reports its moving position at most once every 5 s', async ({ page, context }) => {
   test.setTimeout(60_000);
   const washer = newWasher();
@@ -149,6 +181,7 @@ test('a washer session shows his own menu and profile, and the washer map sends 
     'Deconnexion',
   ]);
   expect(await seriousViolations(page), 'washer menu').toEqual([]);
+  await page.screenshot({ path: 'test-results/washer-menu.png' });
 
   await menu.getByText('Mon profil').click();
   await expect(shown(page).getByText(`+225 ${washer.telephone}`)).toBeVisible();

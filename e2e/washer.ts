@@ -42,8 +42,8 @@ export async function washerLogsIn(page: Page, washer: WasherAccount) {
   await page.waitForURL('**/washerspace');
 }
 
-/** The washer's phone goes online and reports where it is, straight through the backend. */
-export async function onlineThroughApi(request: APIRequestContext, washer: WasherAccount) {
+/** The washer's phone goes online and reports where it is, straight through the backend; gives its token. */
+export async function onlineThroughApi(request: APIRequestContext, washer: WasherAccount): Promise<string> {
   const { token } = await apiLogin(request, washer.telephone, washer.password);
   const api = `http://127.0.0.1:${API_PORT}`;
   const headers = { Authorization: `Bearer ${token}` };
@@ -53,6 +53,20 @@ export async function onlineThroughApi(request: APIRequestContext, washer: Washe
     data: { ...WASHER_PLACE, accuracy: 5, time: Date.now() },
   });
   if (!answer.ok()) throw new Error(`position refused: ${await answer.text()}`);
+  return token;
+}
+
+/** The washer's phone moves an order through the backend; gives the job as his list then shows it. */
+export async function moveThroughApi(request: APIRequestContext, token: string, order: number, etat: string) {
+  const api = `http://127.0.0.1:${API_PORT}`;
+  const headers = { Authorization: `Bearer ${token}` };
+  const moved = await request.post(`${api}/api/washer_job_state`, { headers, data: { command_id: order, etat } });
+  if (!moved.ok()) throw new Error(`move refused: ${await moved.text()}`);
+  const jobs = (await (await request.get(`${api}/api/washer_jobs`, { headers })).json()) as {
+    id_cmde_client: number;
+    datehour: string;
+  }[];
+  return jobs.find((job) => job.id_cmde_client === order)!;
 }
 
 /** The customer's own view of his order: its state and, once accepted, the start code. */

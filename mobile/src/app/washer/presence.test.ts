@@ -53,6 +53,16 @@ describe('WasherPresence', () => {
     expect(presence.online()).toBe(false);
   });
 
+  it('says so while the phone refuses its position, until a fix comes', async () => {
+    const { presence, position, http } = setUp();
+    await goOnline(presence, http);
+    position.refuse();
+    expect(presence.positionRefused()).toBe(true);
+    expect(reports(http)).toEqual([]);
+    position.move({ lat: 5.361, lng: -3.981 });
+    expect(presence.positionRefused()).toBe(false);
+  });
+
   it('stays offline when the backend refuses, and stops sharing once the session is gone', async () => {
     const { presence, position, http } = setUp();
     const refused = presence.setOnline(true);

@@ -133,6 +133,17 @@ describe('WasherspacePage', () => {
     expect(opened.screen.text()).toContain('Connexion perdue, reconnexion…');
   });
 
+  it('declines an offer through the backend', async () => {
+    const opened = await open(washer);
+    await lists(opened, [job(7, 'offered', { expire_a: new Date(Date.now() + 60_000).toISOString() })], []);
+    await opened.screen.press('Refuser');
+    const move = await vi.waitFor(() => opened.http.expectOne(`${BASE}/api/washer_job_state`));
+    expect(move.request.body).toEqual({ command_id: 7, etat: 'declined' });
+    move.flush({ statut: 1, etat: 'declined' });
+    await lists(opened, [], []);
+    expect(opened.screen.buttons('Accepter')).toEqual([]);
+  });
+
   it('reads the lists without the stream when it cannot open', async () => {
     const opened = await open(washer, false);
     opened.stream.state.set('lost');
