@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { CompiledQuery } from 'kysely';
 import { approveWasher, createWasher, moveWasher, setWasherActive } from '../src/admin/operations.ts';
+import { insertLoginForWasher } from '../src/db/accounts.ts';
 import { backends, call, customer, startServer, type TestServer } from './support/server.ts';
 import { seededRandom } from './support/seeded-random.ts';
 
@@ -29,6 +31,13 @@ function pointAt(from: { latitude: number; longitude: number }, km: number, bear
 
 const BOUAKE = { latitude: 7.69, longitude: -5.03 };
 const KORHOGO = { latitude: 9.45, longitude: -5.63 };
+const MAN = { latitude: 7.41, longitude: -7.55 };
+
+interface PlanNode {
+  'Node Type': string;
+  'Rows Removed by Filter'?: number;
+  Plans?: PlanNode[];
+}
 
 /** Places over the globe: on the 180° meridian, by both poles, and drawn at random. */
 function worldwideSites(next: () => number) {
@@ -221,6 +230,59 @@ for (const backend of backends) {
         [after.id_laveur, after.matricule_moto, after.latitude, after.longitude],
         [before.id_laveur, '9999 ZZ 01', moved.latitude, moved.longitude],
       );
+    });
+
+    it('passes over offline washers with a login without reading them, nearer though they are', async () => {
+      const database = server.app.database;
+      const offline = await Promise.all(
+        Array.from({ length: 40 }, (_, k) =>
+          createWasher(database, {
+            nom: `Off${k}`,
+            prenom: 'Test',
+            matricule_moto: 'X',
+            ...pointAt(MAN, 0.1 + k * 0.02, k * 9),
+            note: 4,
+          }),
+        ),
+      );
+      for (const [k, id] of offline.entries())
+        await insertLoginForWasher(database, id, `0944${String(k).padStart(4, '0')}`, 'x');
+      const online = [];
+      for (const km of [3, 4])
+        online.push(
+          await createWasher(database, {
+            nom: `On${km}`,
+            prenom: 'Test',
+            matricule_moto: 'X',
+            ...pointAt(MAN, km, 0),
+            note: 4,
+          }),
+        );
+      const db = database.db;
+      const run = db.executeQuery.bind(db);
+      let searched: CompiledQuery | undefined;
+      // The search is the last query of its request, after the session check.
+      db.executeQuery = ((query: CompiledQuery) => ((searched = query), run(query))) as typeof db.executeQuery;
+      let found;
+      try {
+        found = (await search(`?latitude=${MAN.latitude}&longitude=${MAN.longitude}`)).body;
+      } finally {
+        delete (db as Partial<typeof db>).executeQuery;
+      }
+      assert.deepEqual(
+        found.map((w: { id_laveur: number }) => w.id_laveur),
+        online,
+      );
+      if (database.kind !== 'postgres') return; // the R*Tree holds the online washers only
+      const { rows } = await db.executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>({
+        ...searched!,
+        sql: `EXPLAIN (ANALYZE, FORMAT JSON) ${searched!.sql}`,
+      });
+      // Rows the index scan read only to drop them (beyond the scan, the radius drops the far ones).
+      const dropped = (node: PlanNode): number =>
+        (node['Node Type'] === 'Index Scan' ? (node['Rows Removed by Filter'] ?? 0) : 0) +
+        (node.Plans ?? []).reduce((sum, child) => sum + dropped(child), 0);
+      assert.equal(dropped(rows[0]!['QUERY PLAN'][0].Plan), 0, 'offline washers read by the index scan');
     });
 
     it('refuses half a position and positions out of range', async () => {

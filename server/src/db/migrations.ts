@@ -361,6 +361,18 @@ async function createPayments(db: AnyDb, kind: DatabaseKind): Promise<void> {
     .execute();
 }
 
+/**
+ * PostGIS: the search's index holds the washers who count online only, as the R*Tree does. With
+ * the online test as a mere filter, the nearest-first scan read every nearer offline washer with a
+ * login before it reached the online ones.
+ */
+async function indexOnlineWashers(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  if (kind !== 'postgres') return;
+  await sql`CREATE INDEX washers_online_position_idx ON washers USING gist (position)
+    WHERE approved = 1 AND active = 1 AND (account_id IS NULL OR online = 1)`.execute(db);
+  await sql`DROP INDEX washers_position_idx`.execute(db);
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
@@ -374,5 +386,6 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0009_ratings': { up: (db) => createRatings(db, kind) },
     '0010_session_revocations': { up: (db) => createSessionRevocations(db, kind) },
     '0011_payments': { up: (db) => createPayments(db, kind) },
+    '0012_online_washers_index': { up: (db) => indexOnlineWashers(db, kind) },
   };
 }
