@@ -35,6 +35,8 @@ interface Outcome {
   status: number | 'no answer';
   id?: number;
   retryAfter?: string | null;
+  /** A 409 to a cancel sent again after an unanswered one: the first may have been done. */
+  again?: boolean;
 }
 
 /** Orders (each cancelled once placed, to stay under the waiting limit) and /health in a loop until stopped. */
@@ -61,13 +63,29 @@ function load(base: string, session: { token: string; id: number }, workers: num
     return outcome;
   };
   const cancels: Outcome[] = [];
+  // Each order at a time of its own (the server runs with 1-minute washes): an order written whose
+  // answer was lost keeps its washer booked, and must not refuse the next one.
+  let slot = 0;
   const loops = [
-    // One washer per worker: a washer is booked once for a given time.
     ...Array.from({ length: workers }, async (_, worker) => {
       while (running) {
-        const placed = await one('/api/washer_command', orders, orderBody(session.id, { washer_id: worker + 1 }));
+        const datehour = new Date(Date.now() + 3 * 3600_000 + slot++ * 120_000).toISOString();
+        const placed = await one(
+          '/api/washer_command',
+          orders,
+          orderBody(session.id, { washer_id: worker + 1, datehour }),
+        );
         const cancel = { command_id: placed.id, client_id: session.id, comment: 'autres' };
-        while (placed.id && running && (await one('/api/washer_cancel', cancels, cancel)).status !== 200);
+        let unanswered = false;
+        while (placed.id && running) {
+          const tried = await one('/api/washer_cancel', cancels, cancel);
+          if (tried.status === 200) break;
+          if (tried.status === 409 && unanswered) {
+            tried.again = true;
+            break;
+          }
+          unanswered = tried.status !== 409;
+        }
       }
     }),
     (async () => {
@@ -99,6 +117,10 @@ describe('a database that cannot serve', () => {
         DEMO_PHONE: DEMO.phone,
         DEMO_PASSWORD: DEMO.password,
         DATABASE_BUSY_DEADLINE_MS: '1000',
+        WASH_MINUTES: '1',
+        MAX_WAITING_ORDERS: '1000',
+        WORK_DAY_START: '00:00',
+        WORK_DAY_END: '24:00',
       });
       const traffic = load(server.base, await demoSession(server.base), 6);
       const admin = new pg.Client({ connectionString: own.url });
@@ -128,7 +150,7 @@ describe('a database that cannot serve', () => {
       assert.equal(server.child.exitCode, null, `the server died:\n${server.output()}`);
       const all = [...traffic.orders, ...traffic.cancels, ...traffic.health];
       assert.deepEqual(
-        all.filter((o) => o.status !== 200 && o.status !== 503),
+        all.filter((o) => o.status !== 200 && o.status !== 503 && !o.again),
         [],
         'every answer is 200 or 503, never a 500 or a dropped connection',
       );
