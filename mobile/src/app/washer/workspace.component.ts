@@ -60,6 +60,11 @@ export class WorkspaceComponent {
     this.offers().filter((offer) => !offer.expire_a || Date.parse(offer.expire_a) > this.now()),
   );
   protected readonly current = computed(() => currentJob(this.jobs()));
+  /** The customer's point, kept as one object while the job stays the same. */
+  protected readonly destination = computed(() => {
+    const job = this.current();
+    return job && { lat: job.latitude, lng: job.longitude };
+  });
   protected readonly step = computed(() => {
     const job = this.current();
     return job && NEXT_STEPS[job.etat];
