@@ -9,7 +9,9 @@ function setUp() {
   const { providers } = backendTestBed();
   const position = new FakePositionWatch();
   TestBed.configureTestingModule({ providers: [...providers, { provide: PositionWatch, useValue: position }] });
-  return { presence: TestBed.inject(WasherPresence), position, http: TestBed.inject(HttpTestingController) };
+  const presence = TestBed.inject(WasherPresence);
+  const hide = presence.show();
+  return { presence, hide, position, http: TestBed.inject(HttpTestingController) };
 }
 
 async function goOnline(presence: WasherPresence, http: HttpTestingController, online = true) {
@@ -51,6 +53,20 @@ describe('WasherPresence', () => {
     await goOnline(presence, http, false);
     expect(position.watching).toBe(0);
     expect(presence.online()).toBe(false);
+  });
+
+  it('watches the position only while the workspace is on screen, and keeps the online state meanwhile', async () => {
+    const { presence, hide, position, http } = setUp();
+    await goOnline(presence, http);
+    expect(position.watching).toBe(1);
+    hide();
+    hide(); // twice is once
+    expect(position.watching).toBe(0);
+    expect(presence.online()).toBe(true);
+    position.move({ lat: 5.361, lng: -3.981 });
+    expect(reports(http)).toEqual([]);
+    presence.show();
+    expect(position.watching).toBe(1);
   });
 
   it('says so while the phone refuses its position, until a fix comes', async () => {

@@ -8,9 +8,9 @@ import { WasherWorkClient } from '../services/washer-work.client';
 export const REPORT_GAP_MS = 5000;
 
 /**
- * The washer online or not, and his phone's position shared while he is. App-wide, so that moving
- * between screens keeps sharing; it ends with "Hors ligne" or when the backend no longer knows the
- * session (after a logout).
+ * The washer online or not, and his phone's position shared while he is and his workspace is on
+ * screen. The online state is app-wide, so that it survives a visit to another screen; the position
+ * watch is not, so that leaving the workspace (a logout above all) stops the phone's position service.
  */
 @Injectable({ providedIn: 'root' })
 export class WasherPresence {
@@ -22,6 +22,7 @@ export class WasherPresence {
   readonly here = signal<MapPoint | undefined>(undefined);
   readonly positionRefused = signal(false);
 
+  private screens = 0;
   private stopWatch: (() => void) | undefined;
   private lastSent = -Infinity;
   private pending: PositionFix | undefined;
@@ -31,8 +32,20 @@ export class WasherPresence {
   async setOnline(online: boolean): Promise<void> {
     await firstValueFrom(this.work.online(online));
     this.online.set(online);
-    if (online) this.startSharing();
+    if (online && this.screens > 0) this.startSharing();
     else this.stopSharing();
+  }
+
+  /** The workspace is on screen; the returned function says it has gone. */
+  show(): () => void {
+    this.screens++;
+    if (this.online()) this.startSharing();
+    let shown = true;
+    return () => {
+      if (!shown) return;
+      shown = false;
+      if (--this.screens === 0) this.stopSharing();
+    };
   }
 
   private startSharing(): void {

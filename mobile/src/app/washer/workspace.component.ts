@@ -30,7 +30,7 @@ import { WasherPresence } from './presence';
 
 export const LOAD_FAILED = 'Impossible de charger vos prestations. Vérifiez votre connexion.';
 export const KEEP_OPEN =
-  'Votre position n’est partagée que lorsque l’application est à l’écran : gardez l’application ouverte pendant la course.';
+  'Votre position n’est partagée que sur cet écran, téléphone déverrouillé : gardez l’application ouverte pendant la course.';
 export const POSITION_UNAVAILABLE =
   'Position introuvable : autorisez la localisation pour recevoir des commandes et guider le client.';
 export const CODE_HINT = 'Demandez au client le code à 4 chiffres affiché dans son application.';
@@ -94,9 +94,11 @@ export class WorkspaceComponent {
       const state = this.live.state();
       if ((state === 'lost' || state === 'refused') && !this.loaded) void this.refresh();
     });
+    const hide = this.presence.show();
     const ticker = setInterval(() => this.now.set(Date.now()), 1000);
     inject(DestroyRef).onDestroy(() => {
       leave();
+      hide();
       clearInterval(ticker);
     });
   }
