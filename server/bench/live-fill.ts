@@ -57,7 +57,7 @@ async function onePair(database: DatabaseHandle, config: Config, passwordHash: s
   });
   const token = (id: number) =>
     createSession(database, { id, password_hash: passwordHash, sessions_revoked_at: null }, config).then((t) => t!);
-  const order = await placeOrder(
+  const placed = await placeOrder(
     database,
     {
       client_id: customer,
@@ -71,7 +71,8 @@ async function onePair(database: DatabaseHandle, config: Config, passwordHash: s
     },
     { maxOpen: config.maxWaitingOrders, washMinutes: config.washMinutes },
   );
-  if (typeof order !== 'number') throw new Error(`order refused: ${order}`);
+  if (typeof placed === 'string') throw new Error(`order refused: ${placed}`);
+  const order = placed.id;
   for (const to of ['accepted', 'on_the_way'] as const) {
     const moved = await moveOrder(database, { orderId: order, to, actor: 'washer', actorId: washerId! });
     if (!('moved' in moved)) throw new Error(`move to ${to} refused: ${JSON.stringify(moved)}`);
