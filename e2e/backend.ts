@@ -2,7 +2,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { API_PORT } from './ports.ts';
+import { SANDBOX_MERCHANT } from './payment-sandbox.ts';
+import { API_PORT, SANDBOX_PORT } from './ports.ts';
 
 export { API_PORT, APP_PORT } from './ports.ts';
 /** The app as `npm run test:e2e` builds it for these tests. */
@@ -31,5 +32,14 @@ export function backendEnv(appOrigin: string): Record<string, string> {
     // Every test registers and orders from 127.0.0.1 with few accounts: lift the per-address and per-customer limits.
     REGISTRATION_MAX_PER_ADDRESS: '1000',
     MAX_WAITING_ORDERS: '100',
+    // Mobile money against the sandbox; an abandoned payment ends within a test's time.
+    CINETPAY_SITE_ID: SANDBOX_MERCHANT.siteId,
+    CINETPAY_API_KEY: SANDBOX_MERCHANT.apiKey,
+    CINETPAY_SECRET_KEY: 'e2e-secret-key',
+    CINETPAY_API_BASE: SANDBOX_MERCHANT.base,
+    CINETPAY_NOTIFY_URL: SANDBOX_MERCHANT.notifyUrl,
+    PAYMENT_SANDBOX_PORT: String(SANDBOX_PORT),
+    PAYMENT_CHECK_MINUTES: '0.03',
+    PAYMENT_EXPIRY_MINUTES: '0.25',
   };
 }

@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { API_PORT, APP_BUILD, APP_PORT, backendEnv } from './backend.ts';
+import { SANDBOX_MERCHANT } from './payment-sandbox.ts';
 import { findChromium } from './chromium.ts';
 
 export default defineConfig({
@@ -24,6 +25,13 @@ export default defineConfig({
       url: `http://127.0.0.1:${API_PORT}/health`,
       reuseExistingServer: false,
       stdout: 'pipe',
+    },
+    {
+      command: 'node server/src/sandbox/main.ts',
+      cwd: '..',
+      env: backendEnv(`http://127.0.0.1:${APP_PORT}`),
+      url: SANDBOX_MERCHANT.widgetUrl,
+      reuseExistingServer: false,
     },
     {
       command: `node e2e/static-server.ts ${APP_BUILD} ${APP_PORT}`,

@@ -2,3 +2,5 @@
 // needs no imports of Node's.
 export const API_PORT = 3199;
 export const APP_PORT = 8199;
+/** The aggregator sandbox that stands in for the mobile-money aggregator during the run. */
+export const SANDBOX_PORT = 3198;

@@ -31,6 +31,15 @@ describe('content security policy', () => {
     expect(JSON.stringify(policy)).not.toContain('google');
   });
 
+  it('admits a widget served from an address or a one-label host (the payment sandbox) by its origin, port included', () => {
+    for (const scriptUrl of ['http://127.0.0.1:3198/widget.js', 'http://localhost:3100/widget.js']) {
+      const origin = new URL(scriptUrl).origin;
+      const policy = directives(contentSecurityPolicy({ ...config, cinetpay: { ...config.cinetpay, scriptUrl } }));
+      expect(policy['script-src']).toEqual(["'self'", origin]);
+      expect(policy['connect-src']).toContain(origin);
+    }
+  });
+
   it('admits Google Maps only with a key, and the route server when one is set', () => {
     const policy = directives(
       contentSecurityPolicy({ ...config, mapsKey: 'k'.repeat(39), osrmUrl: 'https://routes.quovo.ci/route/v1' }),

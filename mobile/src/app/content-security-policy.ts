@@ -26,10 +26,14 @@ export function tileSource(template: string): string {
   return rest ? `${scheme}//*.${rest}` : '';
 }
 
-/** `https://cdn.pay.example/x.js` → `https://*.pay.example`: the widget talks to its sister hosts. */
+/**
+ * `https://cdn.pay.example/x.js` → `https://*.pay.example`: the widget talks to its sister hosts.
+ * A host named by its address, or a one-label one (the sandbox's), has no sisters: its origin itself.
+ */
 function siteOf(address: string): string {
   if (!address) return '';
-  const { protocol, hostname } = new URL(address);
+  const { protocol, hostname, origin } = new URL(address);
+  if (/^[0-9.]+$/.test(hostname) || hostname.startsWith('[') || !hostname.includes('.')) return origin;
   const labels = hostname.split('.');
   return labels.length > 2 ? `${protocol}//*.${labels.slice(1).join('.')}` : `${protocol}//${hostname}`;
 }

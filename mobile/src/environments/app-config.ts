@@ -15,8 +15,11 @@ export interface AppConfig {
   /** Dates and numbers; the app carries the French formatting data, so another locale needs its data too. */
   locale: 'fr-FR';
   cinetpay: {
+    /** Whether the order wizard offers "Mobile Money"; off, it shows it dimmed and takes cash only. */
+    offered: boolean;
     apikey: string;
     siteId: string;
+    /** The backend's notify path as the aggregator reaches it (the widget passes it on). */
     notifyUrl: string;
     /** Address of the payment widget's script, best pinned to one release. */
     scriptUrl: string;

@@ -10,6 +10,7 @@ export const environment: AppConfig = {
   tileAttribution: '© OpenStreetMap',
   locale: 'fr-FR',
   cinetpay: {
+    offered: false,
     apikey: '',
     siteId: '',
     notifyUrl: '',

@@ -6,6 +6,7 @@ import { environment } from '../../environments/environment';
 import { type CinetPayWidget, CinetpayService, PaymentTimeoutError } from './cinetpay.service';
 
 const SETTINGS = {
+  offered: true,
   apikey: 'key-1',
   siteId: 'site-2',
   notifyUrl: 'https://pay.quovo.test/notify',
@@ -94,6 +95,18 @@ describe('CinetpayService', () => {
     expect(signed).toEqual([
       expect.objectContaining({ amount: 1000, trans_id: first }),
       expect.objectContaining({ amount: 2000, trans_id: second }),
+    ]);
+  });
+
+  it('signs an order’s payment with the server’s transaction id, not a clock reading', async () => {
+    const widget = new FakeWidget();
+    const { service } = setUp({ CinetPay: widget });
+    void service.seamless(3000, 'QV12TABC');
+    await settle();
+    expect(service.trans_id).toBe('QV12TABC');
+    expect(widget.calls).toContainEqual([
+      'setSignatureData',
+      { amount: 3000, trans_id: 'QV12TABC', currency: 'CFA', designation: undefined, custom: undefined },
     ]);
   });
 

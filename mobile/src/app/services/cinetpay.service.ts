@@ -8,7 +8,7 @@ export interface CinetPayWidget {
   on(event: string, handler: (datum: unknown) => void): void;
   setSignatureData(data: {
     amount: number;
-    trans_id: number;
+    trans_id: number | string;
     currency: string;
     designation: string | undefined;
     custom: string | undefined;
@@ -33,17 +33,19 @@ export class CinetpayService {
   readonly site_id = this.settings.siteId;
   readonly notify_url = this.settings.notifyUrl;
   readonly currency = 'CFA';
-  trans_id: number | undefined;
+  /** The latest payment's transaction id: the server's for an order, else the time of the call. */
+  trans_id: number | string | undefined;
   designation: string | undefined;
   cpm_custom: string | undefined;
 
   /**
    * Starts a payment of `amount` and completes with the widget's payment information once it reports
    * success. Fails at once when the widget cannot be had or one of its calls throws, and after the
-   * configured time when no success comes.
+   * configured time when no success comes. An order's payment passes the server's transaction id:
+   * only the server's confirmation of that transaction pays the order, whatever the widget says.
    */
-  seamless(amount: number): Promise<unknown> {
-    const trans_id = transactionId();
+  seamless(amount: number, serverTransId?: string): Promise<unknown> {
+    const trans_id = serverTransId ?? transactionId();
     this.trans_id = trans_id;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(

@@ -10,7 +10,10 @@ import { DevicePosition } from '../platform/device-position';
 import type { MapPoint, RouteLeg } from '../platform/map-view';
 import { Maps } from '../platform/maps';
 import { missingChoices } from './order-checks';
-import { NO_WASHER, ORDER_FAILED, WasherlistPage } from './washerlist.page';
+import { APP_CONFIG } from '../app-config.token';
+import { environment } from '../../environments/environment';
+import { CinetpayService } from '../services/cinetpay.service';
+import { NO_WASHER, ORDER_FAILED, PAYMENT_NOT_OPENED, WasherlistPage } from './washerlist.page';
 
 const INITIAL_CENTRE = { lat: 5.321234380602391, lng: -4.017055446000711 };
 const INITIAL_ORIGIN = { lat: 5.359922752078763, lng: -4.008051739763232 };
@@ -40,9 +43,23 @@ const MOUSSA: WasherRecord = {
   longitude: '-3.983',
 };
 
-/** `phone` null: the position is refused. `realMap`: the keyless map itself instead of a fake. */
-async function open(phone: MapPoint | null = PHONE_AT, { realMap = false } = {}) {
+/** The payment bridge, as far as the order wizard uses it. */
+class FakePayments {
+  readonly calls: [number, string | undefined][] = [];
+  outcome: () => Promise<unknown> = () => Promise.resolve({ status: 'ACCEPTED' });
+  seamless(amount: number, transId?: string) {
+    this.calls.push([amount, transId]);
+    return this.outcome();
+  }
+}
+
+/**
+ * `phone` null: the position is refused. `realMap`: the keyless map itself instead of a fake.
+ * `mobileMoney`: the build offers it.
+ */
+async function open(phone: MapPoint | null = PHONE_AT, { realMap = false, mobileMoney = false } = {}) {
   const { session, overlays, providers } = backendTestBed();
+  const payments = new FakePayments();
   session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, __error_msg: '', id_client: 42 }]));
   const maps = new FakeMaps();
   const position = new FakePosition(phone ?? undefined);
@@ -52,6 +69,11 @@ async function open(phone: MapPoint | null = PHONE_AT, { realMap = false } = {})
       provideRouter([]),
       ...(realMap ? [] : [{ provide: Maps, useValue: maps }]),
       { provide: DevicePosition, useValue: position },
+      { provide: CinetpayService, useValue: payments },
+      {
+        provide: APP_CONFIG,
+        useValue: { ...environment, apiBaseUrl: BASE, cinetpay: { ...environment.cinetpay, offered: mobileMoney } },
+      },
     ],
   });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
@@ -61,7 +83,7 @@ async function open(phone: MapPoint | null = PHONE_AT, { realMap = false } = {})
   await screen.render();
   http.expectOne(`${BASE}/api/vehicule_list`).flush(VEHICLES);
   await screen.render();
-  return { screen, fixture, http, maps, position, overlays, navigate };
+  return { screen, fixture, http, maps, position, overlays, navigate, payments };
 }
 
 type Opened = Awaited<ReturnType<typeof open>>;
@@ -344,6 +366,55 @@ describe('WasherlistPage', () => {
       await search(opened, [YAO]);
       expect(opened.overlays.alerts.created).toEqual([]);
       expect(opened.screen.shownSlide()).toBe(1);
+    });
+  });
+
+  describe('mobile money', () => {
+    const modeOf = (opened: Opened) =>
+      opened.screen
+        .control<HTMLIonRadioGroupElement>('Moyen de paiement')
+        .querySelector<HTMLIonRadioElement>('ion-radio[value="2"]')!;
+
+    it.each([
+      { mobileMoney: false, disabled: true },
+      { mobileMoney: true, disabled: false },
+    ])('with mobile money offered $mobileMoney, "Mobile Money" is disabled: $disabled', async (c) => {
+      const opened = await open(PHONE_AT, { mobileMoney: c.mobileMoney });
+      expect(modeOf(opened).disabled).toBe(c.disabled);
+    });
+
+    async function paidOrder(outcome?: () => Promise<unknown>) {
+      const opened = await open(PHONE_AT, { mobileMoney: true });
+      if (outcome) opened.payments.outcome = outcome;
+      await routeAnswer(opened, PHONE_AT, leg(0, 0));
+      opened.screen.control<HTMLIonRadioGroupElement>('Moyen de paiement').value = '2';
+      opened.screen
+        .control<HTMLIonRadioGroupElement>('Moyen de paiement')
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2' } }));
+      await search(opened, [YAO]);
+      await opened.screen.press('Valider la commande');
+      const request = opened.http.expectOne(`${BASE}/api/washer_command`);
+      request.flush({ statut: 1, id_cmde_client: 5, trans_id: 'QV5TABC', montant: 7000 });
+      await opened.screen.render();
+      await new Promise((done) => setTimeout(done, 0));
+      return { ...opened, request: request.request };
+    }
+
+    it('asks for the payment with the order and pays the server’s amount under its transaction id', async () => {
+      const { request, payments, navigate, overlays } = await paidOrder();
+      expect((request.body as Record<string, unknown>)['paiement']).toBe('2');
+      expect(Object.keys(request.body as object)).not.toContain('montant');
+      expect(payments.calls).toEqual([[7000, 'QV5TABC']]);
+      expect(navigate).toHaveBeenCalledExactlyOnceWith('/profilreservation', {
+        replaceUrl: true,
+        state: { placed: 5 },
+      });
+      expect(overlays.alerts.created).toEqual([]);
+    });
+
+    it('says so when the widget cannot open, the order waiting for its payment', async () => {
+      const { overlays } = await paidOrder(() => Promise.reject(new Error('widget did not load')));
+      expect(overlays.alerts.created.map((a) => a.options['message'])).toEqual([PAYMENT_NOT_OPENED]);
     });
   });
 

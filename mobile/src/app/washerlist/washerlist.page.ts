@@ -23,7 +23,8 @@ import { AlertService } from '../services/alert.service';
 import { failureMessage } from '../services/failure-message';
 import { OrdersClient } from '../services/orders.client';
 import { WashersClient } from '../services/washers.client';
-import { CinetpayService } from '../services/cinetpay.service';
+import { CinetpayService, PaymentTimeoutError } from '../services/cinetpay.service';
+import { APP_CONFIG } from '../app-config.token';
 import { SessionStore } from '../services/session.store';
 import { ORDER_HORIZON_DAYS } from '@quovo/contract/checks';
 import { WORK_HOURS, firstBookable } from '../order/booking';
@@ -38,6 +39,9 @@ export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
 export const POSITION_REFUSED =
   'Position introuvable : la carte part d’un point par défaut. Faites glisser « Moi » jusqu’à votre adresse.';
 export const NO_WASHER = 'Aucun laveur disponible pres de vous pour le moment';
+export const PAYMENT_SENT = 'Paiement transmis : votre commande part chez le laveur dès sa confirmation.';
+export const PAYMENT_NOT_OPENED =
+  'Le paiement Mobile Money n’a pas pu s’ouvrir. Votre commande attend son paiement : sans paiement confirmé sous 30 minutes, elle est annulée.';
 
 const WASHER_SLIDE = 1;
 const PAYMENT_LABELS: Record<string, string> = { '1': 'Especes', '2': 'Mobile Money' };
@@ -74,6 +78,8 @@ export class WasherlistPage implements AfterViewInit {
   private readonly router = inject(Router);
   private readonly overlays = inject(Overlays);
   private readonly cinetpay = inject(CinetpayService);
+  /** "Mobile Money" can be chosen only where the build offers it; otherwise it shows dimmed. */
+  protected readonly mobileMoneyOffered = inject(APP_CONFIG).cinetpay.offered;
   private readonly screen = new MapScreen();
 
   // Map and route
@@ -118,7 +124,7 @@ export class WasherlistPage implements AfterViewInit {
   protected readonly positionRefused = signal(false);
   protected readonly positionNotice = POSITION_REFUSED;
 
-  /** Sum of a mobile-money payment; nothing sets it. */
+  /** Sum of a mobile-money payment: the price the server answered for the order. */
   amount!: number;
 
   constructor() {
@@ -284,6 +290,7 @@ export class WasherlistPage implements AfterViewInit {
       void this.alert.alertSimple(ORDER_FAILED);
       return;
     }
+    const mobileMoney = this.mobileMoneyOffered && this.paiements() === '2';
     const body = {
       client_id,
       service: this.service(),
@@ -292,11 +299,16 @@ export class WasherlistPage implements AfterViewInit {
       latitude: lat,
       city: 'Abidjan',
       datehour: this.datehour(),
+      ...(mobileMoney ? { paiement: '2' as const } : {}),
     };
     console.log('order', body);
     this.orders.place(body).subscribe({
       next: (answer) => {
         console.log('order placed', answer);
+        if (mobileMoney && answer.trans_id !== undefined && answer.montant !== undefined) {
+          this.amount = answer.montant;
+          void this.pay(answer.trans_id);
+        }
         // The armed order card leaves the history: going back does not offer to order it again.
         const state: PlacedOrder = { placed: answer.id_cmde_client };
         void this.router.navigateByUrl('/profilreservation', { replaceUrl: true, state });
@@ -309,8 +321,23 @@ export class WasherlistPage implements AfterViewInit {
     });
   }
 
-  /** Mobile-money payment of `amount`; the order flow offers cash only, so no control calls it. */
-  async pay(): Promise<void> {
-    await this.cinetpay.seamless(this.amount);
+  /**
+   * Mobile-money payment of `amount` under the server's transaction id. The widget's success only
+   * says so: the order moves on when the server has confirmed the payment with the aggregator.
+   */
+  async pay(trans_id?: string): Promise<void> {
+    try {
+      await this.cinetpay.seamless(this.amount, trans_id);
+      await this.tell(PAYMENT_SENT);
+    } catch (error) {
+      console.log('payment not completed', error);
+      // A payment left unfinished ends on the server's word; one that never opened is said at once.
+      if (!(error instanceof PaymentTimeoutError)) void this.alert.alertSimple(PAYMENT_NOT_OPENED);
+    }
+  }
+
+  private async tell(message: string): Promise<void> {
+    const toast = await (await this.overlays.toast()).create({ message, duration: 5000, position: 'bottom' });
+    await toast.present();
   }
 }
