@@ -10,9 +10,12 @@ const api = `http://127.0.0.1:${API_PORT}`;
 const WIDGET = 'Paiement Mobile Money (bac à sable)';
 const PAYMENT_SENT = 'Paiement transmis : votre commande part chez le laveur dès sa confirmation.';
 
-/** A spot of this test's own in Abidjan, where its own washer is the nearest. */
+/**
+ * A spot of this test's own west of Yopougon, farther than the search radius from the seeded washers
+ * and the other tests' customers: its own washer is the nearest, and nobody else's.
+ */
 function ownSpot() {
-  return { latitude: 5.3 + randomInt(1000) / 10_000, longitude: -4.05 + randomInt(1000) / 10_000 };
+  return { latitude: 5.3 + randomInt(600) / 10_000, longitude: -4.26 + randomInt(400) / 10_000 };
 }
 
 /** A washer at `spot`, given a login by the operator, online as his phone makes him; his offers through the API. */
