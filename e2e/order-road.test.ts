@@ -23,6 +23,8 @@ async function fillWizard(page: Page) {
 
 test.describe('order road', () => {
   test.use({ geolocation: HOME, permissions: ['geolocation'] });
+  // Both book the washer nearest to HOME for tomorrow: one after the other, the first cancels before the second books.
+  test.describe.configure({ mode: 'default' });
 
   test('order the nearest washer, see it waiting, cancel it with a reason', async ({ page }) => {
     await logIn(page);
