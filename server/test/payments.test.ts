@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { InjectOptions } from 'fastify';
 import { after, before, describe, it } from 'node:test';
+import { loadConfig } from '../src/config.ts';
 import { refunds, settleRefund } from '../src/db/payments.ts';
 import { reconcilePending } from '../src/payments/reconcile.ts';
 import { listen } from './support/http.ts';
@@ -11,6 +12,21 @@ import { backends, call, customer, orderBody, startServer, washerSession } from 
 const HOUR = 3600_000;
 const ANY_HOUR = { WORK_DAY_START: '00:00', WORK_DAY_END: '24:00', MAX_WAITING_ORDERS: '1000' };
 type Placed = { id_cmde_client: number; trans_id: string; montant: number };
+
+describe('mobile-money settings', () => {
+  it('are all three merchant keys or none, with http(s) addresses, and never show the secret key', () => {
+    assert.equal(loadConfig({}).payments, undefined, 'off by default');
+    assert.throws(
+      () => loadConfig({ CINETPAY_SITE_ID: '1', CINETPAY_API_KEY: 'k' }),
+      /CINETPAY_SECRET_KEY/,
+      'a missing key is named',
+    );
+    assert.throws(() => loadConfig({ ...MERCHANT_ENV, CINETPAY_API_BASE: 'ftp://pay.example' }), /CINETPAY_API_BASE/);
+    const config = loadConfig(MERCHANT_ENV);
+    assert.equal(config.payments?.siteId, MERCHANT_ENV.CINETPAY_SITE_ID);
+    assert.doesNotMatch(JSON.stringify(config), new RegExp(MERCHANT_ENV.CINETPAY_SECRET_KEY));
+  });
+});
 
 for (const backend of backends) {
   describe(`mobile-money payments (${backend.name})`, () => {
