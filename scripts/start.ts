@@ -2,7 +2,7 @@
 // Ctrl-C stops both; if one of them dies, the other is stopped and the start ends saying which.
 import { readFileSync } from 'node:fs';
 import { loadConfig } from '../server/src/config.ts';
-import { SANDBOX_MERCHANT } from '../mobile/src/environments/sandbox-merchant.ts';
+import { SANDBOX_MERCHANT } from './sandbox-merchant.ts';
 import { supervise, type Child } from './supervise.ts';
 
 // Demo washers answer the orders placed in the app, so that a newcomer sees one live end to end.

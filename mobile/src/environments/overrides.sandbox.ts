@@ -1,6 +1,6 @@
 import type { AppConfig } from './app-config';
 import { environment } from './environment';
-import { SANDBOX_MERCHANT } from './sandbox-merchant';
+import { SANDBOX_MERCHANT } from '../../../scripts/sandbox-merchant';
 
 // `PAYMENT_SANDBOX=true npm start`: "Mobile Money" offered, paid through the aggregator sandbox.
 export const overrides: Partial<AppConfig> = {
