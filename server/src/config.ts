@@ -168,7 +168,7 @@ function timeOfDay(env: Env, name: string, fallback: string): number {
 }
 
 /** Mobile money is on when the merchant's site id, API key and secret key are all set. */
-function paymentSettings(env: Env): PaymentSettings | undefined {
+function paymentSettings(env: Env, development: boolean): PaymentSettings | undefined {
   const names = ['CINETPAY_SITE_ID', 'CINETPAY_API_KEY', 'CINETPAY_SECRET_KEY'] as const;
   const given = names.filter((name) => text(env, name, '') !== '');
   if (given.length === 0) return undefined;
@@ -181,6 +181,10 @@ function paymentSettings(env: Env): PaymentSettings | undefined {
     const raw = text(env, name, fallback).replace(/\/+$/, '');
     if (!URL.canParse(raw) || !/^https?:$/.test(new URL(raw).protocol)) {
       throw new Error(`${name} doit être une adresse http(s) (reçu « ${raw} »)`);
+    }
+    // The API key travels with every payment check: in clear text only to the sandbox on this machine.
+    if (!development && new URL(raw).protocol === 'http:' && name === 'CINETPAY_API_BASE') {
+      throw new Error(`${name} doit être une adresse https hors développement (reçu « ${raw} »)`);
     }
     return raw;
   };
@@ -285,7 +289,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     trustProxy: proxies(env, 'TRUST_PROXY'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    payments: paymentSettings(env),
+    payments: paymentSettings(env, ['development', 'test'].includes(text(env, 'NODE_ENV', 'development'))),
   };
 }
 

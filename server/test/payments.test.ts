@@ -22,6 +22,9 @@ describe('mobile-money settings', () => {
       'a missing key is named',
     );
     assert.throws(() => loadConfig({ ...MERCHANT_ENV, CINETPAY_API_BASE: 'ftp://pay.example' }), /CINETPAY_API_BASE/);
+    const plain = { ...MERCHANT_ENV, CINETPAY_API_BASE: 'http://pay.example' };
+    assert.throws(() => loadConfig({ ...plain, NODE_ENV: 'production' }), /https hors développement/);
+    assert.equal(loadConfig(plain).payments?.apiBase, 'http://pay.example', 'the sandbox, in development');
     const config = loadConfig(MERCHANT_ENV);
     assert.equal(config.payments?.siteId, MERCHANT_ENV.CINETPAY_SITE_ID);
     assert.doesNotMatch(JSON.stringify(config), new RegExp(MERCHANT_ENV.CINETPAY_SECRET_KEY));
