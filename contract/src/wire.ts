@@ -1,4 +1,5 @@
 /** How an endpoint key goes on the wire; free of schema code, so the app can run it. */
+import type { EndpointKey } from './endpoints.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -7,3 +8,18 @@ export function methodAndPath(key: `${Method} /${string}`): { method: Method; pa
   const space = key.indexOf(' ');
   return { method: key.slice(0, space) as Method, path: key.slice(space + 1) };
 }
+
+/**
+ * The paths open to visitors: the server asks no session there, and the app sends no token there.
+ * A read with no token and no body is a simple request, for which a browser on another origin sends
+ * no CORS preflight. Every other path refuses a request without a live session.
+ */
+export const PUBLIC_ENDPOINTS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
+  'GET /health',
+  'POST /user_connexion',
+  'POST /client_inscription',
+  'POST /washer_inscription',
+  'PUT /password_change',
+  'GET /api/vehicule_list',
+  'GET /api/prestation_list',
+]);

@@ -74,7 +74,7 @@ export async function coldLoad(browser: Browser, url: string, button: string, pr
 }
 
 export interface WasherMapRun {
-  /** From pressing "Se connecter" to the map with the customer's own marker. */
+  /** From the page seeing the tap on "Se connecter" to the map with the customer's own marker. */
   toMap?: number;
   /** From pressing "COMMANDER" (the wizard filled in) to the first washer marker. */
   toWasher?: number;
@@ -85,6 +85,28 @@ export interface WasherMapRun {
   roadToWasher: string[];
   /** CORS preflights (OPTIONS) the proxies saw during the whole run. */
   preflights: number;
+  /** What the test driver's click took before the page saw the tap (its checks, under the CPU slowdown). */
+  driverMs?: number;
+}
+
+/**
+ * Clicks through `click` and answers when the page saw the tap (its `pointerdown`, on this machine's
+ * clock): the driver's own checks before it, slowed down with the page's CPU, are no wait a customer has.
+ */
+async function tapAsThePageSeesIt(page: Page, click: () => Promise<void>): Promise<{ at: number; driverMs: number }> {
+  await page.evaluate(() => {
+    const seen = window as unknown as { tapAt?: number };
+    delete seen.tapAt;
+    document.addEventListener('pointerdown', () => (seen.tapAt = performance.timeOrigin + performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  const asked = Date.now();
+  await click();
+  const at = await page.evaluate(() => (window as unknown as { tapAt?: number }).tapAt);
+  if (at === undefined) throw new Error('the page saw no tap');
+  return { at: Math.round(at), driverMs: Math.round(at) - asked };
 }
 
 /** What the customer takes to type his number and password once the button shows. */
@@ -138,19 +160,20 @@ export async function washerMapRun(
       );
       return { bytes: entries.reduce((sum, e) => sum + e.encodedBodySize, 0), requests: entries.length };
     });
-    const tap = Date.now();
     const answer = page.waitForResponse((r) => r.url().endsWith('/user_connexion') && r.request().method() === 'POST');
-    await button.click();
+    const tap = await tapAsThePageSeesIt(page, () => button.click());
+    run.driverMs = tap.driverMs;
     const login = (await (await answer).json()) as { token?: string; res?: { __error_msg?: string }[] };
     if (!login.token) throw new Error(`login without a token: ${login.res?.[0]?.__error_msg ?? JSON.stringify(login)}`);
     step = 'the map with "Moi"';
     await page.locator(MOI_MARKER).waitFor();
-    run.toMap = Date.now() - tap;
-    run.roadToMap = roadBetween(tap, Date.now());
+    run.toMap = Date.now() - tap.at;
+    run.roadToMap = roadBetween(tap.at, Date.now());
     step = 'the order wizard';
     await fillWizard(page);
-    const commander = Date.now();
-    await page.getByRole('button', { name: 'COMMANDER' }).click();
+    const { at: commander } = await tapAsThePageSeesIt(page, () =>
+      page.getByRole('button', { name: 'COMMANDER' }).click(),
+    );
     step = 'the first washer marker';
     await page.locator(WASHER_MARKER).first().waitFor();
     run.toWasher = Date.now() - commander;

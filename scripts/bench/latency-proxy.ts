@@ -7,6 +7,7 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 export interface SeenRequest {
   /** Date.now() when the request reached the proxy. */
   at: number;
+  /** The request's method, or "(connection opened)" when a client connected. */
   method: string;
   path: string;
 }
@@ -27,6 +28,7 @@ export function latencyProxy(port: number, target: number, rttMs: number): Promi
   const server: Server = createServer((client) => {
     const upstream = connect(target, '127.0.0.1');
     const opened = Date.now();
+    proxy.seen.push({ at: opened, method: '(connection opened)', path: '' });
     for (const socket of [client, upstream]) {
       sockets.add(socket);
       socket.on('close', () => sockets.delete(socket));

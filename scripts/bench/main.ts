@@ -143,6 +143,10 @@ try {
       ours: `${kb(median(before.map((b) => b.bytes)))} kB in ${median(before.map((b) => b.requests))} requests`,
     });
     row({
+      figure: "the test driver's click before the page sees the tap (left out of the times above), median",
+      ours: `${median(runs.flatMap((r) => (r.driverMs === undefined ? [] : [r.driverMs])))} ms`,
+    });
+    row({
       figure: 'CORS preflights (OPTIONS) per run, from the first load to the first washer marker',
       ours: `${median(runs.map((r) => r.preflights))} median`,
     });

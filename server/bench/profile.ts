@@ -1,13 +1,14 @@
 /**
  * CPU profile of one server process under the washer-search load (`node --cpu-prof`), summed by
- * function (self time) and by module. `--server PATH` profiles another checkout's src/main.ts.
+ * function (self time) and by module. `--server PATH` profiles another checkout's src/main.ts; with
+ * DATABASE_URL set, the server runs on a scratch PostgreSQL schema rather than on SQLite.
  * Usage: node bench/profile.ts [--server PATH] [--seconds N]
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { scratchSqlite } from '../test/support/scratch-database.ts';
+import { scratchPostgres, scratchSqlite } from '../test/support/scratch-database.ts';
 import { startProcess, stopProcess } from '../test/support/processes.ts';
 import { benchEnv, demoToken, prepareDatabase } from './fill.ts';
 import { searchLoad } from './load.ts';
@@ -68,7 +69,8 @@ ${rows(modules)}
 }
 
 export async function profileSearch(main: string | undefined, seconds: number): Promise<string> {
-  const fresh = scratchSqlite('profile');
+  const url = process.env.DATABASE_URL;
+  const fresh = url ? scratchPostgres(url, 'profile') : scratchSqlite('profile');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovo-cpuprof-'));
   try {
     await prepareDatabase(fresh, main);

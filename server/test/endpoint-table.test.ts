@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { endpoints, methodAndPath, type EndpointKey } from '@quovo/contract';
+import { PUBLIC_ENDPOINTS, endpoints, methodAndPath, type EndpointKey } from '@quovo/contract';
 import { route } from '../src/http/route.ts';
-import { backends, startServer } from './support/server.ts';
+import { JSON_HEADERS, backends, startServer } from './support/server.ts';
 
 describe('endpoint table', () => {
   it('every row of the table is a route of the server, and an unknown path is refused', async () => {
@@ -14,6 +14,25 @@ describe('endpoint table', () => {
       }
       const unknown = await server.app.inject({ method: 'GET', url: '/api/washer_lst' });
       assert.equal(unknown.statusCode, 404);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("every path but the visitors' refuses a request without a session; the visitors' answer one", async () => {
+    const server = await startServer(backends[0]!);
+    try {
+      for (const key of Object.keys(endpoints) as EndpointKey[]) {
+        const { method, path } = methodAndPath(key);
+        const write = method === 'POST' || method === 'PUT';
+        const answer = await server.app.inject({
+          method,
+          url: path,
+          ...(write && { headers: JSON_HEADERS, payload: '{}' }),
+        });
+        if (PUBLIC_ENDPOINTS.has(key)) assert.notEqual(answer.statusCode, 401, `${key} is open to visitors`);
+        else assert.equal(answer.statusCode, 401, `${key} asks for a session`);
+      }
     } finally {
       await server.close();
     }

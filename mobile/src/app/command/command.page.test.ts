@@ -117,10 +117,11 @@ describe('CommandPage', () => {
       { message: SIGN_IN_TOAST, duration: 7000 },
     ]);
     expect(maps.view.markers).toEqual([{ position: { lat: 5.3, lng: -4 }, label: 'Taxi', pin: 'washer' }]);
+    const indicators = overlays.loading.created.length;
     maps.view.tapMarker(0);
     await screen.render();
     http.expectNone(() => true);
-    expect(overlays.loading.created).toHaveLength(3); // the busy indicators of the three requests, no other
+    expect(overlays.loading.created).toHaveLength(indicators); // a marker's tap asks nothing, shows no indicator
     expect(screen.shownSlide()).toBe(2);
   });
 });

@@ -70,6 +70,21 @@ describe('ConnexionPage', () => {
     await vi.waitUntil(() => rest.mock.calls.length > 0);
   });
 
+  it('opens the connection while the customer types, again only once the server may have closed it', async () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    const { screen, device, http } = await setUp();
+    device.idleTasks.splice(0).forEach((task) => task());
+    await settle();
+    http.expectOne(`${BASE}/health`).flush({ statut: 1, status: 'ok', database: 'sqlite' });
+    await screen.type('Mot de passe', 'se');
+    http.expectNone(`${BASE}/health`);
+    now.mockReturnValue(1_005_000);
+    await screen.type('Mot de passe', 'secret');
+    await settle();
+    http.expectOne(`${BASE}/health`).flush({ statut: 1, status: 'ok', database: 'sqlite' });
+    now.mockRestore();
+  });
+
   describe('validation', () => {
     const cases: { telephone: string; password: string; erreurs: string[] }[] = [
       { telephone: '', password: '', erreurs: [REQUIRED_PHONE, REQUIRED_PASSWORD, SHORT_PASSWORD] },

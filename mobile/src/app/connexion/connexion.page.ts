@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -9,6 +10,7 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonText } from '@ionic/angular/ion-text';
 import { HeaderhomeComponent } from '../components/headerhome/headerhome.component';
 import { DevicePosition } from '../platform/device-position';
+import { PIN_PICTURES, WASHER_PICTURE } from '../platform/map-pins';
 import { isSuccess } from '../services/account-reply';
 import { AlertService } from '../services/alert.service';
 import { AccountsClient } from '../services/accounts.client';
@@ -19,6 +21,8 @@ import { SessionStore } from '../services/session.store';
 import type { LoginAnswer, LoginBody } from '@quovo/contract';
 
 export const LOGIN_UNAVAILABLE = 'Connexion impossible, reessayez plus tard';
+/** How long an idle connection is counted on: servers close one after a few seconds. */
+const CONNECTION_KEPT_MS = 4000;
 
 @Component({
   selector: 'app-connexion',
@@ -42,24 +46,41 @@ export class ConnexionPage {
   private readonly session = inject(SessionStore);
   private readonly router = inject(Router);
   private readonly prefetch = inject(Prefetch);
+  private readonly nav = inject(NavController);
+  private connectedAt = -Infinity;
 
   protected readonly telephone = signal('');
   protected readonly password = signal('');
   protected readonly erreurs = signal<string[]>([]);
+  /** Read while the customer types: on the phones it is a call to the secure store, not to wait for at the tap. */
+  private deviceKey = this.session.deviceKey().catch(() => null);
 
   constructor() {
-    // What the tap needs comes down while the customer types, not after he logs in: the login's busy
-    // indicator, then the washer map (its screen, map library and position service).
+    // What the tap needs comes down while the customer types, not after he logs in: the login's
+    // connection and busy indicator, then the washer map (its screen, map library and position service).
     const overlays = inject(Overlays);
     const position = inject(DevicePosition);
+    this.prefetch.first(async () => this.connect());
     this.prefetch.first(() => overlays.loading());
     this.prefetch.first(() => this.prefetchWasherMap());
     this.prefetch.first(() => position.prepare());
   }
 
+  /**
+   * The login's connection, opened before the tap; again as the password is typed once the server
+   * may have closed it as idle.
+   */
+  protected connect(): void {
+    if (Date.now() - this.connectedAt < CONNECTION_KEPT_MS) return;
+    this.connectedAt = Date.now();
+    void this.accounts.openConnection();
+  }
+
   private async prefetchWasherMap(): Promise<void> {
     const route = this.router.config.find((entry) => entry.path === 'washerlist');
     await route?.loadComponent?.();
+    // Its pictures last, the map's markers and the washer card, waited for by nothing.
+    this.prefetch.pictures([...Object.values(PIN_PICTURES), WASHER_PICTURE]);
   }
 
   private validate(): void {
@@ -76,7 +97,7 @@ export class ConnexionPage {
     if (this.erreurs().length > 0) return;
     // Until the map stands, other prefetches wait: they would share the link with this road.
     this.prefetch.during(
-      this.session.deviceKey().then((deviceKey) => this.send(deviceKey ? { ...body, device_key: deviceKey } : body)),
+      this.deviceKey.then((deviceKey) => this.send(deviceKey ? { ...body, device_key: deviceKey } : body)),
     );
   }
 
@@ -106,8 +127,14 @@ export class ConnexionPage {
     }
     if (isSuccess(first.statut)) {
       await this.session.open(answer.token ?? '', users);
-      if (answer.device_key) await this.session.rememberDevice(answer.device_key);
+      if (answer.device_key) {
+        const deviceKey = answer.device_key;
+        this.deviceKey = Promise.resolve(deviceKey);
+        await this.session.rememberDevice(deviceKey);
+      }
       // The login form leaves the history: going back from the first screen does not show it again.
+      // That screen replaces it without a page transition: on a slow phone its frames hold the map back.
+      this.nav.setDirection('root', false);
       await this.router.navigateByUrl(first.role === 'washer' ? '/washerspace' : '/washerlist', { replaceUrl: true });
     } else {
       await this.alert.alertSimple(first.__error_msg ?? '');

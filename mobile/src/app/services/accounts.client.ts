@@ -7,6 +7,14 @@ import { ApiService } from './api.service';
 export class AccountsClient {
   private readonly api = inject(ApiService);
 
+  /**
+   * Has the connection a login will take opened ahead (its handshake is a round trip the tap would
+   * wait for): a health check, which as a visitors' read goes without a preflight.
+   */
+  openConnection(): Promise<unknown> {
+    return this.api.send('GET /health').catch(() => undefined);
+  }
+
   login(body: LoginBody) {
     return this.api.withLoader('POST /user_connexion', body);
   }

@@ -33,34 +33,46 @@ describe('backend clients over the transport', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it('sends "Bearer " alone without a token, and the new token on the very next request', async () => {
-    const { orders, http, store } = setUp();
+    const { washers, http, store } = setUp();
 
-    orders.vehicleTypes().subscribe();
+    washers.search().subscribe();
     await settle();
-    const first = http.expectOne(`${BASE}/api/vehicule_list`);
+    const first = http.expectOne(`${BASE}/api/washer_list`);
     expect(first.request.headers.get('Authorization')).toBe('Bearer ');
-    expect(first.request.headers.get('Content-Type')).toBe('application/json');
     first.flush([]);
 
     await store.open('tok-42', [{ statut: 1, __error_msg: '' }]);
-    orders.vehicleTypes().subscribe();
+    washers.search().subscribe();
     await settle();
-    const second = http.expectOne(`${BASE}/api/vehicule_list`);
+    const second = http.expectOne(`${BASE}/api/washer_list`);
     expect(second.request.headers.get('Authorization')).toBe('Bearer tok-42');
     second.flush([]);
   });
 
-  it('shows the busy indicator at the call and sends nothing until the caller subscribes', async () => {
+  it('sends nothing until the caller subscribes, then the request before the busy indicator is built', async () => {
     const { accounts, http, overlays } = setUp();
     const pending = accounts.login({ telephone: '07000000', password: 'abcd' });
     await settle();
-    expect(overlays.loading.created).toHaveLength(1);
     http.expectNone(() => true);
+    expect(overlays.loading.created).toHaveLength(0);
     pending.subscribe();
+    for (let i = 0; i < 5; i++) await Promise.resolve(); // the stored token is read, no timer runs
+    const request = http.expectOne(`${BASE}/user_connexion`);
+    expect(overlays.loading.created).toHaveLength(0);
     await settle();
-    http.expectOne(`${BASE}/user_connexion`).flush({ res: [{ statut: 1, __error_msg: '' }] });
+    expect(overlays.loading.created).toHaveLength(1);
+    request.flush({ res: [{ statut: 1, __error_msg: '' }] });
     await settle();
     expect(overlays.loading.stack).toHaveLength(0);
+  });
+
+  it('shows no busy indicator for an answer that came before it was built', async () => {
+    const { orders, http, overlays } = setUp();
+    orders.vehicleTypes().subscribe();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    http.expectOne(`${BASE}/api/vehicule_list`).flush([]);
+    await settle();
+    expect(overlays.loading.created).toHaveLength(0);
   });
 
   // What each call the screens make puts on the wire: reads carry their input as the query, writes as the JSON body.
@@ -91,35 +103,53 @@ describe('backend clients over the transport', () => {
     datehour: '2027-01-02T10:00',
   };
   const cancel = { command_id: 3, client_id: 7, comment: 'retard' as const };
-  const calls: [string, (c: Clients) => Observable<unknown> | Promise<unknown>, string, string, unknown][] = [
-    ['login', (c) => c.accounts.login(login), 'POST', '/user_connexion', login],
-    ['customer registration', (c) => c.accounts.registerCustomer(customer), 'POST', '/client_inscription', customer],
-    ['washer registration', (c) => c.accounts.registerWasher(washer), 'POST', '/washer_inscription', washer],
+  // Visitors' paths go without a token, and reads without a content type: a browser on another
+  // origin then sends them without a preflight.
+  const calls: [string, (c: Clients) => Observable<unknown> | Promise<unknown>, string, string, unknown, boolean][] = [
+    ['login', (c) => c.accounts.login(login), 'POST', '/user_connexion', login, false],
+    [
+      'customer registration',
+      (c) => c.accounts.registerCustomer(customer),
+      'POST',
+      '/client_inscription',
+      customer,
+      false,
+    ],
+    ['washer registration', (c) => c.accounts.registerWasher(washer), 'POST', '/washer_inscription', washer, false],
     [
       'password change, keys never typed into left out',
       (c) => c.accounts.changePassword({ email: 'a@b.ci', code: undefined }),
       'PUT',
       '/password_change',
       { email: 'a@b.ci' },
+      false,
     ],
-    ['vehicle types', (c) => c.orders.vehicleTypes(), 'GET', '/api/vehicule_list', null],
-    ['formulas of a vehicle type', (c) => c.orders.services(3), 'GET', '/api/prestation_list?id=3', null],
-    ['query values encoded', (c) => c.orders.services('a b+c&d'), 'GET', '/api/prestation_list?id=a%20b%2Bc%26d', null],
-    ['washers without a position', (c) => c.washers.search(), 'GET', '/api/washer_list', null],
+    ['vehicle types', (c) => c.orders.vehicleTypes(), 'GET', '/api/vehicule_list', null, false],
+    ['formulas of a vehicle type', (c) => c.orders.services(3), 'GET', '/api/prestation_list?id=3', null, false],
+    [
+      'query values encoded',
+      (c) => c.orders.services('a b+c&d'),
+      'GET',
+      '/api/prestation_list?id=a%20b%2Bc%26d',
+      null,
+      false,
+    ],
+    ['washers without a position', (c) => c.washers.search(), 'GET', '/api/washer_list', null, true],
     [
       'washers near a position',
       (c) => c.washers.search({ latitude: 5.36, longitude: -3.99 }),
       'GET',
       '/api/washer_list?latitude=5.36&longitude=-3.99',
       null,
+      true,
     ],
-    ['order', (c) => c.orders.place(order), 'POST', '/api/washer_command', order],
-    ['waiting washes', (c) => c.orders.waiting(7), 'GET', '/api/profil_wash_standby?client_id=7', null],
-    ['washes done', (c) => c.orders.finished(7), 'GET', '/api/profil_wash_finished?client_id=7', null],
-    ['cancellation', (c) => c.orders.cancel(cancel), 'POST', '/api/washer_cancel', cancel],
+    ['order', (c) => c.orders.place(order), 'POST', '/api/washer_command', order, true],
+    ['waiting washes', (c) => c.orders.waiting(7), 'GET', '/api/profil_wash_standby?client_id=7', null, true],
+    ['washes done', (c) => c.orders.finished(7), 'GET', '/api/profil_wash_finished?client_id=7', null, true],
+    ['cancellation', (c) => c.orders.cancel(cancel), 'POST', '/api/washer_cancel', cancel, true],
   ];
 
-  it.each(calls)('%s goes out as its row says', async (_name, call, method, address, body) => {
+  it.each(calls)('%s goes out as its row says', async (_name, call, method, address, body, token) => {
     const clients = setUp();
     const sent = call(clients);
     if (!(sent instanceof Promise)) sent.subscribe();
@@ -127,7 +157,8 @@ describe('backend clients over the transport', () => {
     const request = clients.http.expectOne(() => true);
     expect([request.request.method, request.request.urlWithParams]).toEqual([method, BASE + address]);
     expect(request.request.body === null ? null : JSON.parse(JSON.stringify(request.request.body))).toEqual(body);
-    expect(request.request.headers.get('Content-Type')).toBe('application/json');
+    expect(request.request.headers.get('Content-Type')).toBe(body === null ? null : 'application/json');
+    expect(request.request.headers.get('Authorization')).toBe(token ? 'Bearer ' : null);
     request.flush({});
     await sent;
   });

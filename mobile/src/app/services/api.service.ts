@@ -1,7 +1,7 @@
 import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { AnswerOf, EndpointKey, InputOf } from '@quovo/contract';
-import { methodAndPath } from '@quovo/contract/wire';
+import { PUBLIC_ENDPOINTS, methodAndPath } from '@quovo/contract/wire';
 import { Observable, defer, finalize, firstValueFrom, from, switchMap, tap, throwError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../app-config.token';
 import { RequestTimeoutError } from './failure-message';
@@ -25,22 +25,35 @@ export class ApiService {
   private readonly baseUrl = inject(APP_CONFIG).apiBaseUrl;
   private readonly timeLimitMs = inject(APP_CONFIG).requestTimeoutMs;
 
-  /** Built for each request from the token stored at that moment. */
-  async getHeaders(): Promise<HttpHeaders> {
-    const stored = await this.session.get('token');
-    return new HttpHeaders({ 'Content-Type': 'application/json', Authorization: 'Bearer ' + (stored ?? '') });
+  /**
+   * Built for each request from the token stored at that moment. A visitors' path gets no token,
+   * and a read no content type: with neither, a browser on another origin sends no preflight first.
+   */
+  private async headersFor(key: EndpointKey): Promise<HttpHeaders> {
+    const headers: Record<string, string> = {};
+    if (!isRead(key)) headers['Content-Type'] = 'application/json';
+    if (!PUBLIC_ENDPOINTS.has(key)) headers['Authorization'] = 'Bearer ' + ((await this.session.get('token')) ?? '');
+    return new HttpHeaders(headers);
   }
 
   /**
-   * Shows the busy indicator at once and returns a cold observable: subscribing sends the request;
-   * the indicator goes away with the answer or the failure.
+   * A cold observable: subscribing sends the request, then shows the busy indicator; the indicator
+   * goes away with the answer or the failure. The request leaves first: building the indicator
+   * holds a slow phone's main thread for a while, and the request would wait behind it.
    */
   withLoader<K extends EndpointKey>(key: K, ...input: InputArgs<K>): Observable<AnswerOf<K>> {
-    this.loader.present().catch((error: unknown) => console.log('busy indicator unavailable', error));
-    return this.request(key, input[0]).pipe(
-      tap(() => void this.loader.dismiss()),
-      finalize(() => void this.loader.dismiss()),
-    );
+    return defer(() => {
+      const shown = setTimeout(() => {
+        this.loader.present().catch((error: unknown) => console.log('busy indicator unavailable', error));
+      });
+      return this.request(key, input[0]).pipe(
+        tap(() => void this.loader.dismiss()),
+        finalize(() => {
+          clearTimeout(shown);
+          void this.loader.dismiss();
+        }),
+      );
+    });
   }
 
   /** Sends at once, without the busy indicator. */
@@ -50,8 +63,8 @@ export class ApiService {
 
   private request<K extends EndpointKey>(key: K, input: InputOf<K> | undefined): Observable<AnswerOf<K>> {
     const { method, path } = methodAndPath(key);
-    const inQuery = method === 'GET' || method === 'DELETE';
-    return defer(() => from(this.getHeaders())).pipe(
+    const inQuery = isRead(key);
+    return defer(() => from(this.headersFor(key))).pipe(
       switchMap((headers) =>
         this.http.request<AnswerOf<K>>(method, this.baseUrl + path, {
           headers,
@@ -63,6 +76,12 @@ export class ApiService {
       timeout({ first: this.timeLimitMs, with: () => throwError(() => new RequestTimeoutError()) }),
     );
   }
+}
+
+/** Reads carry their input in the query and have no body. */
+function isRead(key: EndpointKey): boolean {
+  const { method } = methodAndPath(key);
+  return method === 'GET' || method === 'DELETE';
 }
 
 function toQuery(input: unknown): HttpParams | undefined {

@@ -24,6 +24,11 @@ export class Prefetch {
     void settled.then(() => this.pending.delete(settled));
   }
 
+  /** Brings pictures into the browser's cache. */
+  pictures(urls: readonly string[]): void {
+    for (const url of urls) new Image().src = url;
+  }
+
   /** Runs at an idle time once nothing fetched `first` nor any road is pending. */
   afterwards(task: () => void): void {
     this.device.whenIdle(() => void this.settled().then(task));

@@ -19,6 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Overlays } from '../services/overlays';
 import type { MapPoint, RouteAnswer, RouteOverlayOptions } from '../platform/map-view';
+import { WASHER_PICTURE } from '../platform/map-pins';
 import { AlertService } from '../services/alert.service';
 import { failureMessage } from '../services/failure-message';
 import { OrdersClient } from '../services/orders.client';
@@ -120,6 +121,7 @@ export class WasherlistPage implements AfterViewInit {
   /** Pager position: 0 is the choices, 1 the washer card. */
   private readonly slide = this.screen.slide;
   protected readonly noWasher = NO_WASHER;
+  protected readonly washerPicture = WASHER_PICTURE;
   /** Without the phone's position the map starts from a default point, which the customer moves. */
   protected readonly positionRefused = signal(false);
   protected readonly positionNotice = POSITION_REFUSED;
@@ -274,8 +276,9 @@ export class WasherlistPage implements AfterViewInit {
       return;
     }
     // The washer card shows once the search has answered; a failed search leaves the choices in view.
-    void this.presentLoadingWithOptions();
+    // The request leaves before the indicator is built, which holds a slow phone for a while.
     this.washer_search();
+    void this.presentLoadingWithOptions();
   }
 
   protected prev(): void {
