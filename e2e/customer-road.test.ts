@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PHONE } from './backend.ts';
-import { HOME, MOI_MARKER, SERVICE, VEHICLE, commander, fillWizard, pick } from './order.ts';
+import { HOME, MOI_MARKER, commander, fillWizard, pick } from './order.ts';
 import { expectDialog } from './screens.ts';
 import { openMenu, readSession, submitLogin } from './session.ts';
 
@@ -182,20 +182,8 @@ test.describe('customer road', () => {
     test('the washer card recaps the order; the reservations then say it is recorded, its row first', async ({
       page,
     }) => {
-      // A day of its own: the order road books the nearest washer tomorrow.
-      await pick(page, 'Type de vehicule', VEHICLE);
-      await pick(page, 'Type de lavage', SERVICE);
-      await page.getByText('date et heure de lavage').click();
-      const day = new Date(Date.now() + 3 * 86_400_000);
-      const picker = page.locator('ion-datetime');
-      const next = picker.locator('.calendar-next-prev ion-button').last();
-      const button = picker.locator(
-        `button[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-      );
-      if (!(await button.isVisible())) await next.click();
-      await button.click();
-      await picker.getByRole('button', { name: 'Valider' }).click();
-      await picker.waitFor({ state: 'detached' });
+      // A day of its own: the order road books the nearest washer tomorrow and the day after.
+      await fillWizard(page, 3);
       await commander(page);
       const recap = page.locator('.recap');
       await expect(recap.locator('dt')).toHaveText([

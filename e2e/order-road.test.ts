@@ -16,8 +16,8 @@ async function logIn(page: Page) {
 }
 
 /** The wizard as the customer fills it; the date shows in French. */
-async function fillWizard(page: Page) {
-  await fillOrderWizard(page);
+async function fillWizard(page: Page, daysAhead?: number) {
+  await fillOrderWizard(page, daysAhead);
   await expect(page.locator('.datehour')).toHaveText(/^\d{2} \S+ \d{4}, {2}\d{2}:\d{2}$/);
 }
 
@@ -93,7 +93,8 @@ test.describe('order road', () => {
     await page.mouse.move(box.x + box.width / 2 + 90, box.y + box.height / 3 + 10, { steps: 8 });
     await page.mouse.up();
 
-    await fillWizard(page);
+    // A day of its own: the first order road books the same washer tomorrow.
+    await fillWizard(page, 2);
     const query = await commander(page);
     const dropped = { latitude: Number(query.get('latitude')), longitude: Number(query.get('longitude')) };
     expect(dropped.longitude).toBeGreaterThan(HOME.longitude + 0.005); // about 90 px east at zoom 13

@@ -28,18 +28,19 @@ export async function pick(page: Page, select: string, option: string) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** Vehicle type, formula and tomorrow as the date; cash is chosen from the start. */
-export async function fillWizard(page: Page) {
+/** Vehicle type, formula and the day `daysAhead` from today (tomorrow) as the date; cash is chosen from the start. */
+export async function fillWizard(page: Page, daysAhead = 1) {
   await pick(page, 'Type de vehicule', VEHICLE);
   await pick(page, 'Type de lavage', SERVICE);
   await page.getByText('date et heure de lavage').click();
-  const tomorrow = new Date(Date.now() + 86_400_000);
+  const day = new Date(Date.now() + daysAhead * 86_400_000);
   const picker = page.locator('ion-datetime');
-  await picker
-    .locator(
-      `button[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"][data-year="${tomorrow.getFullYear()}"]`,
-    )
-    .click();
+  const button = picker.locator(
+    `button[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+  );
+  if (daysAhead > 1 && !(await button.isVisible()))
+    await picker.locator('.calendar-next-prev ion-button').last().click();
+  await button.click();
   await picker.getByRole('button', { name: 'Valider' }).click();
   await picker.waitFor({ state: 'detached' });
 }
