@@ -75,6 +75,22 @@ const screens: Screen[] = [
     ready: button('Annuler'),
   },
   {
+    name: 'an order followed live, waiting for its washer',
+    path: '/profilreservation/:id',
+    as: 'customer with an order',
+    ready: text('En attente du laveur'),
+  },
+  {
+    name: 'an order followed live, cancel dialog open',
+    path: '/profilreservation/:id',
+    as: 'customer with an order',
+    ready: text('En attente du laveur'),
+    then: async (page) => {
+      await button('Annuler')(page).click();
+      await expect(page.locator('ion-alert').getByRole('radio', { name: 'Retard' })).toBeVisible();
+    },
+  },
+  {
     name: 'reservations, cancel dialog open',
     path: '/profilreservation',
     as: 'customer with an order',
@@ -101,15 +117,17 @@ async function refusedLogin(page: Page) {
   await expect(page.locator('ion-alert .alert-message')).toHaveText('Numero ou mot de passe incorrect');
 }
 
-async function logInAs(page: Page, request: APIRequestContext, as: Screen['as']) {
+/** Logs in as the row says; gives the order placed, if any. */
+async function logInAs(page: Page, request: APIRequestContext, as: Screen['as']): Promise<number | undefined> {
   if (as === 'customer') await logIn(page, request);
-  if (as === 'customer with an order') await placeOrder(request, await logInNewcomer(page, request));
+  if (as === 'customer with an order') return placeOrder(request, await logInNewcomer(page, request));
+  return undefined;
 }
 
 test('the table holds every route of the app', () => {
   const routes = readFileSync('mobile/src/app/app.routes.ts', 'utf8');
   const paths = [...routes.matchAll(/\bpath: '([^']*)'/g)].map(([, path]) => `/${path}`);
-  expect(paths).toHaveLength(22);
+  expect(paths).toHaveLength(23);
   expect(new Set(screens.map((screen) => screen.path))).toEqual(new Set(paths));
 });
 
@@ -120,8 +138,8 @@ test.describe('accessibility: no serious or critical axe violation', () => {
     test(screen.name ?? screen.path, async ({ page, request }) => {
       // No network here: tiles are refused at once; the map works without them.
       await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-      await logInAs(page, request, screen.as);
-      await page.goto(screen.path);
+      const order = await logInAs(page, request, screen.as);
+      await page.goto(screen.path.replace(':id', String(order)));
       await expect(screen.ready(page)).toBeVisible();
       await screen.then?.(page);
       expect(await seriousViolations(page)).toEqual([]);

@@ -41,5 +41,7 @@ export function backendEnv(appOrigin: string): Record<string, string> {
     PAYMENT_SANDBOX_PORT: String(SANDBOX_PORT),
     PAYMENT_CHECK_MINUTES: '0.03',
     PAYMENT_EXPIRY_MINUTES: '0.25',
+    // An offer brought to its deadline ends within a second.
+    OFFER_EXPIRY_CHECK_SECONDS: '1',
   };
 }

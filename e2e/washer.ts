@@ -15,17 +15,10 @@ export interface WasherAccount {
 /** Where the new washers wait: a few hundred metres from the customers' HOME. */
 export const WASHER_PLACE = { latitude: HOME.latitude + 0.004, longitude: HOME.longitude + 0.002 };
 
-/** A new approved washer near HOME, with a login of his own. */
-export function newWasher(): WasherAccount {
+/** A new approved washer near HOME unless told where, with a login of his own. */
+export function newWasher({ at = WASHER_PLACE, prenom = 'Essai' } = {}): WasherAccount {
   const plate = `${randomInt(1000, 10000)} EE 01`;
-  const created = operator(
-    'create-washer',
-    'Koffi',
-    'Essai',
-    plate,
-    String(WASHER_PLACE.latitude),
-    String(WASHER_PLACE.longitude),
-  );
+  const created = operator('create-washer', 'Koffi', prenom, plate, String(at.latitude), String(at.longitude));
   const id = Number(/Laveur (\d+) créé/.exec(created)?.[1]);
   if (!id) throw new Error(`no washer in: ${created}`);
   const telephone = '07' + String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -3,21 +3,6 @@ import { Type } from 'typebox';
 import { Id, IdText, Latitude, Longitude, text } from './rules.ts';
 import { WasherList } from './washers.ts';
 
-/** An order paid by mobile money waits in `awaiting_payment` until the server has confirmed the payment. */
-export const OPEN_STATES = ['awaiting_payment', 'offered', 'accepted', 'on_the_way', 'arrived', 'in_progress'] as const;
-export const END_STATES = [
-  'done',
-  'declined',
-  'expired',
-  'cancelled',
-  'washer_cancelled',
-  'no_show',
-  'payment_expired',
-] as const;
-
-/** States of the customer's side only: the washer never hears of an order before it is paid. */
-export const UNPAID_STATES = ['awaiting_payment', 'payment_expired'] as const;
-
 export const OrderState = Type.Union([
   Type.Literal('awaiting_payment'),
   Type.Literal('offered'),
@@ -105,6 +90,21 @@ export type RatingBody = Type.Static<typeof RatingBody>;
 export const RatingAnswer = Type.Object({ statut: Type.Literal(1) });
 export type RatingAnswer = Type.Static<typeof RatingAnswer>;
 
+/** The washer of an order as his customer sees him; where he is only while on the way. */
+export const OrderWasher = Type.Object({
+  nom: Type.String(),
+  prenom: Type.String(),
+  matricule_moto: Type.String(),
+  note: Type.Number(),
+  /** Fewer than 5 ratings yet: shown as new rather than his note. */
+  nouveau: Type.Optional(Type.Literal(true)),
+  latitude: Type.Optional(Type.Number()),
+  longitude: Type.Optional(Type.Number()),
+  /** Minutes still to drive, while on the way. */
+  eta_minutes: Type.Optional(Type.Integer()),
+});
+export type OrderWasher = Type.Static<typeof OrderWasher>;
+
 /** One of the customer's orders, with what he needs to follow it. */
 export const OrderStatusQuery = Type.Object({ client_id: IdText, command_id: IdText }, { additionalProperties: false });
 export type OrderStatusQuery = Type.Static<typeof OrderStatusQuery>;
@@ -122,6 +122,16 @@ export const OrderStatusAnswer = Type.Object({
   telephone_laveur: Type.Optional(Type.String()),
   /** After a refusal or an expired offer: the nearest other washers, to order again in one tap. */
   laveurs: Type.Optional(WasherList),
+  lib_formule_lavage: Type.String(),
+  /** What it takes to place the same order again: the formula, the place and the appointment (ISO 8601, UTC). */
+  id_prestation: Type.Integer(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  city: Type.String(),
+  datehour: Type.String(),
+  laveur: OrderWasher,
+  /** The customer's rating, once he gave it. */
+  note_client: Type.Optional(Type.Integer()),
 });
 export type OrderStatusAnswer = Type.Static<typeof OrderStatusAnswer>;
 

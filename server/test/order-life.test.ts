@@ -171,8 +171,27 @@ for (const backend of backends) {
       const illegal = await move(id, 'done');
       assert.equal(illegal.status, 409);
       assert.match(illegal.body.error, /Impossible .* elle est acceptée/);
+      const status = async () => (await get(`/api/order_status?client_id=${me.id}&command_id=${id}`, me.token)).body;
+      const before = await status();
+      assert.equal(before.laveur.latitude, undefined, 'where he is shows only while on the way');
       assert.equal((await move(id, 'on_the_way', { latitude: 5.36, longitude: -4.01 })).status, 200);
+      const following = await status();
+      const { nom, prenom, matricule_moto, latitude, longitude } = await server.app.database.db
+        .selectFrom('washers')
+        .select(['nom', 'prenom', 'matricule_moto', 'latitude', 'longitude'])
+        .where('id', '=', washer.washerId)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(
+        { ...following.laveur, note: undefined, eta_minutes: undefined },
+        { nom, prenom, matricule_moto, note: undefined, nouveau: true, latitude, longitude, eta_minutes: undefined },
+      );
+      assert.ok(following.laveur.eta_minutes >= 1);
+      assert.equal(following.lib_formule_lavage, offered.lib_formule_lavage);
+      assert.equal(following.code_demarrage, accepted.code_demarrage);
+      assert.equal(following.id_prestation, 1);
+      assert.equal(following.note_client, undefined);
       assert.equal((await move(id, 'arrived')).status, 200);
+      assert.equal((await status()).laveur.latitude, undefined);
       assert.equal((await move(id, 'no_show')).status, 409, 'not before 15 minutes past the appointment');
       assert.equal((await move(id, 'in_progress')).status, 400);
       const wrong = accepted.code_demarrage === '0000' ? '0001' : '0000';
@@ -295,6 +314,8 @@ for (const backend of backends) {
         }
         assert.equal((await rate(id, note, note < 4 ? 'en retard' : undefined)).status, 200);
         assert.equal((await rate(id, 5)).status, 409, 'once');
+        const rated = await get(`/api/order_status?client_id=${me.id}&command_id=${id}`, me.token);
+        assert.equal(rated.body.note_client, note);
         assert.equal((await listed()).nouveau, i < 4 ? true : undefined, `after ${i + 1} ratings`);
       }
       assert.equal((await listed()).note, 3.8);

@@ -1,5 +1,6 @@
 import {
   Component,
+  Injector,
   OnDestroy,
   ViewContainerRef,
   inject,
@@ -38,6 +39,7 @@ export class AppComponent implements OnDestroy {
   private readonly overlays = inject(Overlays);
   private readonly prefetch = inject(Prefetch);
   private readonly session = inject(SessionStore);
+  private readonly injector = inject(Injector);
 
   readonly appPages: MenuPage[] = [
     { title: 'Accueil', url: '/washerlist', icon: 'rainy' },
@@ -72,6 +74,9 @@ export class AppComponent implements OnDestroy {
       this.prefetch.afterwards(() => {
         this.drawMenu().catch((error: unknown) => console.log('menu not drawn', error));
         this.overlays.prefetch().catch((error: unknown) => console.log('overlays not fetched ahead', error));
+        import('./live/order-notices')
+          .then(({ OrderNotices }) => this.injector.get(OrderNotices).start())
+          .catch((error: unknown) => console.log('order notices unavailable', error));
         if (!isDevMode()) this.device.registerServiceWorker(SERVICE_WORKER);
       }),
     );

@@ -60,6 +60,10 @@ export const routes: Routes = [
     loadComponent: () => import('./profilreservation/profilreservation.page').then((m) => m.ProfilreservationPage),
   },
   {
+    path: 'profilreservation/:id',
+    loadComponent: () => import('./reservation/reservation.page').then((m) => m.ReservationPage),
+  },
+  {
     path: 'entreprisepresentation',
     loadComponent: () =>
       import('./entreprisepresentation/entreprisepresentation.page').then((m) => m.EntreprisepresentationPage),

@@ -3,23 +3,30 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { APP_CONFIG } from '../app/app-config.token';
 import { environment } from '../environments/environment';
+import { Connectivity } from '../app/platform/connectivity';
 import { Device } from '../app/platform/device';
-import { FakeDevice, fakeOverlays, memorySession } from './fakes';
+import { StreamFetch } from '../app/platform/stream-fetch';
+import { FakeFetch } from './fake-fetch';
+import { FakeConnectivity, FakeDevice, fakeOverlays, memorySession } from './fakes';
 
 export const TEST_BACKEND = 'https://backend.test';
 
-/** HTTP answered by the test, the session in memory, overlays recorded and the device faked. */
+/** HTTP and the live streams answered by the test, the session in memory, overlays recorded and the device faked. */
 export function backendTestBed() {
   const session = memorySession();
   const overlays = fakeOverlays();
   const device = new FakeDevice();
+  const live = new FakeFetch();
+  const connectivity = new FakeConnectivity();
   const providers: (Provider | EnvironmentProviders)[] = [
     provideHttpClient(),
     provideHttpClientTesting(),
     ...session.providers,
     ...overlays.providers,
     { provide: Device, useValue: device },
+    { provide: StreamFetch, useValue: { fetch: live.fetch } },
+    { provide: Connectivity, useValue: connectivity },
     { provide: APP_CONFIG, useValue: { ...environment, apiBaseUrl: TEST_BACKEND } },
   ];
-  return { session, overlays, device, providers };
+  return { session, overlays, device, live, connectivity, providers };
 }

@@ -161,6 +161,25 @@ function rowsOfClient(db: DatabaseHandle['db'], clientId: number) {
     .where('o.client_id', '=', clientId);
 }
 
+/** One order of a customer (undefined when it is not his), with its washer and its rating. */
+export async function orderOfClient({ db }: DatabaseHandle, clientId: number, orderId: number) {
+  return rowsOfClient(db, clientId)
+    .leftJoin('ratings as r', 'r.order_id', 'o.id')
+    .select([
+      'o.service_id',
+      'o.scheduled_at',
+      'w.nom',
+      'w.prenom',
+      'w.note',
+      'w.ratings_count',
+      'w.latitude as washer_latitude',
+      'w.longitude as washer_longitude',
+      'r.note as rating',
+    ])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
+}
+
 /** A customer's orders in some states, newest first, with what the reservation rows show. */
 export async function ordersOfClient(
   { db }: DatabaseHandle,
@@ -169,11 +188,6 @@ export async function ordersOfClient(
   limit: number,
 ) {
   return rowsOfClient(db, clientId).where('o.status', 'in', states).orderBy('o.id', 'desc').limit(limit).execute();
-}
-
-/** One order of a customer (undefined when it is not his). */
-export async function orderOfClient({ db }: DatabaseHandle, clientId: number, orderId: number) {
-  return rowsOfClient(db, clientId).where('o.id', '=', orderId).executeTakeFirst();
 }
 
 /** A washer's orders in some states, soonest appointment first, with the customer's name and phone. */

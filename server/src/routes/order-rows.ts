@@ -1,7 +1,9 @@
-import type { Job, Reservation } from '@quovo/contract';
+import type { Job, OrderStatusAnswer, Reservation } from '@quovo/contract';
 import { frenchDateTime } from '../http/french-date.ts';
+import { etaMinutes } from '../live/eta.ts';
 import { phoneVisible } from '../orders/transitions.ts';
 import { formatFcfa } from './catalogue.ts';
+import { NEW_UNTIL_RATINGS } from './washers.ts';
 
 /** The number a customer quotes to support. */
 export function orderNumber(id: number): string {
@@ -52,6 +54,48 @@ export function reservation(row: OrderRow & { washer_phone: string | null }): Re
     montant_lavage: view.montant_lavage,
     ...(view.code_demarrage ? { code_demarrage: view.code_demarrage } : {}),
     ...(view.telephone_laveur ? { telephone_laveur: view.telephone_laveur } : {}),
+  };
+}
+
+type StatusRow = OrderRow & {
+  washer_phone: string | null;
+  service_id: number;
+  nom: string;
+  prenom: string;
+  note: number;
+  ratings_count: number;
+  washer_latitude: number | null;
+  washer_longitude: number | null;
+  rating: number | null;
+};
+
+/** One order as its customer follows it: the washer, and where he is while on the way. */
+export function orderStatus(row: StatusRow): OrderStatusAnswer {
+  const onTheWay = row.status === 'on_the_way' && row.washer_latitude !== null && row.washer_longitude !== null;
+  return {
+    ...customerView(row),
+    ...(row.end_reason ? { raison: row.end_reason } : {}),
+    lib_formule_lavage: row.label,
+    id_prestation: row.service_id,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    city: row.city,
+    datehour: row.scheduled_at,
+    laveur: {
+      nom: row.nom,
+      prenom: row.prenom,
+      matricule_moto: row.matricule_moto,
+      note: Number(row.note),
+      ...(Number(row.ratings_count) < NEW_UNTIL_RATINGS ? { nouveau: true as const } : {}),
+      ...(onTheWay
+        ? {
+            latitude: row.washer_latitude!,
+            longitude: row.washer_longitude!,
+            eta_minutes: etaMinutes({ latitude: row.washer_latitude!, longitude: row.washer_longitude! }, row),
+          }
+        : {}),
+    },
+    ...(row.rating !== null ? { note_client: row.rating } : {}),
   };
 }
 

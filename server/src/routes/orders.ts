@@ -1,13 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  isBlank,
-  isPlainText,
-  OPEN_STATES,
-  type Id,
-  type OrderBody,
-  type OrderState,
-  type OrderStatusAnswer,
-} from '@quovo/contract';
+import { isBlank, isPlainText, OPEN_STATES, type Id, type OrderBody, type OrderState } from '@quovo/contract';
 import { isOwnAccount, requireClient } from '../auth/require-session.ts';
 import { serviceExists } from '../db/catalogue.ts';
 import { moveOrder } from '../db/order-moves.ts';
@@ -20,7 +12,7 @@ import { route, type EndpointHandler } from '../http/route.ts';
 import { parseIsoDateTime } from '../http/french-date.ts';
 import { expireDue } from '../orders/expiry.ts';
 import { illegalMove, offerDeadline } from '../orders/transitions.ts';
-import { customerView, reservation } from './order-rows.ts';
+import { orderStatus, reservation } from './order-rows.ts';
 import { otherWashersNear } from './washers.ts';
 import { appointmentProblem } from '../orders/appointment.ts';
 
@@ -131,8 +123,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await expireDue(database, { client: request.accountId });
     const row = await orderOfClient(database, request.accountId, Number(request.query.command_id));
     if (!row) return refuse(reply, 404, 'Commande introuvable');
-    const answer: OrderStatusAnswer = customerView(row);
-    if (row.end_reason) answer.raison = row.end_reason;
+    const answer = orderStatus(row);
     if (row.status === 'declined' || row.status === 'expired') {
       // The nearest other washers to the address, to order again in one tap.
       answer.laveurs = await otherWashersNear(database, config, row, row.washer_id);

@@ -8,7 +8,7 @@ import { refuse } from '../http/errors.ts';
 import { route } from '../http/route.ts';
 
 /** A washer with fewer ratings than this shows as new. */
-const NEW_UNTIL_RATINGS = 5;
+export const NEW_UNTIL_RATINGS = 5;
 
 export function toRecord(row: WasherRow): Washer {
   return {

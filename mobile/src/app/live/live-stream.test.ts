@@ -1,42 +1,5 @@
+import { FakeFetch } from '../../testing/fake-fetch';
 import { LiveStream, type LiveEvent, type LiveState, type LiveStreamOptions } from './live-stream';
-
-/** One request the stream made, and the server's side of its answer. */
-interface Call {
-  at: number;
-  headers: Record<string, string>;
-  send(text: string): void;
-  end(): void;
-  aborted: boolean;
-}
-
-/** A fetch whose answers the test writes: each call gets the next status (200 when none is queued). */
-class FakeFetch {
-  readonly calls: Call[] = [];
-  readonly statuses: (number | 'network error')[] = [];
-  readonly fetch = (_url: string, init: RequestInit): Promise<Response> => {
-    const status = this.statuses.shift() ?? 200;
-    let controller!: ReadableStreamDefaultController<Uint8Array>;
-    const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
-    const encoder = new TextEncoder();
-    const call: Call = {
-      at: Date.now(),
-      headers: { ...(init.headers as Record<string, string>) },
-      send: (text) => controller.enqueue(encoder.encode(text)),
-      end: () => controller.close(),
-      aborted: false,
-    };
-    init.signal?.addEventListener('abort', () => {
-      call.aborted = true;
-      controller.error(new DOMException('aborted', 'AbortError'));
-    });
-    this.calls.push(call);
-    if (status === 'network error') return Promise.reject(new TypeError('Failed to fetch'));
-    return Promise.resolve({ status, ok: status >= 200 && status < 300, body } as unknown as Response);
-  };
-  get last(): Call {
-    return this.calls[this.calls.length - 1]!;
-  }
-}
 
 function setUp(options: Partial<LiveStreamOptions> = {}) {
   const server = new FakeFetch();

@@ -62,7 +62,7 @@ interface PlacedMarker {
         @if (directions(); as directions) {
           <map-directions-renderer [directions]="directions" [options]="rendererOptions()" />
         }
-        @if (ends(); as ends) {
+        @if (route.endMarkers !== false && ends(); as ends) {
           <map-marker
             #startMarker="mapMarker"
             [position]="ends.start"
@@ -184,9 +184,10 @@ export class GoogleRouteMap extends MapView {
 
 function toAnswer(start: MapPoint, result: google.maps.DirectionsResult | undefined): RouteAnswer {
   const leg = result?.routes[0]?.legs[0];
-  if (!leg?.distance || !leg.duration) return { start, leg: null };
+  if (!leg?.distance || !leg.duration) return { start, leg: null, path: [] };
   return {
     start,
+    path: (result?.routes[0]?.overview_path ?? []).map((point) => point.toJSON()),
     leg: {
       distance: leg.distance.value,
       duration: leg.duration.value,

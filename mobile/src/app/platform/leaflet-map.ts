@@ -129,12 +129,14 @@ class RouteDrawing {
 
   compute(from: MapPoint, to: MapPoint): void {
     this.destination = to;
-    this.startMarker.setLatLng(from).addTo(this.map);
-    this.endMarker.setLatLng(to).addTo(this.map);
+    if (this.options.endMarkers !== false) {
+      this.startMarker.setLatLng(from).addTo(this.map);
+      this.endMarker.setLatLng(to).addTo(this.map);
+    }
     const request = ++this.latest;
     void this.routes.route(from, to).then(({ answer, line }) => {
       if (request === this.latest) this.draw(answer, line);
-      this.options.onRoute(answer);
+      this.options.onRoute({ ...answer, path: line });
     });
   }
 

@@ -29,6 +29,8 @@ export interface RouteOverlayOptions {
   renderOptions: { suppressMarkers: boolean; draggable: boolean };
   optimizeWaypoints: boolean;
   visible: boolean;
+  /** `false`: the line only, for a screen that draws the two ends as its own markers. */
+  endMarkers?: false;
 }
 
 /** First leg of the first route, as the route service measured it. */
@@ -46,6 +48,8 @@ export interface RouteAnswer {
   /** The start point of the request, echoed back. */
   start: MapPoint;
   leg: RouteLeg | null;
+  /** The line drawn, start to end (empty without a route). */
+  path?: readonly MapPoint[];
 }
 
 export interface RouteEnds {

@@ -26,9 +26,10 @@ const DONE: Reservation[] = [
   },
 ];
 
-async function open(user: object | null = { statut: 1, __error_msg: '', id_client: 42 }) {
-  const { session, overlays, providers } = backendTestBed();
+async function open(user: object | null = { statut: 1, __error_msg: '', id_client: 42 }, token?: string) {
+  const { session, overlays, providers, live } = backendTestBed();
   if (user) session.plain.entries.set('currentUser', JSON.stringify([user]));
+  if (token) session.secret.entries.set('token', token); // without one, no live stream
   TestBed.configureTestingModule({ providers: [...providers, provideRouter([])] });
   const fixture = TestBed.createComponent(ProfilreservationPage);
   const http = TestBed.inject(HttpTestingController);
@@ -43,7 +44,7 @@ async function open(user: object | null = { statut: 1, __error_msg: '', id_clien
     [...element.querySelectorAll(`ion-list.${list} ion-item`)].map((item) =>
       [...item.querySelectorAll('h3, p, ion-button')].map((line) => line.textContent?.trim()),
     );
-  return { http, overlays, render, element, rows };
+  return { http, overlays, render, element, rows, live };
 }
 
 type Screen = Awaited<ReturnType<typeof open>>;
@@ -134,6 +135,42 @@ describe('ProfilreservationPage', () => {
       '1000 AA 01',
       '10 000 FCFA',
     ]);
+  });
+
+  it("shows each row's state and follows it live: a new state in place, an ended order leaves, a done one joins the other list", async () => {
+    const screen = await open(undefined, 'jeton');
+    const second = { ...WAITING[0]!, id_cmde_client: 8, numero: 'QV-000008', etat: 'accepted' as const };
+    await loaded(screen, [{ ...WAITING[0]!, etat: 'offered' }, second]);
+    // The stream opened after the first read: the lists are read again, quietly.
+    screen.http
+      .match((r) => r.url.startsWith(`${BASE}/api/profil_wash_`))
+      .forEach((r) =>
+        r.flush(r.request.url.includes('standby') ? [{ ...WAITING[0]!, etat: 'offered' }, second] : DONE),
+      );
+    await screen.render();
+    const states = () => [...screen.element.querySelectorAll('ion-list.standby .state')].map((p) => p.textContent);
+    expect(states()).toEqual(['En attente du laveur', 'Accepté']);
+    const link = screen.element.querySelector('ion-list.standby a.row-link');
+    expect(link?.getAttribute('href')).toBe('/profilreservation/9');
+
+    screen.live.emit('etat', { id_cmde_client: 8, etat: 'in_progress', date: '' }, 50);
+    await screen.render();
+    expect(states()).toEqual(['En attente du laveur', 'Lavage en cours']);
+    expect(screen.rows('standby')[1]?.at(-1)).not.toBe('Annuler'); // too late to cancel
+    screen.http.expectNone(() => true);
+
+    screen.live.emit('etat', { id_cmde_client: 8, etat: 'done', date: '' }, 51);
+    await screen.render();
+    expect(states()).toEqual(['En attente du laveur']);
+    const done = { ...second, etat: 'done' as const };
+    screen.http.expectOne(`${BASE}/api/profil_wash_finished?client_id=42`).flush([done, ...DONE]);
+    await screen.render();
+    expect(screen.rows('finished').map((row) => row[0])).toEqual(['Lavage complet', 'Lavage extérieur']);
+
+    screen.live.emit('etat', { id_cmde_client: 9, etat: 'declined', date: '' }, 52);
+    await screen.render();
+    expect(states()).toEqual([]);
+    screen.http.expectNone(() => true);
   });
 
   it('empty answers leave the two headings with no rows', async () => {

@@ -1,4 +1,4 @@
-import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, type OnInit, computed, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,18 +8,17 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonText } from '@ionic/angular/ion-text';
 import { Overlays } from '../services/overlays';
-import type { CancelBody, CancelReason, Reservation } from '@quovo/contract';
+import type { CancelBody, LiveStateEvent, Reservation } from '@quovo/contract';
+import { OPEN_STATES } from '@quovo/contract/checks';
+import { ConnectionLostComponent } from '../live/connection-lost.component';
+import { LiveEvents } from '../live/live-events.service';
+import { stateEvent } from '../live/order-events';
+import { askCancelReason } from '../reservation/cancel-dialog';
+import { CANCELLABLE, STATE_WORDS } from '../reservation/state-words';
+import { OrderLifeClient } from '../services/order-life.client';
 import { OrdersClient } from '../services/orders.client';
 import { SessionStore } from '../services/session.store';
 import { SharedModule } from '../shared/shared.module';
-
-/** The cancel dialog's choices, in its order; the first is selected when it opens. */
-export const CANCEL_CHOICES: readonly { label: string; value: CancelReason }[] = [
-  { label: 'Retard', value: 'retard' },
-  { label: 'impolitesse', value: 'impolitesse' },
-  { label: 'Mauvais lavage', value: 'mauvais lavage' },
-  { label: 'Autres', value: 'autres' },
-];
 
 export const SIGNED_OUT = 'Connectez-vous pour voir vos reservations';
 export const LOAD_FAILED = 'Impossible de charger vos réservations';
@@ -33,12 +32,29 @@ export interface PlacedOrder {
   selector: 'app-profilreservation',
   templateUrl: 'profilreservation.page.html',
   styleUrl: 'profilreservation.page.scss',
-  imports: [SharedModule, RouterLink, IonRouterLink, IonContent, IonList, IonItem, IonLabel, IonText, IonButton],
+  imports: [
+    SharedModule,
+    RouterLink,
+    IonRouterLink,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonText,
+    IonButton,
+    ConnectionLostComponent,
+  ],
 })
 export class ProfilreservationPage implements OnInit {
   private readonly orders = inject(OrdersClient);
+  private readonly life = inject(OrderLifeClient);
   private readonly session = inject(SessionStore);
   private readonly overlays = inject(Overlays);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly live = inject(LiveEvents).stream('/api/order_events');
+  protected readonly liveState = this.live.state;
+  protected readonly words = STATE_WORDS;
+  protected readonly cancellable = CANCELLABLE;
 
   private readonly client_id = signal<number | string | undefined>(undefined);
   protected readonly reservation_standby = signal<Reservation[] | undefined>(undefined);
@@ -62,8 +78,60 @@ export class ProfilreservationPage implements OnInit {
     this.client_id.set(id);
     this.signedIn.set(id !== undefined && id !== null);
     if (!this.signedIn()) return; // no customer: nothing to ask the backend
+    // Read once the stream follows the orders, so that no change falls between the two; when it
+    // already does, at once.
+    const followedBefore = this.live.state() === 'open';
+    let first = true;
+    const leave = this.live.listen({
+      event: (event) => {
+        const change = stateEvent(event);
+        if (change) this.follow(change);
+      },
+      open: () => {
+        if (first && !followedBefore) this.refresh();
+        first = false;
+      },
+    });
+    this.destroyRef.onDestroy(leave);
     this.find_standby();
     this.find_finished();
+  }
+
+  /** A row takes its new state; an order that leaves the waiting list goes, one done joins the other. */
+  private follow(change: LiveStateEvent): void {
+    const open = (OPEN_STATES as readonly string[]).includes(change.etat);
+    const rows = this.reservation_standby() ?? [];
+    const known = rows.some((row) => row.id_cmde_client === change.id_cmde_client);
+    if (!known) {
+      if (open) this.refresh('waiting');
+    } else {
+      this.reservation_standby.set(
+        open
+          ? rows.map((row) => (row.id_cmde_client === change.id_cmde_client ? { ...row, etat: change.etat } : row))
+          : rows.filter((row) => row.id_cmde_client !== change.id_cmde_client),
+      );
+      // The code and the phone come with the row: read it again once the washer has accepted.
+      if (change.etat === 'accepted') this.refresh('waiting');
+    }
+    if (change.etat === 'done') this.refresh('finished');
+  }
+
+  /** The lists again without the busy indicator. */
+  private refresh(which: 'waiting' | 'finished' | 'both' = 'both'): void {
+    const client_id = this.client_id();
+    if (client_id === undefined) return;
+    if (which !== 'finished') {
+      this.life
+        .refreshWaiting(client_id)
+        .then((list) => this.reservation_standby.set(this.placedFirst(list)))
+        .catch((error: unknown) => console.log('waiting washes failed', error));
+    }
+    if (which !== 'waiting') {
+      this.life
+        .refreshFinished(client_id)
+        .then((list) => this.reservation_finished.set(list))
+        .catch((error: unknown) => console.log('washes done failed', error));
+    }
   }
 
   private find_standby(): void {
@@ -108,26 +176,9 @@ export class ProfilreservationPage implements OnInit {
   }
 
   protected async presentAlertRadio(command_id: number): Promise<void> {
-    const alert = await (
-      await this.overlays.alert()
-    ).create({
-      header: 'Radio',
-      inputs: CANCEL_CHOICES.map((choice, index) => ({
-        type: 'radio' as const,
-        label: choice.label,
-        value: choice.value,
-        checked: index === 0,
-      })),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', role: 'confirm' },
-      ],
-    });
-    await alert.present();
     // The request leaves only once the dialog has closed.
-    const { role, data } = await alert.onDidDismiss<{ values?: CancelReason }>();
-    const comment = data?.values;
-    if (role !== 'confirm' || !comment) return;
+    const comment = await askCancelReason(this.overlays);
+    if (!comment) return;
     this.cancel({ command_id, client_id: this.client_id()!, comment });
   }
 

@@ -1,0 +1,60 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
+import { STATE_WORDS } from '../reservation/state-words';
+import { Overlays } from '../services/overlays';
+import { SessionStore } from '../services/session.store';
+import { LiveEvents } from './live-events.service';
+import { stateEvent } from './order-events';
+
+/** How long a notice stays. */
+export const NOTICE_MS = 6000;
+
+/**
+ * While a customer is signed in, on any screen: a change of state of one of his orders shows a
+ * short notice with a link to it (not on that order's own screen, which shows the change itself).
+ */
+@Injectable({ providedIn: 'root' })
+export class OrderNotices {
+  private readonly router = inject(Router);
+  private readonly session = inject(SessionStore);
+  private readonly overlays = inject(Overlays);
+  private readonly stream = inject(LiveEvents).stream('/api/order_events');
+  private leave: (() => void) | undefined;
+
+  /** Follows the session from now on: listens while there is a token, lets go after a logout. */
+  start(): void {
+    void this.check();
+    this.router.events.pipe(filter((event) => event instanceof NavigationEnd)).subscribe(() => void this.check());
+  }
+
+  private async check(): Promise<void> {
+    const signedIn = Boolean(await this.session.get('token')) && (await this.session.currentUser())?.id_client != null;
+    if (signedIn && !this.leave) {
+      this.leave = this.stream.listen({
+        event: (event) => {
+          const change = stateEvent(event);
+          if (change) void this.tell(change.id_cmde_client, STATE_WORDS[change.etat]);
+        },
+      });
+    } else if (!signedIn && this.leave) {
+      this.leave();
+      this.leave = undefined;
+    }
+  }
+
+  private async tell(order: number, words: string): Promise<void> {
+    const url = `/profilreservation/${order}`;
+    if (this.router.url === url) return;
+    const toast = await (
+      await this.overlays.toast()
+    ).create({
+      message: `Votre lavage : ${words}`,
+      duration: NOTICE_MS,
+      position: 'top',
+      cssClass: 'order-notice',
+      buttons: [{ text: 'Voir', handler: () => void this.router.navigateByUrl(url) }],
+    });
+    await toast.present();
+  }
+}
