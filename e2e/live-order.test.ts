@@ -30,7 +30,7 @@ for (const cut of [false, true]) {
     await context.setGeolocation(home);
     const washer = await washerAt(request, START, cut ? 'Coupure' : 'Moussa');
     await logInNewcomer(page, request);
-    const id = await orderAndOpen(page, washer);
+    const id = await orderAndOpen(page, washer.cardName);
     expect(await seriousViolations(page)).toEqual([]);
 
     await washer.move(id, 'accepted');
@@ -99,7 +99,8 @@ for (const ending of ['declined', 'expired'] as const) {
     await context.setGeolocation(HOMES[ending]);
     const washer = await washerAt(request, startOf(HOMES[ending]), ending === 'declined' ? 'Refus' : 'Silence');
     await logInNewcomer(page, request);
-    const id = await orderAndOpen(page, washer);
+    // A day of its own: the washers proposed to the two tests may be the same.
+    const id = await orderAndOpen(page, washer.cardName, ending === 'declined' ? 2 : 3);
     if (ending === 'declined') await washer.move(id, 'declined');
     else expireOfferNow(id);
     await expect(state(page)).toHaveText(ending === 'declined' ? 'Refusé par le laveur' : 'Sans réponse du laveur', {
@@ -111,9 +112,7 @@ for (const ending of ['declined', 'expired'] as const) {
     await expect(proposed.filter({ hasText: washer.name })).toHaveCount(0);
     expect(await seriousViolations(page)).toEqual([]);
     const placed = page.waitForResponse((r) => r.url().endsWith('/api/washer_command')).then((r) => r.json());
-    // The two tests book the same hour: each its own washer among those proposed.
-    const chosen = ending === 'declined' ? proposed.first() : proposed.last();
-    await chosen.getByRole('button', { name: 'Choisir' }).click();
+    await proposed.first().getByRole('button', { name: 'Choisir' }).click();
     const again = (await placed) as { id_cmde_client: number };
     await expect(page).toHaveURL(`/profilreservation/${again.id_cmde_client}`);
     await expect(state(page)).toHaveText('En attente du laveur');
@@ -128,7 +127,7 @@ test('on another screen, a change of state of an open order shows a notice that 
   await context.setGeolocation(HOMES.notice);
   const washer = await washerAt(request, startOf(HOMES.notice), 'Avis');
   await logInNewcomer(page, request);
-  const id = await orderAndOpen(page, washer);
+  const id = await orderAndOpen(page, washer.cardName);
   // The notices follow the orders once the first screen stands.
   const following = page.waitForResponse((r) => r.url().endsWith('/api/order_events'));
   await page.goto('/about');

@@ -22,6 +22,7 @@ export const HOMES = {
   cut: { latitude: 5.5, longitude: -4.16 },
   notice: { latitude: 5.45, longitude: -4.13 },
   road: { latitude: 5.55, longitude: -4.085 },
+  twoSides: { latitude: 5.52, longitude: -3.98 },
 } as const;
 
 /** Where a test's washer waits: 2 km north of its home. */
@@ -74,16 +75,16 @@ export async function washerAt(request: APIRequestContext, at: Point, prenom: st
 }
 
 /**
- * The customer orders the nearest washer on the washer map, then opens the new order's row from
- * the reservations; gives the order's number.
+ * The customer orders the nearest washer (his card reads `cardName`) on the washer map, then opens the
+ * new order's row from the reservations; gives the order's number.
  */
-export async function orderAndOpen(page: Page, washer: PlayedWasher): Promise<number> {
+export async function orderAndOpen(page: Page, cardName: string, days = 1): Promise<number> {
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   await page.goto('/washerlist');
-  await fillWizard(page);
+  await fillWizard(page, days);
   await commander(page);
   const card = page.locator('.washer-card');
-  await expect(card.locator('.washer-name')).toHaveText(washer.cardName);
+  await expect(card.locator('.washer-name')).toHaveText(cardName);
   const placed = page.waitForResponse((r) => r.url().endsWith('/api/washer_command')).then((r) => r.json());
   await card.getByRole('button', { name: 'Valider la commande' }).click();
   const { id_cmde_client: id } = (await placed) as { id_cmde_client: number };

@@ -1,4 +1,5 @@
 import { Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
+import { ConnectionLostComponent } from '../live/connection-lost.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -35,14 +36,24 @@ export const POSITION_UNAVAILABLE =
   'Position introuvable : autorisez la localisation pour recevoir des commandes et guider le client.';
 export const CODE_HINT = 'Demandez au client le code à 4 chiffres affiché dans son application.';
 export const CODE_INVALID = 'Le code compte exactement 4 chiffres.';
-export const CONNECTION_LOST = 'Connexion perdue, reconnexion…';
 
 /** The washer's workspace: presence, offers, the job under way and his lists, all from the backend. */
 @Component({
   selector: 'app-washer-workspace',
   templateUrl: 'workspace.component.html',
   styleUrl: 'workspace.component.scss',
-  imports: [IonCard, IonCardContent, IonButton, IonList, IonListHeader, IonItem, IonLabel, IonText, JobMapComponent],
+  imports: [
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonText,
+    JobMapComponent,
+    ConnectionLostComponent,
+  ],
 })
 export class WorkspaceComponent {
   private readonly work = inject(WasherWorkClient);
@@ -74,7 +85,7 @@ export class WorkspaceComponent {
     return job !== undefined && mayReportNoShow(job, this.now());
   });
   protected readonly words = JOB_STATE_WORDS;
-  protected readonly texts = { LOAD_FAILED, KEEP_OPEN, POSITION_UNAVAILABLE, CONNECTION_LOST };
+  protected readonly texts = { LOAD_FAILED, KEEP_OPEN, POSITION_UNAVAILABLE };
   /** The washer's live stream: offers and changes of his jobs come through it. */
   protected readonly live = inject(LiveEvents).stream('/api/washer_events');
   private loaded = false;
