@@ -70,26 +70,28 @@ for (const backend of backends) {
 
         const received: number[] = [];
         let last = 0;
-        const follow = async (base: string, ms: number, kill?: ServerProcess) => {
+        // Holds a stream until `orders` more orders were placed, then closes it or kills its process.
+        const follow = async (base: string, orders: number, kill?: ServerProcess) => {
           const stream = await openStream(base, '/api/order_events', token, last);
           assert.equal(stream.status, 200);
-          await sleep(ms);
+          const target = placed + orders;
+          for (const deadline = Date.now() + 20_000; placed < target; await sleep(10))
+            assert.ok(Date.now() < deadline, `${placed - target + orders} of ${orders} orders placed meanwhile`);
+          await sleep(50);
           if (kill) await killHard(kill.child);
           else stream.close();
           await stream.ended;
           received.push(...ids(stream));
           last = received.at(-1) ?? last;
         };
-        const cut = placed;
-        await follow(reader.base, 400, reader);
-        assert.ok(placed > cut, 'orders flowed while the stream was open');
+        await follow(reader.base, 3, reader);
         // While the process is down its clients reconnect to another one, and replay there.
-        if (writer) await follow(writer.base, 300);
+        if (writer) await follow(writer.base, 3);
         reader = await start();
-        await follow(reader.base, 400);
+        await follow(reader.base, 3);
         flowing = false;
         await producer;
-        await follow(reader.base, 300);
+        await follow(reader.base, 0);
 
         const database = await openDatabase(loadConfig({ ...inheritedEnv(), ...env, SEED: 'false' }));
         const expected = await database.db
@@ -99,7 +101,7 @@ for (const backend of backends) {
           .orderBy('id')
           .execute()
           .finally(() => database.close());
-        assert.ok(expected.length > 20, `${expected.length} events flowed`);
+        assert.ok(expected.length >= 12, `${expected.length} events flowed`);
         assert.deepEqual(
           received,
           expected.map((row) => row.id),
