@@ -29,7 +29,7 @@ describe('schemas sharing one PostgreSQL database', { skip: postgres ? false : '
           token: me.token,
           payload: orderBody(me.id, { washer_id: 2 }),
         }),
-        new Promise<undefined>((resolve) => setTimeout(resolve, 3000)),
+        new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 3000)),
       ]);
       assert.equal(placed?.status, 200, `the other schema's order waited ${Date.now() - started} ms`);
       release();
