@@ -9,7 +9,7 @@ import pg from 'pg';
 import { BUSY } from '../src/http/errors.ts';
 import { listen, send, type Answer } from './support/http.ts';
 import { ownPostgresUnavailable, startOwnPostgres } from './support/own-postgres.ts';
-import { startProcess, stopProcess } from './support/processes.ts';
+import { startProcess, stopProcess, type ServerProcess } from './support/processes.ts';
 import { backends, DEMO, orderBody, startServer } from './support/server.ts';
 
 const run = promisify(execFile);
@@ -111,8 +111,9 @@ describe('a database that cannot serve', () => {
     const missing = ownPostgresUnavailable();
     if (missing) return t.skip(`own PostgreSQL instance: ${missing}`);
     const own = await startOwnPostgres();
+    let server: ServerProcess | undefined;
     try {
-      const server = await startProcess({
+      server = await startProcess({
         DATABASE_URL: own.url,
         DEMO_PHONE: DEMO.phone,
         DEMO_PASSWORD: DEMO.password,
@@ -174,8 +175,9 @@ describe('a database that cannot serve', () => {
       const { rows } = await check.query('SELECT count(*)::int AS n FROM orders WHERE id = ANY($1)', [acknowledged]);
       await check.end();
       assert.equal(rows[0].n, acknowledged.length, 'every acknowledged order is stored');
-      await stopProcess(server.child);
     } finally {
+      // A failed check must not leave the server running: the test run would wait for it.
+      if (server) await stopProcess(server.child);
       await own.dispose();
     }
   });
