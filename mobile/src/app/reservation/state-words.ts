@@ -1,6 +1,6 @@
 import type { OrderState } from '@quovo/contract';
 
-/** How the customer's screens name each state of an order. */
+/** How the app names each state of an order, on the customer's screens and the washer's alike. */
 export const STATE_WORDS: Record<OrderState, string> = {
   awaiting_payment: 'Paiement en attente',
   offered: 'En attente du laveur',

@@ -16,15 +16,6 @@ export const NEXT_STEPS: Partial<Record<OrderState, NextStep>> = {
   in_progress: { to: 'done', label: 'Terminé' },
 };
 
-/** How the washer's lists name the state of a booked job. */
-export const JOB_STATE_WORDS: Partial<Record<OrderState, string>> = {
-  accepted: 'Acceptée',
-  on_the_way: 'En route',
-  arrived: 'Arrivé',
-  in_progress: 'Lavage en cours',
-  done: 'Terminé',
-};
-
 /** The server takes "client absent" from the arrived washer once the appointment is this long past. */
 export function mayReportNoShow(job: Pick<Job, 'etat' | 'datehour'>, now: number): boolean {
   return job.etat === 'arrived' && now >= Date.parse(job.datehour) + NO_SHOW_AFTER_MS;

@@ -16,17 +16,10 @@ import { greatCircleMetres } from '../platform/route-service';
 import { AlertService } from '../services/alert.service';
 import { failureMessage } from '../services/failure-message';
 import { Overlays } from '../services/overlays';
+import { STATE_WORDS } from '../reservation/state-words';
 import { WasherWorkClient } from '../services/washer-work.client';
 import { JobMapComponent } from './job-map.component';
-import {
-  JOB_STATE_WORDS,
-  NEXT_STEPS,
-  START_CODE,
-  currentJob,
-  distanceText,
-  mayReportNoShow,
-  timeLeft,
-} from './job-steps';
+import { NEXT_STEPS, START_CODE, currentJob, distanceText, mayReportNoShow, timeLeft } from './job-steps';
 import { WasherPresence } from './presence';
 
 export const LOAD_FAILED = 'Impossible de charger vos prestations. Vérifiez votre connexion.';
@@ -84,7 +77,7 @@ export class WorkspaceComponent {
     const job = this.current();
     return job !== undefined && mayReportNoShow(job, this.now());
   });
-  protected readonly words = JOB_STATE_WORDS;
+  protected readonly words = STATE_WORDS;
   protected readonly texts = { LOAD_FAILED, KEEP_OPEN, POSITION_UNAVAILABLE };
   /** The washer's live stream: offers and changes of his jobs come through it. */
   protected readonly live = inject(LiveEvents).stream('/api/washer_events');
