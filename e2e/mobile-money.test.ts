@@ -74,6 +74,12 @@ async function orderWithMobileMoney(page: Page, context: BrowserContext, request
   return { customer, washer, placed, widget };
 }
 
+/** The customer's row of the order in his waiting list. */
+function waitingRow(page: Page, orderId: number) {
+  const numero = `QV-${String(orderId).padStart(6, '0')}`;
+  return page.locator('ion-list.standby ion-item').filter({ hasText: numero });
+}
+
 async function orderStatus(request: APIRequestContext, customer: CustomerSession, orderId: number) {
   const answer = await request.get(`${api}/api/order_status`, {
     headers: { Authorization: `Bearer ${customer.token}` },
@@ -93,11 +99,15 @@ test.describe('mobile money', () => {
     const { customer, washer, placed, widget } = await orderWithMobileMoney(page, context, request);
     expect(placed.trans_id).toMatch(/^QV\d+T[0-9A-F]{20}$/);
     await expect(page).toHaveURL('/profilreservation');
+    const row = waitingRow(page, placed.id_cmde_client);
+    await expect(row.locator('.state')).toHaveText('Paiement en attente');
     expect((await orderStatus(request, customer, placed.id_cmde_client)).etat).toBe('awaiting_payment');
     expect(await washer.offers()).not.toContain(placed.id_cmde_client);
 
     await widget.getByRole('button', { name: 'Payer' }).click();
     await expect(page.getByText(PAYMENT_SENT)).toBeVisible();
+    // Moved on by the server's confirmation, heard on the live stream.
+    await expect(row.locator('.state')).toHaveText('En attente du laveur');
     await expect.poll(() => washer.offers()).toContain(placed.id_cmde_client);
     expect((await orderStatus(request, customer, placed.id_cmde_client)).etat).toBe('offered');
   });
@@ -119,12 +129,14 @@ test.describe('mobile money', () => {
     const { customer, washer, placed, widget } = await orderWithMobileMoney(page, context, request);
     await widget.getByRole('button', { name: 'Abandonner' }).click();
     await expect(widget).toHaveCount(0);
+    await expect(waitingRow(page, placed.id_cmde_client).locator('.state')).toHaveText('Paiement en attente');
     expect((await orderStatus(request, customer, placed.id_cmde_client)).etat).toBe('awaiting_payment');
     // The run's backend ends unconfirmed payments after 15 s (30 minutes by default).
     await expect
       .poll(async () => (await orderStatus(request, customer, placed.id_cmde_client)).etat, { timeout: 40_000 })
       .toBe('payment_expired');
     expect((await orderStatus(request, customer, placed.id_cmde_client)).raison).toMatch(/pas été confirmé à temps/);
+    await expect(waitingRow(page, placed.id_cmde_client)).toHaveCount(0);
     expect(await washer.offers()).not.toContain(placed.id_cmde_client);
   });
 
@@ -139,8 +151,7 @@ test.describe('mobile money', () => {
 
     const reopened = await context.newPage();
     await reopened.goto('/profilreservation');
-    const numero = `QV-${String(placed.id_cmde_client).padStart(6, '0')}`;
-    await expect(reopened.locator('ion-list.standby ion-item').filter({ hasText: numero })).toBeVisible();
+    await expect(waitingRow(reopened, placed.id_cmde_client).locator('.state')).toHaveText('En attente du laveur');
     expect((await orderStatus(request, customer, placed.id_cmde_client)).etat).toBe('offered');
     expect(await washer.offers()).toContain(placed.id_cmde_client);
   });
