@@ -1,5 +1,5 @@
 // The merchant the e2e run's backend, sandbox and app share (the secret key is the backend's only).
-import { API_PORT, SANDBOX_PORT } from './ports';
+import { API_PORT, SANDBOX_PORT } from './ports.ts';
 
 export const SANDBOX_MERCHANT = {
   siteId: '445160',

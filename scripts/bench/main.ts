@@ -5,10 +5,8 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { API_PORT, APP_BUILD, APP_PORT, DEMO_PASSWORD, DEMO_PHONE, backendEnv } from '../../e2e/backend.ts';
-import { findChromium } from '../../e2e/chromium.ts';
 import { serveStatic } from '../../e2e/static-server.ts';
 import { buildBaseline } from './baseline.ts';
 import { HOME, fillWizard } from '../../e2e/order.ts';
@@ -29,6 +27,7 @@ import { type BuildStats, chunkTree } from '../chunk-tree.ts';
 import { type Figure, serverFigures } from './server-figures.ts';
 import { holdPortLock } from '../port-lock.ts';
 import { run } from '../run.ts';
+import { launch, waitForHealth } from './launch.ts';
 
 const LOGIN_ROAD_LIMIT_KB = 130;
 const DEMO = { phone: DEMO_PHONE, password: DEMO_PASSWORD };
@@ -259,30 +258,6 @@ async function washerMapAfterLogin(): Promise<[Profile, WasherMapRun[]][]> {
     app.close();
     backend.kill('SIGTERM');
   }
-}
-
-async function waitForHealth(url: string) {
-  for (let i = 0; i < 100; i++) {
-    if (
-      await fetch(url).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`backend not ready at ${url}`);
-}
-
-async function launch(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-  const { chromium } = await import('@playwright/test');
-  // Hosts other than this machine fail at once (there is no network here: the map draws without
-  // its tiles). Done by the browser's resolver, not by request interception, which would answer
-  // CORS preflights itself and hide them from the proxies.
-  return chromium.launch({ executablePath, args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'] });
 }
 
 function version(name: string): string {
