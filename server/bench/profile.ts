@@ -2,7 +2,8 @@
  * CPU profile of one server process under the washer-search load (`node --cpu-prof`), summed by
  * function (self time) and by module. `--server PATH` profiles another checkout's src/main.ts; with
  * DATABASE_URL set, the server runs on a scratch PostgreSQL schema rather than on SQLite.
- * Usage: node bench/profile.ts [--server PATH] [--seconds N]
+ * `--route` loads another path, e.g. `--server bench/bare.ts --route /sql` for the bare anchor.
+ * Usage: node bench/profile.ts [--server PATH] [--seconds N] [--route PATH]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -68,21 +69,23 @@ ${rows(modules)}
 `;
 }
 
-export async function profileSearch(main: string | undefined, seconds: number): Promise<string> {
+export async function profileSearch(main: string | undefined, seconds: number, route?: string): Promise<string> {
   const url = process.env.DATABASE_URL;
   const fresh = url ? scratchPostgres(url, 'profile') : scratchSqlite('profile');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovo-cpuprof-'));
   try {
-    await prepareDatabase(fresh, main);
+    await prepareDatabase(fresh, route ? undefined : main);
+    // The token comes from a full server: a bare anchor (`--route`) has no login.
+    const login = await startProcess({ ...benchEnv(fresh), SEED: 'false' });
+    const token = await demoToken(login.base).finally(() => stopProcess(login.child));
     const server = await startProcess(benchEnv(fresh), {
       ...(main ? { main } : {}),
       nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`],
     });
     let load;
     try {
-      const token = await demoToken(server.base);
-      await searchLoad(server.base, token, 2); // warm up
-      load = await searchLoad(server.base, token, seconds);
+      await searchLoad(server.base, token, 2, route); // warm up
+      load = await searchLoad(server.base, token, seconds, route);
     } finally {
       await stopProcess(server.child);
     }
@@ -98,6 +101,8 @@ export async function profileSearch(main: string | undefined, seconds: number): 
 }
 
 if (import.meta.main) {
-  const { values } = parseArgs({ options: { server: { type: 'string' }, seconds: { type: 'string', default: '10' } } });
-  console.log(await profileSearch(values.server && path.resolve(values.server), Number(values.seconds)));
+  const { values } = parseArgs({
+    options: { server: { type: 'string' }, seconds: { type: 'string', default: '10' }, route: { type: 'string' } },
+  });
+  console.log(await profileSearch(values.server && path.resolve(values.server), Number(values.seconds), values.route));
 }
