@@ -1,17 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { initialize, iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
-import type { AnimationBuilder, IonicConfig } from '@ionic/core';
-
-/**
- * Ionic's own page transitions, named here rather than fetched: its outlet would otherwise fetch
- * a tiny chunk on the first navigation (after the login, one round trip more before the map).
- * Both live in the first load already.
- */
-const pageTransition: AnimationBuilder = (base: HTMLElement, options: TransitionOptions) =>
-  options.mode === 'ios' ? iosTransitionAnimation(base, options) : mdTransitionAnimation(base, options);
-type TransitionOptions = Parameters<typeof mdTransitionAnimation>[1];
+import { initialize } from '@ionic/core/components';
+import type { IonicConfig } from '@ionic/core';
 
 /**
  * Ionic's set-up without the modal and popover controllers that `provideIonicAngular`
@@ -19,8 +10,7 @@ type TransitionOptions = Parameters<typeof mdTransitionAnimation>[1];
  * load, and no screen opens either through a controller. A screen that does lists the
  * controller in its own `providers`.
  */
-export function provideIonic(settings: IonicConfig = {}): EnvironmentProviders {
-  const config: IonicConfig = { navAnimation: pageTransition, ...settings };
+export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
