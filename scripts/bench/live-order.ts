@@ -7,8 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { request as playwrightRequest } from '@playwright/test';
 import { API_PORT, APP_BUILD, APP_PORT, backendEnv } from '../../e2e/backend.ts';
 import { HOMES, along, startOf, washerAt } from '../../e2e/live-order.ts';
-import { placeOrder } from '../../e2e/order.ts';
-import { apiLogin, registerNewcomer } from '../../e2e/session.ts';
+import { apiLogin, registerNewcomer, type CustomerSession } from '../../e2e/session.ts';
 import { serveStatic } from '../../e2e/static-server.ts';
 import { freePort } from '../../server/test/support/processes.ts';
 import { PROFILES, VIEWPORT, throttle } from './browser.ts';
@@ -41,6 +40,37 @@ const proxies = [
 ];
 const browser = await launch();
 const api = await playwrightRequest.newContext();
+/** An order at `home` with that washer, a day of its own per run. */
+async function orderAt(
+  customer: CustomerSession,
+  washerId: number,
+  home: { latitude: number; longitude: number },
+  run: number,
+) {
+  const base = `http://127.0.0.1:${API_PORT}`;
+  const headers = { Authorization: `Bearer ${customer.token}` };
+  const [vehicle] = (await (await api.get(`${base}/api/vehicule_list`, { headers })).json()) as {
+    id_type_vehicule: number;
+  }[];
+  const [service] = (await (
+    await api.get(`${base}/api/prestation_list`, { headers, params: { id: vehicle!.id_type_vehicule } })
+  ).json()) as { id_prestation: number }[];
+  const day = new Date(Date.now() + (2 + run) * 86_400_000).toISOString().slice(0, 10);
+  const answer = await api.post(`${base}/api/washer_command`, {
+    headers,
+    data: {
+      client_id: customer.users[0]!.id_client,
+      service: service!.id_prestation,
+      washer_id: washerId,
+      ...home,
+      city: 'Abidjan',
+      datehour: `${day}T10:00`,
+    },
+  });
+  if (!answer.ok()) throw new Error(`order refused: ${await answer.text()}`);
+  return ((await answer.json()) as { id_cmde_client: number }).id_cmde_client;
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 try {
   await waitForHealth(`http://127.0.0.1:${backendPort}/health`);
@@ -53,7 +83,7 @@ try {
       const washer = await washerAt(api, startOf(home), `Mesure${i}${profile.rttMs}`.replace('.', ''));
       const account = await registerNewcomer(api);
       const customer = await apiLogin(api, account.telephone, account.password);
-      const order = await placeOrder(api, customer, washer.id);
+      const order = await orderAt(customer, washer.id, home, i);
       const context = await browser.newContext({
         viewport: VIEWPORT,
         serviceWorkers: 'block',
@@ -103,6 +133,7 @@ try {
         await washer.report(path[0]!);
         for (const point of path.slice(1, 3)) {
           const before = (await seen()).moved.length;
+          await new Promise((done) => setTimeout(done, 3200)); // the backend keeps one report per 3 s
           const sent = Date.now();
           await washer.report(point);
           await page.waitForFunction(
