@@ -378,9 +378,10 @@ describe('WasherlistPage', () => {
     it.each([
       { mobileMoney: false, disabled: true },
       { mobileMoney: true, disabled: false },
-    ])('with mobile money offered $mobileMoney, "Mobile Money" is disabled: $disabled', async (c) => {
+    ])('with mobile money offered $mobileMoney, "Mobile Money" is disabled and dimmed: $disabled', async (c) => {
       const opened = await open(PHONE_AT, { mobileMoney: c.mobileMoney });
       expect(modeOf(opened).disabled).toBe(c.disabled);
+      expect(modeOf(opened).closest('.payment-mode')!.classList.contains('disabled')).toBe(c.disabled);
     });
 
     async function paidOrder(outcome?: () => Promise<unknown>) {

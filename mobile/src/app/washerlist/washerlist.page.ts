@@ -81,6 +81,8 @@ export class WasherlistPage implements AfterViewInit {
   private readonly cinetpay = inject(CinetpayService);
   /** "Mobile Money" can be chosen only where the build offers it; otherwise it shows dimmed. */
   protected readonly mobileMoneyOffered = inject(APP_CONFIG).cinetpay.offered;
+  // A plain attribute: a class binding would bring Angular's styling code into the first load.
+  protected readonly mobileMoneyClass = this.mobileMoneyOffered ? 'payment-mode' : 'payment-mode disabled';
   private readonly screen = new MapScreen();
 
   // Map and route
