@@ -51,6 +51,27 @@ describe('OrderNotices', () => {
     await vi.waitUntil(() => stream.listeners.size === 1);
   });
 
+  it("tells an order's changes, not its placing", async () => {
+    const { overlays, stream, router, runIdle } = await signedIn();
+    TestBed.inject(OrderNotices).start();
+    await router.navigateByUrl('/about');
+    await runIdle();
+    await vi.waitUntil(() => stream.listeners.size === 1);
+    const state = (id: string, etat: string) => ({ type: 'etat', id, data: { ...accepted.data, etat } });
+    // Placed with mobile money, then paid: the payment is news, the placing is not.
+    for (const [id, etat] of [
+      ['1', 'awaiting_payment'],
+      ['2', 'offered'],
+      ['3', 'accepted'],
+    ])
+      stream.send(state(id, etat));
+    await settle();
+    expect(overlays.toasts.created.map((toast) => toast.options['message'])).toEqual([
+      'Votre lavage : En attente du laveur',
+      'Votre lavage : Accepté',
+    ]);
+  });
+
   it.each([
     ['/about', ['Votre lavage : Accepté']],
     ['/profilreservation', []],

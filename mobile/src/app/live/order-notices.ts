@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { OrderState } from '@quovo/contract';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { STATE_WORDS } from '../reservation/state-words';
@@ -7,6 +8,8 @@ import { Prefetch } from '../services/prefetch';
 import { SessionStore } from '../services/session.store';
 import { LiveEvents } from './live-events.service';
 import { stateEvent } from './order-events';
+
+const FIRST_STATES: ReadonlySet<OrderState> = new Set<OrderState>(['offered', 'awaiting_payment']);
 
 /** How long a notice stays. */
 export const NOTICE_MS = 6000;
@@ -25,6 +28,8 @@ export class OrderNotices {
   private readonly stream = inject(LiveEvents).stream('/api/order_events');
   private leave: (() => void) | undefined;
   private waiting = false;
+  /** Orders this stream has told a state of. */
+  private readonly known = new Set<number>();
 
   /** Follows the session from now on: listens while there is a token, lets go after a logout. */
   start(): void {
@@ -50,7 +55,12 @@ export class OrderNotices {
     this.leave = this.stream.listen({
       event: (event) => {
         const change = stateEvent(event);
-        if (change) void this.tell(change.id_cmde_client, STATE_WORDS[change.etat]);
+        if (!change) return;
+        const known = this.known.has(change.id_cmde_client);
+        this.known.add(change.id_cmde_client);
+        // An order's first state is its placing, which the customer has just done himself.
+        if (!known && FIRST_STATES.has(change.etat)) return;
+        void this.tell(change.id_cmde_client, STATE_WORDS[change.etat]);
       },
     });
   }
