@@ -6,12 +6,13 @@ import { PositionWatch } from '../platform/position-watch';
 import { REPORT_GAP_MS, WasherPresence } from './presence';
 
 function setUp() {
-  const { providers } = backendTestBed();
+  const { providers, session } = backendTestBed();
+  session.secret.entries.set('token', 'jeton-a');
   const position = new FakePositionWatch();
   TestBed.configureTestingModule({ providers: [...providers, { provide: PositionWatch, useValue: position }] });
   const presence = TestBed.inject(WasherPresence);
   const hide = presence.show();
-  return { presence, hide, position, http: TestBed.inject(HttpTestingController) };
+  return { presence, hide, position, session, http: TestBed.inject(HttpTestingController) };
 }
 
 async function goOnline(presence: WasherPresence, http: HttpTestingController, online = true) {
@@ -66,7 +67,19 @@ describe('WasherPresence', () => {
     position.move({ lat: 5.361, lng: -3.981 });
     expect(reports(http)).toEqual([]);
     presence.show();
-    expect(position.watching).toBe(1);
+    await vi.waitFor(() => expect(position.watching).toBe(1));
+  });
+
+  it('starts offline for the next washer after a logout, and shares nothing of his', async () => {
+    const { presence, hide, position, session, http } = setUp();
+    await goOnline(presence, http);
+    hide(); // the logout leaves the workspace
+    session.secret.entries.set('token', 'jeton-b');
+    presence.show();
+    await vi.waitFor(() => expect(presence.online()).toBe(false));
+    expect(position.watching).toBe(0);
+    position.move({ lat: 5.361, lng: -3.981 });
+    expect(reports(http)).toEqual([]);
   });
 
   it('says so while the phone refuses its position, until a fix comes', async () => {

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { PositionWatch, type PositionFix } from '../platform/position-watch';
 import type { MapPoint } from '../platform/map-view';
+import { SessionStore } from '../services/session.store';
 import { WasherWorkClient } from '../services/washer-work.client';
 
 /** One position report in this time at most: enough for the customer's map, light on the battery. */
@@ -11,11 +12,14 @@ export const REPORT_GAP_MS = 5000;
  * The washer online or not, and his phone's position shared while he is and his workspace is on
  * screen. The online state is app-wide, so that it survives a visit to another screen; the position
  * watch is not, so that leaving the workspace (a logout above all) stops the phone's position service.
+ * The online state belongs to the session it was set in: after a logout, the next washer on the
+ * phone starts offline.
  */
 @Injectable({ providedIn: 'root' })
 export class WasherPresence {
   private readonly work = inject(WasherWorkClient);
   private readonly position = inject(PositionWatch);
+  private readonly session = inject(SessionStore);
 
   readonly online = signal(false);
   /** The phone's latest fix. */
@@ -23,6 +27,8 @@ export class WasherPresence {
   readonly positionRefused = signal(false);
 
   private screens = 0;
+  /** The token of the session the washer went online in. */
+  private onlineToken: string | null = null;
   private stopWatch: (() => void) | undefined;
   private lastSent = -Infinity;
   private pending: PositionFix | undefined;
@@ -31,6 +37,7 @@ export class WasherPresence {
   /** Tells the backend first; a refusal leaves everything as it was and goes to the caller. */
   async setOnline(online: boolean): Promise<void> {
     await firstValueFrom(this.work.online(online));
+    this.onlineToken = online ? await this.session.get('token') : null;
     this.online.set(online);
     if (online && this.screens > 0) this.startSharing();
     else this.stopSharing();
@@ -39,13 +46,23 @@ export class WasherPresence {
   /** The workspace is on screen; the returned function says it has gone. */
   show(): () => void {
     this.screens++;
-    if (this.online()) this.startSharing();
+    void this.resume();
     let shown = true;
     return () => {
       if (!shown) return;
       shown = false;
       if (--this.screens === 0) this.stopSharing();
     };
+  }
+
+  /** Shares again if the washer is still online in this session; another session starts offline. */
+  private async resume(): Promise<void> {
+    if (!this.online()) return;
+    if ((await this.session.get('token')) !== this.onlineToken) {
+      this.online.set(false);
+      this.onlineToken = null;
+      this.stopSharing();
+    } else if (this.screens > 0) this.startSharing();
   }
 
   private startSharing(): void {
