@@ -1,26 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { OrderState } from '@quovo/contract';
+import { END_STATES, OPEN_STATES, type OrderState } from '@quovo/contract';
 import { moveOrder } from '../src/db/order-moves.ts';
 import type { Actor } from '../src/db/schema.ts';
 import { transition } from '../src/orders/transitions.ts';
 import { backends, call, customer, orderBody, startServer, washerSession, type TestServer } from './support/server.ts';
 
-const STATES: OrderState[] = [
-  'awaiting_payment',
-  'offered',
-  'accepted',
-  'on_the_way',
-  'arrived',
-  'in_progress',
-  'done',
-  'declined',
-  'expired',
-  'cancelled',
-  'washer_cancelled',
-  'no_show',
-  'payment_expired',
-];
+const STATES: OrderState[] = [...OPEN_STATES, ...END_STATES];
 const ACTORS: Actor[] = ['client', 'washer', 'system', 'operator'];
 const HOUR = 3600_000;
 /** Orders here are placed hours from now, whatever the time of day the tests run. */

@@ -3,6 +3,7 @@ import type { DatabaseHandle } from '../db/connection.ts';
 import { moveOrder } from '../db/order-moves.ts';
 import { dueOffers } from '../db/orders.ts';
 import { sweepSilentWashers } from '../db/presence.ts';
+import { runEvery } from '../maintenance/every.ts';
 import { END_REASONS } from './transitions.ts';
 
 const BATCH = 200;
@@ -25,22 +26,9 @@ export async function expireDue(
  * offer open) and of washers whose reports stopped.
  */
 export function scheduleExpiry(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | undefined;
-  let running = false;
-  const run = async () => {
-    if (running) return;
-    running = true;
-    try {
-      await expireDue(app.database);
-      await sweepSilentWashers(app.database, Date.now());
-    } catch (error) {
-      app.log.warn({ err: error }, 'offer expiry failed, next try at the next interval');
-    } finally {
-      running = false;
-    }
+  const expireAndSweep = async () => {
+    await expireDue(app.database);
+    await sweepSilentWashers(app.database, Date.now());
   };
-  app.addHook('onReady', async () => {
-    timer = setInterval(run, app.config.offerExpiryCheckSeconds * 1000).unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  runEvery(app, app.config.offerExpiryCheckSeconds * 1000, expireAndSweep, 'offer expiry');
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { pendingPayments } from '../db/payments.ts';
+import { runEvery } from '../maintenance/every.ts';
 import { reconcile } from './settle.ts';
 
 const BATCH = 200;
@@ -20,21 +21,5 @@ export async function reconcilePending(app: FastifyInstance): Promise<number> {
 export function scheduleReconcile(app: FastifyInstance): void {
   const settings = app.config.payments;
   if (!settings) return;
-  let timer: NodeJS.Timeout | undefined;
-  let running = false;
-  const run = async () => {
-    if (running) return;
-    running = true;
-    try {
-      await reconcilePending(app);
-    } catch (error) {
-      app.log.warn({ err: error }, 'payment reconciliation failed, next try at the next interval');
-    } finally {
-      running = false;
-    }
-  };
-  app.addHook('onReady', async () => {
-    timer = setInterval(run, settings.checkIntervalMinutes * 60_000).unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  runEvery(app, settings.checkIntervalMinutes * 60_000, () => reconcilePending(app), 'payment reconciliation');
 }
