@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO_PHONE } from './backend.ts';
+import { API_PORT, DEMO_PHONE } from './backend.ts';
 import { openMenu, readSession, submitLogin } from './session.ts';
 
 test.describe('login road', () => {
@@ -43,7 +43,10 @@ test.describe('login road', () => {
     await expect(page).toHaveURL(/\/connexion/);
   });
 
-  test('login stores the session, survives a reload, and logout forgets it', async ({ page }) => {
+  test('login stores the session, survives a reload, and logout forgets it and ends it on the server', async ({
+    page,
+    request,
+  }) => {
     await page.goto('/');
     await submitLogin(page);
 
@@ -61,10 +64,15 @@ test.describe('login road', () => {
     const menu = page.locator('ion-menu');
     await expect(menu.getByText(`+225 ${DEMO_PHONE}`)).toBeVisible();
     await expect(menu.getByText('Vous etes connectez')).toBeVisible();
+    const reservations = `http://127.0.0.1:${API_PORT}/api/profil_wash_standby?client_id=${users[0].id_client}`;
+    const withToken = async () =>
+      (await request.get(reservations, { headers: { authorization: `Bearer ${stored.token}` } })).status();
+    expect(await withToken()).toBe(200);
     await menu.getByText('Deconnexion').click();
 
     await expect(page).toHaveURL('/connexion');
     await expect.poll(() => readSession(page)).toEqual({ token: null, isLogged: null, currentUser: null });
+    await expect.poll(withToken).toBe(401);
     await openMenu(page);
     await expect(menu.getByText('Connexion', { exact: true })).toBeVisible();
     await menu.getByText('Accueil').click();

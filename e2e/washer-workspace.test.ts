@@ -1,5 +1,6 @@
 // The washer's workspace against the real backend: offers arrive live, he carries the order to done.
 import { type Page, expect, test } from '@playwright/test';
+import { API_PORT } from './backend.ts';
 import { placeOrder } from './order.ts';
 import { expectDialog, seriousViolations, shown } from './screens.ts';
 import { apiLogin, openMenu, registerNewcomer } from './session.ts';
@@ -96,6 +97,35 @@ test('a washer goes online, takes an offer that arrives live and carries it out 
   await expect(shown(page).locator('ion-list.done')).toContainText(numero);
   await expect(shown(page).locator('ion-list.pending')).not.toContainText(numero);
   expect((await customerOrder(request, customer, order)).etat).toBe('done');
+});
+
+test('a reload keeps the washer online and sharing his position; his logout takes him offline', async ({
+  page,
+  request,
+}) => {
+  const washer = newWasher();
+  await washerLogsIn(page, washer);
+  await goOnline(page);
+  const report = page.waitForRequest((r) => r.url().endsWith('/api/washer_position'));
+  await page.reload();
+  await expect(shown(page).locator('.presence-switch')).toContainText('En ligne');
+  await report;
+
+  // His other phone's view, through a session of its own.
+  const { token } = await apiLogin(request, washer.telephone, washer.password);
+  const counted = async () =>
+    (
+      await (
+        await request.get(`http://127.0.0.1:${API_PORT}/api/washer_online`, {
+          headers: { Authorization: `Bearer ${token}` },
+        })
+      ).json()
+    ).en_ligne;
+  expect(await counted()).toBe(true);
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('Deconnexion').click();
+  await expect(page).toHaveURL(/\/connexion/);
+  await expect.poll(counted).toBe(false);
 });
 
 test('an offer the customer cancelled meanwhile is refused, and the screen says why and updates', async ({

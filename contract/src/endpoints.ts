@@ -38,6 +38,8 @@ export const endpoints = {
   'POST /client_inscription': { body: CustomerRegistrationBody, answer: AccountAnswer },
   'POST /washer_inscription': { body: WasherRegistrationBody, answer: AccountAnswer },
   'PUT /password_change': { body: PasswordChangeBody, answer: StatusAnswer },
+  // A logout: the session of the token sent ends on the server too.
+  'DELETE /api/session': { query: NoQuery, answer: StatusAnswer },
 
   'GET /api/vehicule_list': { query: NoQuery, answer: VehicleTypeList },
   'GET /api/prestation_list': { query: ServiceQuery, answer: ServiceList },
@@ -55,6 +57,7 @@ export const endpoints = {
   'GET /api/washer_jobs': { query: NoQuery, answer: JobList },
   'GET /api/washer_jobs_finished': { query: NoQuery, answer: JobList },
   'POST /api/washer_job_state': { body: JobMoveBody, answer: JobMoveAnswer },
+  'GET /api/washer_online': { query: NoQuery, answer: OnlineAnswer },
   'POST /api/washer_online': { body: OnlineBody, answer: OnlineAnswer },
   'POST /api/washer_position': { body: PositionBody, answer: PositionAnswer },
 } as const satisfies Record<`${Method} /${string}`, Endpoint>;

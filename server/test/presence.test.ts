@@ -129,5 +129,29 @@ for (const backend of backends) {
         assert.ok(Number(positions[0].eta) >= 1);
       }
     });
+
+    it('tells a reloaded app whether he counts online, and a logout takes him offline with his token', async () => {
+      const washer = await washerSession(server.app, 3, '05383838');
+      const asked = async (token: string) =>
+        (await call(server.app, { method: 'GET', url: '/api/washer_online', token })).body.en_ligne;
+      assert.equal(await asked(washer.token), true, 'online and reporting');
+      await server.app.database.db
+        .updateTable('washers')
+        .set({ last_report_at: Date.now() - 121_000 })
+        .where('id', '=', 3)
+        .execute();
+      assert.equal(await asked(washer.token), false, 'silent too long: the switch would lie');
+      assert.equal((await call(server.app, { method: 'GET', url: '/api/washer_online', token: me.token })).status, 403);
+
+      const logout = await call(server.app, {
+        method: 'DELETE',
+        url: '/api/session',
+        token: washer.token,
+        headers: { 'content-type': undefined }, // the app sends a read without content type
+      });
+      assert.deepEqual([logout.status, logout.body.statut], [200, 1]);
+      assert.ok(!(await search()).includes(3), 'no more offers for a washer who left');
+      assert.equal((await report(washer.token)).status, 401, 'his token ended with the logout');
+    });
   });
 }

@@ -16,7 +16,10 @@ const search = async (base: string, token: string) =>
   (await send(base, 'GET', SEARCH, { headers: { authorization: `Bearer ${token}` } })).status;
 
 /** Ways a customer's token dies; each runs right after both processes have answered with it. */
-const revocations: { name: string; revoke(a: ServerProcess, database: DatabaseHandle): Promise<void> }[] = [
+const revocations: {
+  name: string;
+  revoke(a: ServerProcess, database: DatabaseHandle, token: string): Promise<void>;
+}[] = [
   {
     name: 'a password change on the other process',
     async revoke(a, database) {
@@ -31,6 +34,13 @@ const revocations: { name: string; revoke(a: ServerProcess, database: DatabaseHa
     revoke: (_a, db) => revokeSessionsOfPhone(db, DEMO.phone).then(() => undefined),
   },
   { name: 'a newer login beyond the live sessions allowed', revoke: (a) => login(a.base).then(() => undefined) },
+  {
+    name: 'a logout on the other process',
+    async revoke(a, _database, token) {
+      const ended = await send(a.base, 'DELETE', '/api/session', { headers: { authorization: `Bearer ${token}` } });
+      assert.equal(ended.body.statut, 1);
+    },
+  },
 ];
 
 for (const backend of backends) {
@@ -51,7 +61,7 @@ for (const backend of backends) {
           for (let i = 0; i < 3; i++) {
             assert.deepEqual([await search(a.base, token), await search(b.base, token)], [200, 200]);
           }
-          await revoke(a, database);
+          await revoke(a, database, token);
           assert.deepEqual([await search(b.base, token), await search(a.base, token)], [401, 401]);
         } finally {
           await database.close();

@@ -11,6 +11,19 @@ export async function setWantsOnline({ db }: DatabaseHandle, washerId: number, o
   await db.updateTable('washers').set(values).where('id', '=', washerId).execute();
 }
 
+/** Whether the search counts the washer online now: he wants to be, and he reported lately. */
+export async function countsOnline({ db }: DatabaseHandle, washerId: number, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('washers')
+    .select('id')
+    .where('id', '=', washerId)
+    .where('wants_online', '=', 1)
+    .where('online', '=', 1)
+    .where('last_report_at', '>=', now - ONLINE_MS)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Writes a report when it is due (every POSITION_WRITE_MS), or at once when it brings the washer
  * online; returns whether it wrote. Writing seldom keeps the search's cache and index still.

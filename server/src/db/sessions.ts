@@ -165,6 +165,21 @@ export async function revokeSessions(database: DatabaseHandle, accountId: number
   return count;
 }
 
+/** A logout: that one session ends, on every process at once. */
+export async function endSession(database: DatabaseHandle, tokenHash: string, accountId: number): Promise<void> {
+  const { db, kind } = database;
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: Date.now() })
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
+      .execute();
+    await announceRevocation(trx, kind, accountId);
+  });
+  sessionCache(database).forget(accountId);
+}
+
 /** Deletes up to `batch` sessions that can no longer be used (revoked, then expired); returns how many. */
 export async function purgeSessions({ db }: DatabaseHandle, batch: number): Promise<number> {
   const now = Date.now();

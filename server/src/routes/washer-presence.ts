@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireWasher } from '../auth/require-session.ts';
-import { ordersOnTheWay, recordReport, setWantsOnline } from '../db/presence.ts';
+import { countsOnline, ordersOnTheWay, recordReport, setWantsOnline } from '../db/presence.ts';
 import { distanceKm } from '../geometry.ts';
 import { route } from '../http/route.ts';
 import { announce, announceCommitted } from '../live/bus.ts';
@@ -24,6 +24,12 @@ export const washerPresenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     for (const [washer, [at]] of lastReports) if (at < before) lastReports.delete(washer);
   }, FORGET_AFTER_MS).unref();
   app.addHook('onClose', async () => clearInterval(forget));
+
+  // After a reload the app asks again, so that its switch says what the search sees.
+  route(app, 'GET /api/washer_online', async (request) => ({
+    statut: 1,
+    en_ligne: await countsOnline(database, request.washerId, Date.now()),
+  }));
 
   route(app, 'POST /api/washer_online', async (request) => {
     await setWantsOnline(database, request.washerId, request.body.en_ligne);

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, input, output } from '@angular/core';
+import { Component, inject, input, output } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,6 +13,7 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { business, gitBranch, logIn, logOut, person, rainy } from 'ionicons/icons';
+import { LogoutClient } from '../services/logout.client';
 
 export interface MenuPage {
   title: string;
@@ -57,8 +58,18 @@ export class MenuComponent {
   /** The menu starts to open: time to read the session again. */
   readonly opening = output();
   readonly loggingOut = output();
+  private readonly logout = inject(LogoutClient);
 
   constructor() {
     addIcons({ rainy, person, gitBranch, business, logIn, logOut });
+  }
+
+  /**
+   * The backend ends the session too, so the token is no use afterwards; its request reads the token
+   * before the shell forgets it. The phone forgets the session whatever the answer, even off line.
+   */
+  protected logOut(): void {
+    void this.logout.endSession();
+    this.loggingOut.emit();
   }
 }

@@ -24,6 +24,11 @@ export class WasherWorkClient {
     return this.api.withLoader('POST /api/washer_job_state', body);
   }
 
+  /** Whether the backend counts him online now. */
+  onlineNow() {
+    return this.api.send('GET /api/washer_online');
+  }
+
   online(en_ligne: boolean) {
     return this.api.withLoader('POST /api/washer_online', { en_ligne });
   }

@@ -29,6 +29,10 @@ export class WasherPresence {
   private screens = 0;
   /** The token of the session the washer went online in. */
   private onlineToken: string | null = null;
+  /** The session whose online state was asked of the backend, once. */
+  private askedToken: string | null = null;
+  /** Counts the washer's own moves of the switch. */
+  private changes = 0;
   private stopWatch: (() => void) | undefined;
   private lastSent = -Infinity;
   private pending: PositionFix | undefined;
@@ -36,6 +40,7 @@ export class WasherPresence {
 
   /** Tells the backend first; a refusal leaves everything as it was and goes to the caller. */
   async setOnline(online: boolean): Promise<void> {
+    this.changes++;
     await firstValueFrom(this.work.online(online));
     this.onlineToken = online ? await this.session.get('token') : null;
     this.online.set(online);
@@ -55,14 +60,37 @@ export class WasherPresence {
     };
   }
 
-  /** Shares again if the washer is still online in this session; another session starts offline. */
+  /**
+   * Shares again if the washer is still online in this session; another session starts offline. A
+   * session not yet asked about (the app was reloaded) asks the backend, which may still count him
+   * online: the switch then says what the search sees, and his position goes on being shared.
+   */
   private async resume(): Promise<void> {
-    if (!this.online()) return;
-    if ((await this.session.get('token')) !== this.onlineToken) {
+    const token = await this.session.get('token');
+    if (this.online() && token === this.onlineToken) {
+      if (this.screens > 0) this.startSharing();
+      return;
+    }
+    if (this.online()) {
       this.online.set(false);
       this.onlineToken = null;
       this.stopSharing();
-    } else if (this.screens > 0) this.startSharing();
+    }
+    if (!token || token === this.askedToken) return;
+    this.askedToken = token;
+    const changes = this.changes;
+    const counted = await this.work.onlineNow().then(
+      (answer) => answer.en_ligne,
+      (error: unknown) => {
+        console.log('online state not read', error);
+        return false;
+      },
+    );
+    // A switch moved meanwhile has the last word.
+    if (!counted || changes !== this.changes || (await this.session.get('token')) !== token) return;
+    this.onlineToken = token;
+    this.online.set(true);
+    if (this.screens > 0) this.startSharing();
   }
 
   private startSharing(): void {
