@@ -7,6 +7,7 @@ import type { Static, TSchema } from 'typebox';
 import { CancelAnswer, CancelBody, OrderAnswer, OrderBody, ReservationList, ReservationQuery } from './orders.ts';
 import {
   CustomerRegistrationBody,
+  LoginAheadAnswer,
   LoginAnswer,
   LoginBody,
   PasswordChangeBody,
@@ -34,6 +35,7 @@ export type Endpoint = { query?: TSchema; body?: TSchema; answer: TSchema };
 export const endpoints = {
   'GET /health': { answer: HealthAnswer },
 
+  'GET /user_connexion': { query: NoQuery, answer: LoginAheadAnswer },
   'POST /user_connexion': { body: LoginBody, answer: LoginAnswer },
   'POST /client_inscription': { body: CustomerRegistrationBody, answer: AccountAnswer },
   'POST /washer_inscription': { body: WasherRegistrationBody, answer: AccountAnswer },

@@ -16,6 +16,7 @@ export function methodAndPath(key: `${Method} /${string}`): { method: Method; pa
  */
 export const PUBLIC_ENDPOINTS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
   'GET /health',
+  'GET /user_connexion',
   'POST /user_connexion',
   'POST /client_inscription',
   'POST /washer_inscription',

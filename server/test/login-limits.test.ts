@@ -104,6 +104,38 @@ for (const backend of backends) {
       }
     });
 
+    it("the login's address asked ahead: a kept preflight covers the login, and no attempt is counted", async () => {
+      const server = await startServer(backend, { ...PROXY, LOGIN_MAX_PER_ADDRESS: '3' });
+      try {
+        const base = await listen(server);
+        const app = 'http://localhost:8100';
+        const preflight = (origin: string) =>
+          send(base, 'OPTIONS', '/user_connexion', {
+            headers: {
+              origin,
+              'access-control-request-method': 'GET',
+              'access-control-request-headers': 'content-type',
+            },
+          });
+        const kept = await preflight(app);
+        assert.equal(kept.headers.get('access-control-allow-origin'), app);
+        assert.match(String(kept.headers.get('access-control-allow-methods')), /POST/);
+        assert.match(String(kept.headers.get('access-control-allow-headers')), /content-type/i);
+        assert.equal(kept.headers.get('access-control-max-age'), '7200');
+        assert.equal((await preflight('https://evil.example')).headers.get('access-control-allow-origin'), null);
+
+        const ahead = { ...from('198.51.100.9'), origin: app, 'content-type': 'application/json' };
+        const answers = await Promise.all(
+          Array.from({ length: 10 }, () => send(base, 'GET', '/user_connexion', { headers: ahead })),
+        );
+        for (const answer of answers) assert.deepEqual([answer.status, answer.body], [200, { statut: 1 }]);
+        const session = await loginFrom(base, '198.51.100.9', DEMO.phone, DEMO.password);
+        assert.ok(session.body.token, `the login after them gets in: ${message(session)}`);
+      } finally {
+        await server.close();
+      }
+    });
+
     it('addresses of one IPv6 /64 share one per-address count', async () => {
       const server = await startServer(backend, { ...PROXY, REGISTRATION_MAX_PER_ADDRESS: '5' });
       try {

@@ -10,6 +10,9 @@ import { ConnexionPage, LOGIN_UNAVAILABLE } from './connexion.page';
 const REQUIRED_PHONE = 'Le telephone champs est requis';
 const REQUIRED_PASSWORD = 'le mot de passe champs est requis';
 const SHORT_PASSWORD = 'le mot de passe doit etre superieur à 4';
+const LOGIN = { method: 'POST', url: `${BASE}/user_connexion` };
+/** The read at the login's address that opens its connection and has its preflight kept. */
+const AHEAD = { method: 'GET', url: `${BASE}/user_connexion` };
 
 async function setUp(routes: Routes = []) {
   const { session, overlays, device, providers } = backendTestBed();
@@ -33,7 +36,7 @@ async function logIn(screen: OnScreen, telephone: string, password: string) {
 async function attempt(telephone: string, password: string, answer?: unknown) {
   const context = await setUp();
   await logIn(context.screen, telephone, password);
-  const requests = context.http.match(`${BASE}/user_connexion`);
+  const requests = context.http.match(LOGIN);
   if (answer !== undefined) {
     requests[0].flush(answer);
     await settle();
@@ -55,6 +58,8 @@ describe('ConnexionPage', () => {
     expect(rest).not.toHaveBeenCalled();
     loaded();
     await vi.waitUntil(() => rest.mock.calls.length > 0);
+    // The map's catalogue, asked once its code is in, before the customer taps.
+    TestBed.inject(HttpTestingController).expectOne({ method: 'GET', url: `${BASE}/api/vehicule_list` });
   });
 
   it('keeps the other prefetches waiting until the login answer has been handled', async () => {
@@ -66,7 +71,7 @@ describe('ConnexionPage', () => {
     device.idleTasks.splice(0).forEach((task) => task());
     await settle();
     expect(rest).not.toHaveBeenCalled();
-    http.expectOne(`${BASE}/user_connexion`).flush({ res: [{ statut: 0, __error_msg: 'Mot de passe incorrect' }] });
+    http.expectOne(LOGIN).flush({ res: [{ statut: 0, __error_msg: 'Mot de passe incorrect' }] });
     await vi.waitUntil(() => rest.mock.calls.length > 0);
   });
 
@@ -75,13 +80,17 @@ describe('ConnexionPage', () => {
     const { screen, device, http } = await setUp();
     device.idleTasks.splice(0).forEach((task) => task());
     await settle();
-    http.expectOne(`${BASE}/health`).flush({ statut: 1, status: 'ok', database: 'sqlite' });
+    const ahead = http.expectOne(AHEAD);
+    // The login's own headers, so that the browser's preflight for the login is the one asked now.
+    expect(ahead.request.headers.get('Content-Type')).toBe('application/json');
+    expect(ahead.request.headers.has('Authorization')).toBe(false);
+    ahead.flush({ statut: 1 });
     await screen.type('Mot de passe', 'se');
-    http.expectNone(`${BASE}/health`);
+    http.expectNone(AHEAD);
     now.mockReturnValue(1_005_000);
     await screen.type('Mot de passe', 'secret');
     await settle();
-    http.expectOne(`${BASE}/health`).flush({ statut: 1, status: 'ok', database: 'sqlite' });
+    http.expectOne(AHEAD).flush({ statut: 1 });
     now.mockRestore();
   });
 
@@ -106,7 +115,7 @@ describe('ConnexionPage', () => {
       expect(erreurs()).toHaveLength(3);
       await logIn(screen, '07070707', 'secret-1');
       expect(erreurs()).toEqual([]);
-      const request = http.expectOne(`${BASE}/user_connexion`);
+      const request = http.expectOne(LOGIN);
       expect(request.request.body).toEqual({ telephone: '07070707', password: 'secret-1' });
     });
   });
@@ -141,7 +150,7 @@ describe('ConnexionPage', () => {
     });
     await TestBed.inject(SessionStore).close();
     await logIn(screen, '07070707', 'secret-1');
-    const request = http.expectOne(`${BASE}/user_connexion`);
+    const request = http.expectOne(LOGIN);
     expect(request.request.body).toEqual({ telephone: '07070707', password: 'secret-1', device_key: 'clef-appareil' });
   });
 

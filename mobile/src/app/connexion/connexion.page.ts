@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -47,6 +47,7 @@ export class ConnexionPage {
   private readonly router = inject(Router);
   private readonly prefetch = inject(Prefetch);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
   private connectedAt = -Infinity;
 
   protected readonly telephone = signal('');
@@ -78,7 +79,12 @@ export class ConnexionPage {
 
   private async prefetchWasherMap(): Promise<void> {
     const route = this.router.config.find((entry) => entry.path === 'washerlist');
-    await route?.loadComponent?.();
+    if (!route?.loadComponent) return;
+    await route.loadComponent();
+    // The map's first request, asked now that its code (which holds the client) is in: the map
+    // takes this answer instead of asking once the customer is in.
+    const { OrdersClient } = await import('../services/orders.client');
+    this.injector.get(OrdersClient).vehicleTypesAhead();
     // Its pictures last, the map's markers and the washer card, waited for by nothing.
     this.prefetch.pictures([...Object.values(PIN_PICTURES), WASHER_PICTURE]);
   }

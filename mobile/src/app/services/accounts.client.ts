@@ -9,10 +9,10 @@ export class AccountsClient {
 
   /**
    * Has the connection a login will take opened ahead (its handshake is a round trip the tap would
-   * wait for): a health check, which as a visitors' read goes without a preflight.
+   * wait for), and the login's preflight asked and kept by the browser (a second one).
    */
   openConnection(): Promise<unknown> {
-    return this.api.send('GET /health').catch(() => undefined);
+    return this.api.ahead('POST /user_connexion').catch(() => undefined);
   }
 
   login(body: LoginBody) {

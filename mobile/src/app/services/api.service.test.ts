@@ -1,12 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
 import { settle } from '../../testing/fakes';
 import { AccountsClient } from './accounts.client';
 import type { ApiService } from './api.service';
-import { OrdersClient } from './orders.client';
+import { AHEAD_KEPT_MS, OrdersClient } from './orders.client';
 import { WashersClient } from './washers.client';
 import { SessionStore } from './session.store';
 import { APP_CONFIG } from '../app-config.token';
@@ -211,6 +211,73 @@ describe('backend clients over the transport', () => {
     await expect(refused).rejects.toMatchObject({ status: 503, error: { statut: 0, error: 'non' } });
     expect(overlays.loading.created).toHaveLength(0);
   });
+});
+
+describe('vehicle types asked ahead of the map', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  const LIST = [{ id_type_vehicule: 1, lib_vehicule: 'Berline' }];
+  const TYPES = `${BASE}/api/vehicule_list`;
+  type Ahead = TestRequest | undefined;
+
+  // Each case: what becomes of the request asked ahead before (or after) the screen asks, and
+  // whether the screen then asks again.
+  const cases: {
+    name: string;
+    meanwhile: (ahead: Ahead, clock: { ms: number }) => void;
+    later?: (ahead: Ahead) => void;
+    asks: boolean;
+  }[] = [
+    { name: 'answered before the screen asks', meanwhile: (ahead) => ahead!.flush(LIST), asks: false },
+    {
+      name: 'still on its way when the screen asks',
+      meanwhile: () => undefined,
+      later: (ahead) => ahead!.flush(LIST),
+      asks: false,
+    },
+    {
+      name: 'failed',
+      meanwhile: (ahead) => ahead!.flush('down', { status: 502, statusText: 'Bad Gateway' }),
+      asks: true,
+    },
+    {
+      name: 'older than the time it is kept',
+      meanwhile: (ahead, clock) => {
+        ahead!.flush([{ id_type_vehicule: 9, lib_vehicule: 'Ancien' }]);
+        clock.ms += AHEAD_KEPT_MS;
+      },
+      asks: true,
+    },
+  ];
+
+  it.each(cases)(
+    '$name: the screen gets the list, asked once more only if needed',
+    async ({ meanwhile, later, asks }) => {
+      const clock = { ms: 1_000_000 };
+      vi.spyOn(Date, 'now').mockImplementation(() => clock.ms);
+      const { orders, http } = setUp();
+      orders.vehicleTypesAhead();
+      orders.vehicleTypesAhead(); // the customer typing on: still the one request
+      await settle();
+      const ahead = http.expectOne(TYPES);
+      meanwhile(ahead, clock);
+      await settle();
+
+      const shown = vi.fn();
+      orders.vehicleTypes().subscribe(shown);
+      await settle();
+      later?.(ahead);
+      if (asks) http.expectOne(TYPES).flush(LIST);
+      else http.expectNone(TYPES);
+      await settle();
+      expect(shown).toHaveBeenCalledExactlyOnceWith(LIST);
+
+      // Taken once: the next screen that shows the list asks for it.
+      orders.vehicleTypes().subscribe();
+      await settle();
+      http.expectOne(TYPES).flush(LIST);
+      vi.restoreAllMocks();
+    },
+  );
 });
 
 // Checked by the type-check, never run: a wrong body, an unknown path or a misread answer does not build.

@@ -12,6 +12,11 @@ import { SessionStore } from './session.store';
 export type InputArgs<K extends EndpointKey> =
   InputOf<K> extends undefined ? [] : object extends InputOf<K> ? [input?: InputOf<K>] : [input: InputOf<K>];
 
+/** Writes whose address answers a read as well, asked ahead of them. */
+export type AskedAhead = {
+  [K in EndpointKey]: K extends `${'POST' | 'PUT'} ${infer P}` ? (`GET ${P}` extends EndpointKey ? K : never) : never;
+}[EndpointKey];
+
 /**
  * The app's only way to the backend: the transport under the subject clients. A request names a
  * row of the contract's endpoint table ("POST /user_connexion"), which fixes its method, path, input
@@ -61,10 +66,24 @@ export class ApiService {
     return firstValueFrom(this.request(key, input[0]));
   }
 
-  private request<K extends EndpointKey>(key: K, input: InputOf<K> | undefined): Observable<AnswerOf<K>> {
+  /**
+   * Asks the read at a write's address with the write's own headers, before the write is due. A
+   * browser on another origin preflights it and keeps that answer for the address, so the write
+   * later leaves at once, without its preflight round trip.
+   */
+  ahead(write: AskedAhead): Promise<unknown> {
+    const read = ('GET ' + methodAndPath(write).path) as EndpointKey;
+    return firstValueFrom(this.request(read, undefined, write));
+  }
+
+  private request<K extends EndpointKey>(
+    key: K,
+    input: InputOf<K> | undefined,
+    headersOf: EndpointKey = key,
+  ): Observable<AnswerOf<K>> {
     const { method, path } = methodAndPath(key);
     const inQuery = isRead(key);
-    return defer(() => from(this.headersFor(key))).pipe(
+    return defer(() => from(this.headersFor(headersOf))).pipe(
       switchMap((headers) =>
         this.http.request<AnswerOf<K>>(method, this.baseUrl + path, {
           headers,
