@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PHONE } from './backend.ts';
-import { HOME, MOI_MARKER, commander, fillWizard, pick } from './order.ts';
+import { HOME, MOI_MARKER, VEHICLE, commander, fillWizard, pick } from './order.ts';
 import { expectDialog } from './screens.ts';
 import { openMenu, readSession, submitLogin } from './session.ts';
 
@@ -66,6 +66,27 @@ test.describe('customer road', () => {
     await expect(page.getByLabel('Pseudo')).toHaveValue(user!.nom);
     expect(lines.filter((line) => [DEMO_PHONE, user!.nom, token!].some((secret) => line.includes(secret)))).toEqual([]);
   });
+
+  for (const ahead of ['answered', 'refused'] as const) {
+    test(`the vehicle types asked while he types (${ahead}) fill the map's list, asked again only if that failed`, async ({
+      page,
+    }) => {
+      const asked: string[] = [];
+      let tapped = false;
+      await page.route('**/api/vehicule_list', (route) => {
+        asked.push(tapped ? 'after the tap' : 'before the tap');
+        return ahead === 'refused' && asked.length === 1 ? route.abort('connectionrefused') : route.fallback();
+      });
+      await page.goto('/connexion');
+      await expect.poll(() => asked).toEqual(['before the tap']);
+      tapped = true;
+      await submitLogin(page);
+      await expect(page.locator(MOI_MARKER)).toBeVisible();
+      // Its options stand before the list is touched (leaving the list reloads it).
+      await expect(page.locator('ion-select-option', { hasText: VEHICLE })).toHaveCount(1);
+      expect(asked).toEqual(ahead === 'answered' ? ['before the tap'] : ['before the tap', 'after the tap']);
+    });
+  }
 
   test('once logged in, going back from the washer map does not show the login form', async ({ page }) => {
     await page.goto('/home');

@@ -18,6 +18,8 @@ test.describe('login road', () => {
   test('empty fields show the three messages in order and send nothing', async ({ page }) => {
     let sent = 0;
     await page.route('**/user_connexion', (route) => {
+      // The read asked ahead while the customer types is no login.
+      if (route.request().method() !== 'POST') return route.fallback();
       sent++;
       return route.abort();
     });
