@@ -120,18 +120,38 @@ describe('ConnexionPage', () => {
     });
   });
 
-  it.each([1, '1'])('on statut %j stores token, isLogged, currentUser in order and opens the map', async (statut) => {
+  it.each([1, '1'])('on statut %j stores token and currentUser, then isLogged, and opens the map', async (statut) => {
     const res = [
       { statut, __error_msg: '', id_client: 12, nom: 'Awa', numero: '07070707', extra: { kept: true } },
       { statut: 1, id_client: 99 },
     ];
     const { session, navigate } = await attempt('07070707', 'secret-1', { res, token: 'tok-1' });
 
-    expect(session.log).toEqual(['secret set token', 'set isLogged', 'set currentUser']);
+    expect(session.log).toEqual(['secret set token', 'set currentUser', 'set isLogged']);
     expect(session.secret.entries.get('token')).toBe('tok-1');
     expect(session.plain.entries.get('isLogged')).toBe('true');
     expect(JSON.parse(session.plain.entries.get('currentUser')!)).toEqual(res);
     expect(navigate).toHaveBeenCalledExactlyOnceWith('/washerlist', { replaceUrl: true });
+  });
+
+  it('opens the map only once the slow secure store holds the token and the device key, the marker last', async () => {
+    const { screen, session, navigate, http } = await setUp();
+    const writes: (() => void)[] = [];
+    const write = session.secret.set.bind(session.secret);
+    vi.spyOn(session.secret, 'set').mockImplementation(
+      (key, value) => new Promise((done) => writes.push(() => void write(key, value).then(done))),
+    );
+    await logIn(screen, '07070707', 'secret-1');
+    http.expectOne(LOGIN).flush({ res: [{ statut: 1, __error_msg: '' }], token: 'tok-1', device_key: 'clef' });
+    await settle();
+    // Both native writes started at once, neither done: no marker, no map.
+    expect(writes).toHaveLength(2);
+    expect(session.plain.entries.has('isLogged')).toBe(false);
+    expect(navigate).not.toHaveBeenCalled();
+    writes.splice(0).forEach((done) => done());
+    await vi.waitUntil(() => navigate.mock.calls.length > 0);
+    expect(session.log.at(-1)).toBe('set isLogged');
+    expect([session.secret.entries.get('token'), session.secret.entries.get('deviceKey')]).toEqual(['tok-1', 'clef']);
   });
 
   it('opens the workspace for a washer session, the role stored with the record', async () => {

@@ -132,12 +132,14 @@ export class ConnexionPage {
       return;
     }
     if (isSuccess(first.statut)) {
-      await this.session.open(answer.token ?? '', users);
+      // The device key is stored beside the session rather than after it: on the phones each write
+      // is a native call, and the map opens once all are done.
+      const stored = [this.session.open(answer.token ?? '', users)];
       if (answer.device_key) {
-        const deviceKey = answer.device_key;
-        this.deviceKey = Promise.resolve(deviceKey);
-        await this.session.rememberDevice(deviceKey);
+        this.deviceKey = Promise.resolve(answer.device_key);
+        stored.push(this.session.rememberDevice(answer.device_key));
       }
+      await Promise.all(stored);
       // The login form leaves the history: going back from the first screen does not show it again.
       // That screen replaces it without a page transition: on a slow phone its frames hold the map back.
       this.nav.setDirection('root', false);

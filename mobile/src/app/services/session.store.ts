@@ -46,11 +46,13 @@ export class SessionStore {
     return (await this.users())?.[0] ?? null;
   }
 
-  /** Written after a successful login, in this order. */
+  /**
+   * Written after a successful login: the token and the record side by side (on the phones each is a
+   * native call), the session marker once both are stored, so that a session found is whole.
+   */
   async open(token: string, users: unknown[]): Promise<void> {
-    await this.set('token', token);
+    await Promise.all([this.set('token', token), this.set('currentUser', JSON.stringify(users))]);
     await this.set('isLogged', 'true');
-    await this.set('currentUser', JSON.stringify(users));
   }
 
   /**
