@@ -14,6 +14,7 @@ import { PIN_PICTURES, WASHER_PICTURE } from '../platform/map-pins';
 import { isSuccess } from '../services/account-reply';
 import { AlertService } from '../services/alert.service';
 import { AccountsClient } from '../services/accounts.client';
+import { LoginAheadClient } from '../services/login-ahead.client';
 import { failureMessage } from '../services/failure-message';
 import { Overlays } from '../services/overlays';
 import { Prefetch } from '../services/prefetch';
@@ -42,6 +43,7 @@ const CONNECTION_KEPT_MS = 4000;
 })
 export class ConnexionPage {
   private readonly accounts = inject(AccountsClient);
+  private readonly ahead = inject(LoginAheadClient);
   private readonly alert = inject(AlertService);
   private readonly session = inject(SessionStore);
   private readonly router = inject(Router);
@@ -74,7 +76,7 @@ export class ConnexionPage {
   protected connect(): void {
     if (Date.now() - this.connectedAt < CONNECTION_KEPT_MS) return;
     this.connectedAt = Date.now();
-    void this.accounts.openConnection();
+    void this.ahead.openConnection();
   }
 
   private async prefetchWasherMap(): Promise<void> {

@@ -7,14 +7,6 @@ import { ApiService } from './api.service';
 export class AccountsClient {
   private readonly api = inject(ApiService);
 
-  /**
-   * Has the connection a login will take opened ahead (its handshake is a round trip the tap would
-   * wait for), and the login's preflight asked and kept by the browser (a second one).
-   */
-  openConnection(): Promise<unknown> {
-    return this.api.ahead('POST /user_connexion').catch(() => undefined);
-  }
-
   login(body: LoginBody) {
     return this.api.withLoader('POST /user_connexion', body);
   }

@@ -12,11 +12,6 @@ import { SessionStore } from './session.store';
 export type InputArgs<K extends EndpointKey> =
   InputOf<K> extends undefined ? [] : object extends InputOf<K> ? [input?: InputOf<K>] : [input: InputOf<K>];
 
-/** Writes whose address answers a read as well, asked ahead of them. */
-export type AskedAhead = {
-  [K in EndpointKey]: K extends `${'POST' | 'PUT'} ${infer P}` ? (`GET ${P}` extends EndpointKey ? K : never) : never;
-}[EndpointKey];
-
 /**
  * The app's only way to the backend: the transport under the subject clients. A request names a
  * row of the contract's endpoint table ("POST /user_connexion"), which fixes its method, path, input
@@ -67,16 +62,10 @@ export class ApiService {
   }
 
   /**
-   * Asks the read at a write's address with the write's own headers, before the write is due. A
-   * browser on another origin preflights it and keeps that answer for the address, so the write
-   * later leaves at once, without its preflight round trip.
+   * The request as a cold observable, without the busy indicator. `headersOf` names the row whose
+   * headers it carries, its own unless told otherwise.
    */
-  ahead(write: AskedAhead): Promise<unknown> {
-    const read = ('GET ' + methodAndPath(write).path) as EndpointKey;
-    return firstValueFrom(this.request(read, undefined, write));
-  }
-
-  private request<K extends EndpointKey>(
+  request<K extends EndpointKey>(
     key: K,
     input: InputOf<K> | undefined,
     headersOf: EndpointKey = key,
