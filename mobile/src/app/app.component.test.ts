@@ -45,29 +45,6 @@ describe('AppComponent', () => {
     shell.ngOnDestroy();
   });
 
-  it('shows the number of the first stored record, and forgets the session on logout in order', async () => {
-    const { shell, session } = setUp();
-    session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, numero: '07070707' }, { numero: '0' }]));
-    session.plain.entries.set('isLogged', 'true');
-    session.secret.entries.set('token', 't');
-
-    expect(await shell.isConnected()).toBe(true);
-    expect(shell.phone()).toBe('07070707');
-
-    await shell.logout();
-    expect(session.log).toEqual(['remove isLogged', 'remove currentUser', 'secret remove token']);
-    expect(shell.connected()).toBe(false);
-    expect(await shell.isConnected()).toBe(false);
-    shell.ngOnDestroy();
-  });
-
-  it.each(['', '[]', 'not json'])('counts currentUser %j as nobody connected', async (stored) => {
-    const { shell, session } = setUp();
-    session.plain.entries.set('currentUser', stored);
-    expect(await shell.isConnected()).toBe(false);
-    shell.ngOnDestroy();
-  });
-
   it('draws the menu and fetches the overlays only once the first screen stands and the phone is idle', async () => {
     const { device, overlays } = configure([{ path: 'connexion', children: [] }]);
     const fixture = TestBed.createComponent(AppComponent);
@@ -110,6 +87,23 @@ describe('AppComponent', () => {
       'Vous etes connectez',
       'Deconnexion',
     ]);
+    fixture.destroy();
+  });
+
+  it('reads the session into the drawn menu at every tick, as a login or logout elsewhere leaves it', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { device, session } = configure([{ path: 'connexion', children: [] }]);
+    const fixture = TestBed.createComponent(AppComponent);
+    await TestBed.inject(Router).navigateByUrl('/connexion');
+    device.idleTasks[0]();
+    const menuText = () => fixture.nativeElement.querySelector('ion-menu')?.textContent ?? '';
+    await vi.waitUntil(() => menuText().includes('Inscription'));
+
+    session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, numero: '07070707' }]));
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS);
+    await fixture.whenStable();
+    expect(menuText()).toContain('+225 07070707');
+    expect(menuText()).toContain('Vous etes connectez');
     fixture.destroy();
   });
 

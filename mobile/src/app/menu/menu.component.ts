@@ -1,6 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, inject, input, output } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router, RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -13,7 +14,9 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { business, gitBranch, logIn, logOut, person, rainy } from 'ionicons/icons';
+import { filter } from 'rxjs';
 import { LogoutClient } from '../services/logout.client';
+import { SessionStore } from '../services/session.store';
 
 export interface MenuPage {
   title: string;
@@ -22,8 +25,8 @@ export interface MenuPage {
 }
 
 /**
- * The side menu as the shell describes it. The shell loads it after the first screen, so its
- * components and icons are not part of the first load; the state stays with the shell.
+ * The side menu and what it shows of the session. The shell draws it after the first screen, so
+ * its components, icons and state are not part of the first load.
  */
 @Component({
   selector: 'app-menu',
@@ -45,31 +48,56 @@ export interface MenuPage {
   ],
 })
 export class MenuComponent {
-  readonly appPages = input.required<MenuPage[]>();
-  readonly guestPages = input.required<MenuPage[]>();
-  readonly connected = input.required<boolean>();
+  private readonly session = inject(SessionStore);
+  private readonly logoutClient = inject(LogoutClient);
+
+  protected readonly appPages: MenuPage[] = [
+    { title: 'Accueil', url: '/washerlist', icon: 'rainy' },
+    { title: 'Mon compte', url: '/profilaccount', icon: 'person' },
+    { title: 'Mes reservations', url: '/profilreservation', icon: 'git-branch' },
+    { title: 'A propos', url: '/about', icon: 'business' },
+  ];
   /** A washer's session: his own entries replace `appPages`. */
-  readonly washer = input(false);
   protected readonly washerPages: MenuPage[] = [
     { title: 'Mon espace', url: '/washerspace', icon: 'rainy' },
     { title: 'Mon profil', url: '/washerprofil', icon: 'person' },
   ];
-  readonly phone = input.required<string>();
-  /** The menu starts to open: time to read the session again. */
-  readonly opening = output();
-  readonly loggingOut = output();
-  private readonly logout = inject(LogoutClient);
+  /** Session entries shown while nobody is connected. */
+  protected readonly guestPages: MenuPage[] = [
+    { title: 'Connexion', url: '/connexion', icon: 'log-in' },
+    { title: 'Inscription', url: '/inscription', icon: 'log-in' },
+  ];
+  /** True while a User record is stored; then `phone` holds its number and `washer` its role. */
+  readonly connected = signal(false);
+  readonly phone = signal('');
+  readonly washer = signal(false);
 
   constructor() {
     addIcons({ rainy, person, gitBranch, business, logIn, logOut });
+    inject(Router)
+      .events.pipe(
+        filter((event) => event instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void this.refresh());
+    void this.refresh();
+  }
+
+  /** Reads the session again: after each navigation, as the menu opens, and at the shell's ticks. */
+  async refresh(): Promise<void> {
+    const user = await this.session.currentUser();
+    this.washer.set(user?.role === 'washer');
+    if (user) this.phone.set(String(user.numero ?? ''));
+    this.connected.set(user != null);
   }
 
   /**
    * The backend ends the session too, so the token is no use afterwards; its request reads the token
-   * before the shell forgets it. The phone forgets the session whatever the answer, even off line.
+   * before the phone forgets it. The phone forgets the session whatever the answer, even off line.
    */
-  protected logOut(): void {
-    void this.logout.endSession();
-    this.loggingOut.emit();
+  async logout(): Promise<void> {
+    void this.logoutClient.endSession();
+    await this.session.close();
+    await this.refresh();
   }
 }

@@ -1,0 +1,13 @@
+import type { ViewContainerRef } from '@angular/core';
+import { OrderNotices } from './live/order-notices';
+import { MenuComponent } from './menu/menu.component';
+
+/**
+ * What the shell adds once the first screen stands, fetched as one chunk: the side menu, drawn in
+ * `host` beside the screen area, and the in-app notices of the customer's orders.
+ */
+export function addAfterFirstScreen(host: ViewContainerRef): MenuComponent {
+  const menu = host.createComponent(MenuComponent).instance;
+  host.injector.get(OrderNotices).start();
+  return menu;
+}
