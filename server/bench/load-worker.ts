@@ -13,10 +13,11 @@ interface Job {
   route?: string;
 }
 
-export function searchLoadInProcess(job: Job): Promise<LoadResult> {
+/** `cpu`: the load generator's own CPU time over the run, in cores (1 = one core kept busy). */
+export function searchLoadInProcess(job: Job): Promise<LoadResult & { cpu: number }> {
   return new Promise((resolve, reject) => {
     const child = fork(fileURLToPath(import.meta.url), [JSON.stringify(job)], { stdio: 'inherit' });
-    child.once('message', (result) => resolve(result as LoadResult));
+    child.once('message', (result) => resolve(result as LoadResult & { cpu: number }));
     child.once('error', reject);
     child.once('exit', (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)));
   });
@@ -24,5 +25,8 @@ export function searchLoadInProcess(job: Job): Promise<LoadResult> {
 
 if (import.meta.main && process.send) {
   const { base, token, seconds, route } = JSON.parse(process.argv[2]!) as Job;
-  process.send(await searchLoad(base, token, seconds, route), () => process.disconnect());
+  const start = process.cpuUsage();
+  const result = await searchLoad(base, token, seconds, route);
+  const { user, system } = process.cpuUsage(start);
+  process.send({ ...result, cpu: (user + system) / 1e6 / seconds }, () => process.disconnect());
 }

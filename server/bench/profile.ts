@@ -3,7 +3,8 @@
  * function (self time) and by module. `--server PATH` profiles another checkout's src/main.ts; with
  * DATABASE_URL set, the server runs on a scratch PostgreSQL schema rather than on SQLite.
  * `--route` loads another path, e.g. `--server bench/bare.ts --route /sql` for the bare anchor.
- * Usage: node bench/profile.ts [--server PATH] [--seconds N] [--route PATH]
+ * `--keep FILE` keeps the raw profile (for Chrome DevTools or a call-tree reading).
+ * Usage: node bench/profile.ts [--server PATH] [--seconds N] [--route PATH] [--keep FILE]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -69,7 +70,12 @@ ${rows(modules)}
 `;
 }
 
-export async function profileSearch(main: string | undefined, seconds: number, route?: string): Promise<string> {
+export async function profileSearch(
+  main: string | undefined,
+  seconds: number,
+  route?: string,
+  keep?: string,
+): Promise<string> {
   const url = process.env.DATABASE_URL;
   const fresh = url ? scratchPostgres(url, 'profile') : scratchSqlite('profile');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovo-cpuprof-'));
@@ -91,6 +97,7 @@ export async function profileSearch(main: string | undefined, seconds: number, r
     }
     const file = fs.readdirSync(dir).find((name) => name.endsWith('.cpuprofile'));
     if (!file) throw new Error('no profile written');
+    if (keep) fs.copyFileSync(path.join(dir, file), keep);
     const profile = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as Profile;
     const root = path.resolve(path.dirname(main ?? path.join(import.meta.dirname, '../src/main.ts')), '..') + '/';
     return `Washer search under load while profiled: ${load.requests.toFixed(0)} requests/s, p50 ${load.p50} ms, p99 ${load.p99} ms (the profiler slows it).\n\n${summarise(profile, root)}`;
@@ -102,7 +109,14 @@ export async function profileSearch(main: string | undefined, seconds: number, r
 
 if (import.meta.main) {
   const { values } = parseArgs({
-    options: { server: { type: 'string' }, seconds: { type: 'string', default: '10' }, route: { type: 'string' } },
+    options: {
+      server: { type: 'string' },
+      seconds: { type: 'string', default: '10' },
+      route: { type: 'string' },
+      keep: { type: 'string' },
+    },
   });
-  console.log(await profileSearch(values.server && path.resolve(values.server), Number(values.seconds), values.route));
+  const server = values.server && path.resolve(values.server);
+  const keep = values.keep && path.resolve(values.keep);
+  console.log(await profileSearch(server, Number(values.seconds), values.route, keep));
 }

@@ -13,11 +13,14 @@ import type { ScratchDatabase } from '../test/support/scratch-database.ts';
 import { seededRandom } from '../test/support/seeded-random.ts';
 import { benchEnv, demoToken, randomPoint, START_MS, type Point } from './fill.ts';
 import { CONNECTIONS, percentile, SEARCH_ROUTE } from './load.ts';
+import { cpuSeconds } from './cpu-time.ts';
 import { searchLoadInProcess } from './load-worker.ts';
 
 const INDEXED_RUNS = 2000;
 const FULL_SCAN_RUNS = 60;
 export const HTTP_SECONDS = 5;
+const WARM_UP_SECONDS = 2;
+export const ROUNDS = 5;
 const BARE_MAIN = path.join(import.meta.dirname, 'bare.ts');
 export const PROCESSES = Math.max(2, Math.min(4, os.availableParallelism() - 2));
 
@@ -62,14 +65,27 @@ export async function queryRows(label: string, fresh: ScratchDatabase): Promise<
   }
 }
 
-/** Requests per second on `count` processes of `main` sharing the database, one load generator each. */
-async function loadOn(
+interface Measure {
+  requests: number;
+  p50: number;
+  p99: number;
+  /** Server CPU time per request, summed over the processes (µs). */
+  serverUs: number;
+  /** The busiest load generator's CPU, in cores: near 1, it and not the server sets the pace. */
+  loadCpu: number;
+}
+
+/**
+ * Requests per second of `route` on `count` fresh processes of `main` sharing the database, one load
+ * generator process each, after a warm-up on the same processes.
+ */
+export async function measure(
   fresh: ScratchDatabase,
   count: number,
   main: string | undefined,
   token: string,
-  routes: string[],
-) {
+  route: string,
+): Promise<Measure> {
   const servers = await Promise.all(
     Array.from({ length: count }, () =>
       startProcess({ ...benchEnv(fresh), SEED: 'false' }, { ...(main ? { main } : {}), timeoutMs: START_MS }),
@@ -77,38 +93,75 @@ async function loadOn(
   );
   try {
     // One load generator per server, each in its own process: a single one would be measured instead.
-    const load = (route: string, seconds: number) =>
+    const load = (seconds: number) =>
       Promise.all(servers.map((server) => searchLoadInProcess({ base: server.base, token, seconds, route })));
-    const rows = [];
-    for (const route of routes) {
-      await load(route, 1);
-      const results = await load(route, HTTP_SECONDS);
-      rows.push({
-        requests: results.reduce((sum, r) => sum + r.requests, 0),
-        p50: Math.max(...results.map((r) => r.p50)),
-        p99: Math.max(...results.map((r) => r.p99)),
-      });
-    }
-    return rows;
+    await load(WARM_UP_SECONDS);
+    const cpu = () => servers.reduce((sum, server) => sum + cpuSeconds(server.child.pid), 0);
+    const before = cpu();
+    const results = await load(HTTP_SECONDS);
+    const requests = results.reduce((sum, r) => sum + r.requests, 0);
+    const serverUs = ((cpu() - before) * 1e6) / (requests * HTTP_SECONDS);
+    process.stderr.write(`  ${route} on ${count}: ${requests.toFixed(0)} req/s, ${serverUs.toFixed(0)} µs CPU each\n`);
+    return {
+      requests,
+      p50: Math.max(...results.map((r) => r.p50)),
+      p99: Math.max(...results.map((r) => r.p99)),
+      serverUs,
+      loadCpu: Math.max(...results.map((r) => r.cpu)),
+    };
   } finally {
     await Promise.all(servers.map((server) => stopProcess(server.child)));
   }
 }
 
-/** The search with a token on `count` server processes, beside the bare anchors on as many processes. */
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+
+/**
+ * The search with a token on `count` server processes against the bare SQL on as many, in
+ * ROUNDS pairs taken in turn (ABBA, so a drift of the shared machine weighs on both sides): the
+ * ratio is the median of the pairs', printed with their range. The other anchors are run once.
+ */
 export async function httpRow(label: string, fresh: ScratchDatabase, count: number, main?: string) {
   const login = await startProcess(
     { ...benchEnv(fresh), SEED: 'false' },
     { ...(main ? { main } : {}), timeoutMs: START_MS },
   );
   const token = await demoToken(login.base).finally(() => stopProcess(login.child));
-  const [search] = await loadOn(fresh, count, main, token, [SEARCH_ROUTE]);
-  const [hello, bareSql, withSession] = await loadOn(fresh, count, BARE_MAIN, token, [
-    '/hello',
-    '/sql',
-    '/sql-session',
-  ]);
-  const ratio = (anchor: { requests: number }) => (search!.requests / anchor.requests).toFixed(2);
-  const rps = (r: { requests: number }) => r.requests.toFixed(0);
-  return `| ${label} | ${count} | ${CONNECTIONS * count} | ${rps(search!)} | ${search!.p50} | ${search!.p99} | ${rps(hello!)} | ${rps(bareSql!)} | ${rps(withSession!)} | ${ratio(bareSql!)} | ${ratio(withSession!)} |`;
+  const search: Measure[] = [];
+  const bare: Measure[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const pair = [
+      async () => search.push(await measure(fresh, count, main, token, SEARCH_ROUTE)),
+      async () => bare.push(await measure(fresh, count, BARE_MAIN, token, '/sql')),
+    ];
+    for (const run of round % 2 === 0 ? pair : pair.reverse()) await run();
+  }
+  const hello = await measure(fresh, count, BARE_MAIN, token, '/hello');
+  const withSession = await measure(fresh, count, BARE_MAIN, token, '/sql-session');
+  const ratios = search.map((s, i) => s.requests / bare[i]!.requests);
+  const searchRps = median(search.map((s) => s.requests));
+  const middle = search.find((s) => s.requests === searchRps)!;
+  const rps = (value: number) => value.toFixed(0);
+  const cells = [
+    label,
+    count,
+    CONNECTIONS * count,
+    rps(searchRps),
+    middle.p50,
+    middle.p99,
+    rps(hello.requests),
+    rps(median(bare.map((b) => b.requests))),
+    rps(withSession.requests),
+    median(ratios).toFixed(2),
+    (searchRps / withSession.requests).toFixed(2),
+    `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
+    median(search.map((s) => s.serverUs)).toFixed(0),
+    median(bare.map((b) => b.serverUs)).toFixed(0),
+    Math.max(...[...search, ...bare].map((m) => m.loadCpu)).toFixed(2),
+  ];
+  return `| ${cells.join(' | ')} |`;
 }
