@@ -19,6 +19,7 @@ import {
   type QueryOf,
   type Refusal,
 } from '@quovo/contract';
+import { answerSerializer } from './answer-shape.ts';
 import { refusals } from './errors.ts';
 
 export type EndpointRequest<K extends EndpointKey> = FastifyRequest<{ Body: BodyOf<K>; Querystring: QueryOf<K> }>;
@@ -38,8 +39,19 @@ export function route<K extends EndpointKey>(
 ): void {
   const { method, path } = methodAndPath(key);
   const row: Endpoint = endpoints[key];
-  const schema: FastifySchema = { response: { 200: row.answer, ...refusals } };
+  const response = { 200: row.answer, ...refusals };
+  const schema: FastifySchema = { response };
   if (row.query) schema.querystring = row.query;
   if (row.body) schema.body = row.body;
-  app.route<{ Body: BodyOf<K>; Querystring: QueryOf<K> }>({ method, url: path, schema, ...options, handler });
+  // Every answer of the route in a shape that JSON.stringify can write, or Fastify's serialiser for all.
+  const serializers = new Map(Object.entries(response).map(([status, answer]) => [status, answerSerializer(answer)]));
+  const shaped = [...serializers.values()].every((serializer) => serializer !== undefined);
+  app.route<{ Body: BodyOf<K>; Querystring: QueryOf<K> }>({
+    method,
+    url: path,
+    schema,
+    ...(shaped ? { serializerCompiler: ({ httpStatus }) => serializers.get(String(httpStatus))! } : {}),
+    ...options,
+    handler,
+  });
 }
