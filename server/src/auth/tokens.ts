@@ -6,6 +6,7 @@ export function newSecretToken(): string {
 }
 
 /** Secrets are stored only as this digest; a database leak then yields nothing usable. */
+// One-shot: every guarded request takes one, and a Hash object per call cost more than the hashing.
 export function digest(secret: string): string {
-  return crypto.createHash('sha256').update(secret).digest('hex');
+  return crypto.hash('sha256', secret, 'hex');
 }
