@@ -174,6 +174,33 @@ test('"Client absent" shows once the appointment is past, and the backend has th
   await expect(button(page, 'Démarrer')).toBeVisible();
 });
 
+test('the washer calls off an accepted job, saying why; the customer reads it and may order again', async ({
+  page,
+  request,
+}) => {
+  const washer = newWasher();
+  const token = await onlineThroughApi(request, washer);
+  const customer = await newCustomer(request);
+  const order = await placeOrder(request, customer, washer.id);
+  await moveThroughApi(request, token, order, 'accepted');
+  await washerLogsIn(page, washer);
+  await expect(button(page, 'En route')).toBeVisible();
+  await button(page, 'Annuler la prestation').click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.locator('.alert-wrapper')).toHaveCSS('opacity', '1'); // its entrance has ended
+  expect(await seriousViolations(page), 'call-off dialog').toEqual([]);
+  await dialog.getByRole('button', { name: 'Annuler la prestation' }).click();
+  await expect(dialog.getByText('Indiquez la raison de l’annulation')).toBeVisible();
+  await page.screenshot({ path: 'test-results/washer-call-off.png' });
+  await dialog.getByLabel('Raison de l’annulation').fill('Panne de moto');
+  await dialog.getByRole('button', { name: 'Annuler la prestation' }).click();
+  await expect(current(page)).toHaveCount(0);
+
+  const status = await customerOrder(request, customer, order);
+  expect(status).toMatchObject({ etat: 'washer_cancelled', raison: 'Panne de moto' });
+  expect(status.laveurs?.length).toBeGreaterThan(0);
+});
+
 test('the phone reports its moving position at most once every 5 s', async ({ page, context }) => {
   test.setTimeout(60_000);
   const washer = newWasher();

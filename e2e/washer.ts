@@ -72,7 +72,13 @@ export async function customerOrder(
     headers: { Authorization: `Bearer ${customer.token}` },
     params: { client_id: String(customer.users[0]!.id_client), command_id: String(order) },
   });
-  return (await answer.json()) as { etat: string; code_demarrage?: string; numero: string };
+  return (await answer.json()) as {
+    etat: string;
+    code_demarrage?: string;
+    numero: string;
+    raison?: string;
+    laveurs?: unknown[];
+  };
 }
 
 /** The customer cancels his order through the backend. */

@@ -104,5 +104,8 @@ export const END_STATES = [
   'payment_expired',
 ] as const;
 
+/** Ends after which the customer is proposed the nearest other washers, to order again in one tap. */
+export const REOFFERED_STATES = ['declined', 'expired', 'washer_cancelled'] as const;
+
 /** States of the customer's side only: the washer never hears of an order before it is paid. */
 export const UNPAID_STATES = ['awaiting_payment', 'payment_expired'] as const;

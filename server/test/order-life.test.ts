@@ -211,6 +211,35 @@ for (const backend of backends) {
       await server.app.database.db.updateTable('services').set({ price_fcfa: 3000 }).where('id', '=', 1).execute();
     });
 
+    it('lets the washer call off an accepted job before the wash, with a reason the customer reads', async () => {
+      const id = await place();
+      await move(id, 'accepted');
+      await move(id, 'on_the_way');
+      for (const raison of [undefined, '   ']) {
+        const refused = await move(id, 'washer_cancelled', raison === undefined ? {} : { raison });
+        assert.equal(refused.status, 400);
+        assert.match(refused.body.error, /raison/);
+      }
+      assert.equal((await move(id, 'washer_cancelled', { raison: ' Crevaison sur la route ' })).status, 200);
+      const status = await get(`/api/order_status?client_id=${me.id}&command_id=${id}`, me.token);
+      assert.equal(status.body.etat, 'washer_cancelled');
+      assert.equal(status.body.raison, 'Crevaison sur la route');
+      assert.ok(status.body.laveurs.length > 0, 'other washers, to order again');
+      assert.ok(status.body.laveurs.every((w: { id_laveur: number }) => w.id_laveur !== washer.washerId));
+
+      const started = await place();
+      await move(started, 'accepted');
+      await move(started, 'on_the_way');
+      await move(started, 'arrived');
+      const { start_code } = await server.app.database.db
+        .selectFrom('orders')
+        .select('start_code')
+        .where('id', '=', started)
+        .executeTakeFirstOrThrow();
+      await move(started, 'in_progress', { code: start_code });
+      assert.equal((await move(started, 'washer_cancelled', { raison: 'Trop tard' })).status, 409);
+    });
+
     it('stops guessing the start code after five wrong ones', async () => {
       const id = await place();
       await move(id, 'accepted');

@@ -1,5 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isBlank, isPlainText, OPEN_STATES, type Id, type OrderBody, type OrderState } from '@quovo/contract';
+import {
+  isBlank,
+  isPlainText,
+  OPEN_STATES,
+  REOFFERED_STATES,
+  type Id,
+  type OrderBody,
+  type OrderState,
+} from '@quovo/contract';
 import { isOwnAccount, requireClient } from '../auth/require-session.ts';
 import { serviceExists } from '../db/catalogue.ts';
 import { moveOrder } from '../db/order-moves.ts';
@@ -124,7 +132,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const row = await orderOfClient(database, request.accountId, Number(request.query.command_id));
     if (!row) return refuse(reply, 404, 'Commande introuvable');
     const answer = orderStatus(row);
-    if (row.status === 'declined' || row.status === 'expired') {
+    if ((REOFFERED_STATES as readonly OrderState[]).includes(row.status)) {
       // The nearest other washers to the address, to order again in one tap.
       answer.laveurs = await otherWashersNear(database, config, row, row.washer_id);
     }

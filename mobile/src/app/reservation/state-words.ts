@@ -1,4 +1,5 @@
 import type { OrderState } from '@quovo/contract';
+import { REOFFERED_STATES } from '@quovo/contract/checks';
 
 /** How the app names each state of an order, on the customer's screens and the washer's alike. */
 export const STATE_WORDS: Record<OrderState, string> = {
@@ -27,4 +28,4 @@ export const CANCELLABLE: ReadonlySet<OrderState> = new Set([
 ]);
 
 /** The states after which another washer is proposed. */
-export const REOFFERED: ReadonlySet<OrderState> = new Set(['declined', 'expired']);
+export const REOFFERED: ReadonlySet<OrderState> = new Set(REOFFERED_STATES);

@@ -16,6 +16,9 @@ export const NEXT_STEPS: Partial<Record<OrderState, NextStep>> = {
   in_progress: { to: 'done', label: 'Terminé' },
 };
 
+/** Before the wash has started, the washer may still call the job off, saying why. */
+export const CALLED_OFF_FROM: ReadonlySet<OrderState> = new Set(['accepted', 'on_the_way', 'arrived']);
+
 /** The server takes "client absent" from the arrived washer once the appointment is this long past. */
 export function mayReportNoShow(job: Pick<Job, 'etat' | 'datehour'>, now: number): boolean {
   return job.etat === 'arrived' && now >= Date.parse(job.datehour) + NO_SHOW_AFTER_MS;

@@ -19,7 +19,15 @@ import { Overlays } from '../services/overlays';
 import { STATE_WORDS } from '../reservation/state-words';
 import { WasherWorkClient } from '../services/washer-work.client';
 import { JobMapComponent } from './job-map.component';
-import { NEXT_STEPS, START_CODE, currentJob, distanceText, mayReportNoShow, timeLeft } from './job-steps';
+import {
+  CALLED_OFF_FROM,
+  NEXT_STEPS,
+  START_CODE,
+  currentJob,
+  distanceText,
+  mayReportNoShow,
+  timeLeft,
+} from './job-steps';
 import { WasherPresence } from './presence';
 
 export const LOAD_FAILED = 'Impossible de charger vos prestations. Vérifiez votre connexion.';
@@ -29,6 +37,9 @@ export const POSITION_UNAVAILABLE =
   'Position introuvable : autorisez la localisation pour recevoir des commandes et guider le client.';
 export const CODE_HINT = 'Demandez au client le code à 4 chiffres affiché dans son application.';
 export const CODE_INVALID = 'Le code compte exactement 4 chiffres.';
+export const CALL_OFF_HINT = 'Le client sera prévenu et pourra choisir un autre laveur. Dites-lui pourquoi.';
+// The server's own words when the reason is missing.
+export const REASON_MISSING = 'Indiquez la raison de l’annulation';
 
 /** The washer's workspace: presence, offers, the job under way and his lists, all from the backend. */
 @Component({
@@ -77,6 +88,7 @@ export class WorkspaceComponent {
     const job = this.current();
     return job !== undefined && mayReportNoShow(job, this.now());
   });
+  protected readonly mayCallOff = computed(() => CALLED_OFF_FROM.has(this.current()?.etat ?? 'done'));
   protected readonly words = STATE_WORDS;
   protected readonly texts = { LOAD_FAILED, KEEP_OPEN, POSITION_UNAVAILABLE };
   /** The washer's live stream: offers and changes of his jobs come through it. */
@@ -171,7 +183,7 @@ export class WorkspaceComponent {
     if (!job || !step) return;
     if (!step.asksCode) return this.move(job, step.to);
     const code = await this.askCode();
-    if (code !== undefined) await this.move(job, step.to, code);
+    if (code !== undefined) await this.move(job, step.to, { code });
   }
 
   protected async reportNoShow(): Promise<void> {
@@ -189,6 +201,40 @@ export class WorkspaceComponent {
     });
     await dialog.present();
     if ((await dialog.onDidDismiss()).role === 'confirm') await this.move(job, 'no_show');
+  }
+
+  protected async callOff(): Promise<void> {
+    const job = this.current();
+    if (!job) return;
+    const dialog = await (
+      await this.overlays.alert()
+    ).create({
+      header: 'Annuler la prestation',
+      message: CALL_OFF_HINT,
+      inputs: [
+        {
+          name: 'raison',
+          type: 'textarea',
+          placeholder: 'Ex. : panne de moto',
+          attributes: { maxlength: 200, 'aria-label': 'Raison de l’annulation' },
+        },
+      ],
+      buttons: [
+        { text: 'Retour', role: 'cancel' },
+        {
+          text: 'Annuler la prestation',
+          role: 'confirm',
+          handler: (values: { raison?: string }) => {
+            if ((values.raison?.trim() ?? '') !== '') return true;
+            dialog.message = `${REASON_MISSING}. ${CALL_OFF_HINT}`;
+            return false;
+          },
+        },
+      ],
+    });
+    await dialog.present();
+    const { role, data } = await dialog.onDidDismiss<{ values: { raison: string } }>();
+    if (role === 'confirm' && data) await this.move(job, 'washer_cancelled', { raison: data.values.raison.trim() });
   }
 
   /** The customer's start code, or undefined when the washer gives up. */
@@ -225,12 +271,12 @@ export class WorkspaceComponent {
   }
 
   /** One move through the backend; a refusal (another move came first) reloads the lists and says why. */
-  private async move(job: Job, to: WasherMoveState, code?: string): Promise<void> {
+  private async move(job: Job, to: WasherMoveState, extra: Pick<JobMoveBody, 'code' | 'raison'> = {}): Promise<void> {
     const here = this.presence.here();
     const body: JobMoveBody = {
       command_id: job.id_cmde_client,
       etat: to,
-      ...(code === undefined ? {} : { code }),
+      ...extra,
       ...(here ? { latitude: here.lat, longitude: here.lng } : {}),
     };
     try {
