@@ -48,18 +48,18 @@ describe('ConnexionPage', () => {
   it('fetches the washer map through its own route once the phone is idle, and the rest only after it', async () => {
     let loaded!: () => void;
     const loadComponent = vi.fn(() => new Promise<never>((resolve) => (loaded = resolve as () => void)));
-    const { device } = await setUp([{ path: 'washerlist', loadComponent }]);
+    const { device, http } = await setUp([{ path: 'washerlist', loadComponent }]);
     const rest = vi.fn();
     TestBed.inject(Prefetch).afterwards(rest);
     expect(loadComponent).not.toHaveBeenCalled();
     device.idleTasks.splice(0).forEach((task) => task());
     expect(loadComponent).toHaveBeenCalledTimes(1);
+    // The map's catalogue goes beside its code, not after it, and before the customer taps.
+    await vi.waitUntil(() => http.match({ method: 'GET', url: `${BASE}/api/vehicule_list` }).length > 0);
     await settle();
     expect(rest).not.toHaveBeenCalled();
     loaded();
     await vi.waitUntil(() => rest.mock.calls.length > 0);
-    // The map's catalogue, asked once its code is in, before the customer taps.
-    TestBed.inject(HttpTestingController).expectOne({ method: 'GET', url: `${BASE}/api/vehicule_list` });
   });
 
   it('keeps the other prefetches waiting until the login answer has been handled', async () => {

@@ -66,6 +66,7 @@ export class ConnexionPage {
     this.prefetch.first(async () => this.connect());
     this.prefetch.first(() => overlays.loading());
     this.prefetch.first(() => this.prefetchWasherMap());
+    this.prefetch.first(() => this.vehicleTypesAhead());
     this.prefetch.first(() => position.prepare());
   }
 
@@ -81,14 +82,19 @@ export class ConnexionPage {
 
   private async prefetchWasherMap(): Promise<void> {
     const route = this.router.config.find((entry) => entry.path === 'washerlist');
-    if (!route?.loadComponent) return;
-    await route.loadComponent();
-    // The map's first request, asked now that its code (which holds the client) is in: the map
-    // takes this answer instead of asking once the customer is in.
-    const { OrdersClient } = await import('../services/orders.client');
-    this.injector.get(OrdersClient).vehicleTypesAhead();
+    await route?.loadComponent?.();
     // Its pictures last, the map's markers and the washer card, waited for by nothing.
     this.prefetch.pictures([...Object.values(PIN_PICTURES), WASHER_PICTURE]);
+  }
+
+  /**
+   * The map's first request, asked beside its code rather than after it (on a slow link that code
+   * may still be coming at the tap): the map takes this answer instead of asking once the customer
+   * is in. Its client is a small chunk of its own, which the map loads too.
+   */
+  private async vehicleTypesAhead(): Promise<void> {
+    const { OrdersClient } = await import('../services/orders.client');
+    this.injector.get(OrdersClient).vehicleTypesAhead();
   }
 
   private validate(): void {
