@@ -13,6 +13,11 @@ export class MapScreen {
   readonly view = signal<MapView | undefined>(undefined);
   /** Pager position, 0 the first slide; the slides follow it, never swipes. */
   readonly slide = signal(0);
+  /**
+   * Turns true in a task of its own once the frame with the map has been painted: what the screen
+   * shows under the map is built then, so that on a slow phone the map and "Moi" come first.
+   */
+  readonly belowMap = signal(false);
 
   // Found in the page's own DOM: view queries would pull more of the framework into the first load.
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
@@ -33,6 +38,7 @@ export class MapScreen {
       .open(this.host.querySelector<HTMLElement>('.map')!, options)
       .then((view) => this.view.set(view))
       .catch((error: unknown) => console.log('map unavailable', error));
+    afterPaint(() => this.belowMap.set(true));
   }
 
   /** Asks the phone once where it is; a refusal goes to the log and to `refused`, and moves nothing. */
@@ -54,4 +60,19 @@ export class MapScreen {
   forward(last: number): void {
     this.slide.update((slide) => Math.min(last, slide + 1));
   }
+}
+
+/** How long a hidden page (no frames) may hold the rest of the screen back. */
+const PAINT_WAIT_MS = 250;
+
+/** Runs `task` once, in a task after the next painted frame, or after `PAINT_WAIT_MS` without frames. */
+function afterPaint(task: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  requestAnimationFrame(() => setTimeout(run));
+  setTimeout(run, PAINT_WAIT_MS);
 }

@@ -35,10 +35,17 @@ export class LeafletMapView extends MapView {
   private draggable: Leaflet.Marker | undefined;
   private readonly start = new RouteStart();
   private route: RouteDrawing | undefined;
+  private readonly resizes: ResizeObserver | undefined;
 
   constructor(host: HTMLElement, options: MapOptions, routes: RouteService, tileUrl: string, attribution: string) {
     super();
     this.map = L.map(host, { center: options.center, zoom: options.zoom, zoomControl: false });
+    // A map built with its screen may be laid out only afterwards (Ionic draws the screen's content
+    // later): it follows its element's size, keeping its centre, before the frame is painted.
+    if (typeof ResizeObserver === 'function') {
+      this.resizes = new ResizeObserver(() => this.map.invalidateSize());
+      this.resizes.observe(host);
+    }
     L.control.zoom({ position: 'topright' }).addTo(this.map);
     this.map.attributionControl.setPrefix(false);
     L.tileLayer(tileUrl, { attribution, maxZoom: 19 }).addTo(this.map);
@@ -85,6 +92,7 @@ export class LeafletMapView extends MapView {
   }
 
   destroy(): void {
+    this.resizes?.disconnect();
     this.map.remove();
   }
 }

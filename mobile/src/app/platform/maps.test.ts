@@ -35,6 +35,16 @@ describe('Maps', () => {
     ]);
   });
 
+  it("without a key, once the keyless map's code is here, builds the next map in the task that asks for it", async () => {
+    const { open } = setUp('');
+    (await open()).destroy();
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const opening = TestBed.inject(Maps).open(host, { center: { lat: 5.36, lng: -3.99 }, zoom: 13 });
+    expect(host.classList.contains('leaflet-container')).toBe(true);
+    (await opening).destroy();
+  });
+
   it('without a key, opens the keyless map and loads no script', async () => {
     const { scripts, open } = setUp('');
     const view = await open();

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { APP_CONFIG } from '../app-config.token';
+import { APP_CONFIG, settings } from '../app-config.token';
 import type { MapOptions, MapView } from './map-view';
 
 /** Opens maps. Google Maps when a key is configured, else the keyless map; each loads its library on first use. */
@@ -7,6 +7,26 @@ import type { MapOptions, MapView } from './map-view';
 export abstract class Maps {
   abstract open(host: HTMLElement, options: MapOptions): Promise<MapView>;
 }
+
+type KeylessMap = typeof import('./leaflet-map');
+let keyless: KeylessMap | undefined;
+let keylessLoad: Promise<KeylessMap> | undefined;
+
+/** Loads the keyless map's code once and keeps it; a failed fetch is tried again on the next call. */
+function loadKeyless(): Promise<KeylessMap> {
+  keylessLoad ??= import('./leaflet-map').then(
+    (module) => (keyless = module),
+    (error: unknown) => {
+      keylessLoad = undefined;
+      throw error;
+    },
+  );
+  return keylessLoad;
+}
+
+// Asked for as soon as a screen with a map is loaded, which is ahead of it (while the customer types):
+// once the code is here, a map opens in the very task that asks for it, not one import's turn later.
+if (!settings.mapsKey) void loadKeyless().catch(() => undefined);
 
 class LazyMaps extends Maps {
   private readonly injector = inject(Injector);
@@ -17,7 +37,6 @@ class LazyMaps extends Maps {
       const { openGoogleMap } = await import('./google-map');
       return openGoogleMap(this.injector, host, options);
     }
-    const { openLeafletMap } = await import('./leaflet-map');
-    return openLeafletMap(this.injector, host, options);
+    return (keyless ?? (await loadKeyless())).openLeafletMap(this.injector, host, options);
   }
 }

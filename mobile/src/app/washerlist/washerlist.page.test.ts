@@ -57,12 +57,27 @@ class FakePayments {
  * `phone` null: the position is refused. `realMap`: the keyless map itself instead of a fake.
  * `mobileMoney`: the build offers it.
  */
-async function open(phone: MapPoint | null = PHONE_AT, { realMap = false, mobileMoney = false } = {}) {
+async function open(phone: MapPoint | null = PHONE_AT, options: { realMap?: boolean; mobileMoney?: boolean } = {}) {
+  const opened = create(new FakePosition(phone ?? undefined), options);
+  await wizardShown(opened);
+  opened.http.expectOne(`${BASE}/api/vehicule_list`).flush(VEHICLES);
+  await opened.screen.render();
+  return opened;
+}
+
+/** Renders the screen until the choices under the map stand (they come after the map's frame). */
+async function wizardShown({ screen }: Pick<Opened, 'screen'>) {
+  await screen.render();
+  await screen.waitFor(() => screen.root.querySelector('swiper-container'));
+  await screen.render();
+}
+
+/** The screen created, before its first render. */
+function create<P extends DevicePosition>(position: P, { realMap = false, mobileMoney = false } = {}) {
   const { session, overlays, providers } = backendTestBed();
   const payments = new FakePayments();
   session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, __error_msg: '', id_client: 42 }]));
   const maps = new FakeMaps();
-  const position = new FakePosition(phone ?? undefined);
   TestBed.configureTestingModule({
     providers: [
       ...providers,
@@ -80,9 +95,6 @@ async function open(phone: MapPoint | null = PHONE_AT, { realMap = false, mobile
   const fixture = TestBed.createComponent(WasherlistPage);
   const http = TestBed.inject(HttpTestingController);
   const screen = new OnScreen(fixture);
-  await screen.render();
-  http.expectOne(`${BASE}/api/vehicule_list`).flush(VEHICLES);
-  await screen.render();
   return { screen, fixture, http, maps, position, overlays, navigate, payments };
 }
 
@@ -146,6 +158,37 @@ describe('WasherlistPage', () => {
     expect(quovo?.querySelector('img')?.getAttribute('src')).toBe('assets/pin-destination.svg');
     expect(moi?.style.transform).toBe(quovo?.style.transform); // one spot
     fixture.destroy();
+  });
+
+  it("builds the map first and the choices in a later task, which then take the customer's choices", async () => {
+    const opened = create(new FakePosition(PHONE_AT));
+    const { fixture, screen, http, maps } = opened;
+    fixture.detectChanges();
+    expect(maps.opened).toHaveLength(1);
+    expect(screen.root.querySelector('.map')).not.toBeNull();
+    expect(screen.root.querySelector('ion-select, swiper-container')).toBeNull();
+
+    await wizardShown(opened);
+    http.expectOne(`${BASE}/api/vehicule_list`).flush(VEHICLES);
+    await screen.render();
+    expect(screen.root.querySelectorAll('swiper-slide')).toHaveLength(2);
+    await search(opened, [YAO]);
+    expect(screen.text()).toContain('Kouassi Yao');
+  });
+
+  it('draws the route and "Moi" once the phone tells its position, not first on the default point', async () => {
+    let tell!: (point: MapPoint) => void;
+    const slow = new (class extends DevicePosition {
+      current = () => new Promise<MapPoint>((done) => (tell = done));
+    })();
+    const { screen, http, maps } = create(slow);
+    await screen.render();
+    http.expectOne(`${BASE}/api/vehicule_list`).flush(VEHICLES);
+    await screen.render();
+    expect(maps.view.routes).toEqual([]);
+    tell(PHONE_AT);
+    await screen.render();
+    expect(maps.view.routes).toEqual([{ origin: PHONE_AT, destination: PHONE_AT }]);
   });
 
   it('closes its map when the screen is left', async () => {
@@ -303,7 +346,7 @@ describe('WasherlistPage', () => {
       const fixture = TestBed.createComponent(WasherlistPage);
       const http = TestBed.inject(HttpTestingController);
       const screen = new OnScreen(fixture);
-      await screen.render();
+      await wizardShown({ screen });
       fail(http.expectOne(`${BASE}/api/vehicule_list`));
       await screen.render();
       const unreachable = 'Impossible de joindre le service, vérifiez votre connexion et réessayez';

@@ -45,6 +45,8 @@ export const PAYMENT_NOT_OPENED =
   'Le paiement Mobile Money n’a pas pu s’ouvrir. Votre commande attend son paiement : sans paiement confirmé sous 30 minutes, elle est annulée.';
 
 const WASHER_SLIDE = 1;
+/** How long a slow position fix may keep "Moi" off the map before it shows on the default point. */
+export const POSITION_WAIT_MS = 2000;
 const PAYMENT_LABELS: Record<string, string> = { '1': 'Especes', '2': 'Mobile Money' };
 
 @Component({
@@ -122,10 +124,16 @@ export class WasherlistPage implements AfterViewInit {
   private readonly erreurs = signal<string[]>([]);
   /** Pager position: 0 is the choices, 1 the washer card. */
   private readonly slide = this.screen.slide;
+  protected readonly belowMap = this.screen.belowMap;
   protected readonly noWasher = NO_WASHER;
   protected readonly washerPicture = WASHER_PICTURE;
   /** Without the phone's position the map starts from a default point, which the customer moves. */
   protected readonly positionRefused = signal(false);
+  /**
+   * The route, and "Moi" with it, waits for the phone's answer (or `POSITION_WAIT_MS`), so that
+   * "Moi" does not show first on the default point and then jump.
+   */
+  private readonly located = signal(false);
   protected readonly positionNotice = POSITION_REFUSED;
 
   /** Sum of a mobile-money payment: the price the server answered for the order. */
@@ -146,7 +154,9 @@ export class WasherlistPage implements AfterViewInit {
         (index) => this.markerClick(drivers[index]!),
       );
     });
-    effect(() => map()?.setRoute({ origin: this.origin(), destination: this.destination() }));
+    effect(() => {
+      if (this.located()) map()?.setRoute({ origin: this.origin(), destination: this.destination() });
+    });
   }
 
   ngAfterViewInit(): void {
@@ -167,14 +177,21 @@ export class WasherlistPage implements AfterViewInit {
   }
 
   private getMyPosition(): void {
+    const waited = setTimeout(() => this.located.set(true), POSITION_WAIT_MS);
     this.screen.locate(
       (point) => {
         this.lat.set(point.lat);
         this.lng.set(point.lng);
         this.origin.set({ ...point });
         this.destination.set({ ...point });
+        this.located.set(true);
+        clearTimeout(waited);
       },
-      () => this.positionRefused.set(true),
+      () => {
+        this.positionRefused.set(true);
+        this.located.set(true);
+        clearTimeout(waited);
+      },
     );
   }
 
