@@ -1,5 +1,6 @@
 import { DestroyRef, ElementRef, effect, inject, signal } from '@angular/core';
 import { DevicePosition } from '../platform/device-position';
+import { afterPaint } from '../platform/frames';
 import type { MapOptions, MapPoint, MapView } from '../platform/map-view';
 import { Maps } from '../platform/maps';
 import { pagerOf } from './pager';
@@ -60,19 +61,4 @@ export class MapScreen {
   forward(last: number): void {
     this.slide.update((slide) => Math.min(last, slide + 1));
   }
-}
-
-/** How long a hidden page (no frames) may hold the rest of the screen back. */
-const PAINT_WAIT_MS = 250;
-
-/** Runs `task` once, in a task after the next painted frame, or after `PAINT_WAIT_MS` without frames. */
-function afterPaint(task: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    task();
-  };
-  requestAnimationFrame(() => setTimeout(run));
-  setTimeout(run, PAINT_WAIT_MS);
 }

@@ -114,6 +114,20 @@ describe('OSRM routes', () => {
 });
 
 describe('LeafletMapView', () => {
+  it('draws "Moi" at once and adds the tiles after the first frame; a map closed before gets none', async () => {
+    const tiles = (host: HTMLElement) => host.querySelectorAll('.leaflet-tile-pane .leaflet-layer').length;
+    const shown = openMap();
+    const closed = openMap();
+    shown.view.setRoute({ origin: HOME, destination: WASHER });
+    expect(shown.host.querySelector('.leaflet-marker-icon[title="Moi"]')).not.toBeNull();
+    expect(tiles(shown.host)).toBe(0);
+    closed.view.destroy();
+    await new Promise((done) => setTimeout(done, 300));
+    expect(tiles(shown.host)).toBe(1);
+    expect(tiles(closed.host)).toBe(0);
+    shown.view.destroy();
+  });
+
   it('answers each route with its start, and draws both end markers there', async () => {
     const { view, answers, marker } = openMap();
     view.setRoute({ origin: HOME, destination: WASHER });

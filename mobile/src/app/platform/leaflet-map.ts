@@ -14,6 +14,7 @@ import {
   type RouteAnswer,
   type RouteEnds,
 } from './map-view';
+import { afterPaint } from './frames';
 import { RouteStart } from './route-start';
 import { EstimatedRoutes, OsrmRoutes, type RouteService } from './route-service';
 
@@ -36,6 +37,7 @@ export class LeafletMapView extends MapView {
   private readonly start = new RouteStart();
   private route: RouteDrawing | undefined;
   private readonly resizes: ResizeObserver | undefined;
+  private removed = false;
 
   constructor(host: HTMLElement, options: MapOptions, routes: RouteService, tileUrl: string, attribution: string) {
     super();
@@ -48,7 +50,11 @@ export class LeafletMapView extends MapView {
     }
     L.control.zoom({ position: 'topright' }).addTo(this.map);
     this.map.attributionControl.setPrefix(false);
-    L.tileLayer(tileUrl, { attribution, maxZoom: 19 }).addTo(this.map);
+    // The tiles come over the network anyway: added after the first frame, they leave it to the markers.
+    const tiles = L.tileLayer(tileUrl, { attribution, maxZoom: 19 });
+    afterPaint(() => {
+      if (!this.removed) tiles.addTo(this.map);
+    });
     this.markers = L.layerGroup().addTo(this.map);
     if (options.route?.visible) this.route = new RouteDrawing(this.map, options.route, routes, this.start);
   }
@@ -92,6 +98,7 @@ export class LeafletMapView extends MapView {
   }
 
   destroy(): void {
+    this.removed = true;
     this.resizes?.disconnect();
     this.map.remove();
   }
