@@ -10,6 +10,7 @@ import { DevicePosition } from '../platform/device-position';
 import type { MapPoint, RouteLeg } from '../platform/map-view';
 import { Maps } from '../platform/maps';
 import { missingChoices } from './order-checks';
+import { POSITION_WAIT_MS } from '../order/map-screen';
 import { APP_CONFIG } from '../app-config.token';
 import { environment } from '../../environments/environment';
 import { CinetpayService } from '../services/cinetpay.service';
@@ -176,19 +177,32 @@ describe('WasherlistPage', () => {
     expect(screen.text()).toContain('Kouassi Yao');
   });
 
-  it('draws the route and "Moi" once the phone tells its position, not first on the default point', async () => {
+  it('draws "Moi" once the phone tells its position, not first on the default point; the choices do not wait', async () => {
     let tell!: (point: MapPoint) => void;
     const slow = new (class extends DevicePosition {
       current = () => new Promise<MapPoint>((done) => (tell = done));
     })();
     const { screen, http, maps } = create(slow);
-    await screen.render();
+    await wizardShown({ screen });
     http.expectOne(`${BASE}/api/vehicule_list`).flush(VEHICLES);
     await screen.render();
     expect(maps.view.routes).toEqual([]);
     tell(PHONE_AT);
     await screen.render();
     expect(maps.view.routes).toEqual([{ origin: PHONE_AT, destination: PHONE_AT }]);
+  });
+
+  it('with a phone that never answers, draws "Moi" on the default point after a while', async () => {
+    const silent = new (class extends DevicePosition {
+      current = () => new Promise<MapPoint>(() => undefined);
+    })();
+    const { screen, http, maps } = create(silent);
+    await wizardShown({ screen });
+    http.expectOne(`${BASE}/api/vehicule_list`).flush(VEHICLES);
+    await screen.render();
+    expect(maps.view.routes).toEqual([]);
+    await screen.waitFor(() => maps.view.routes.length, POSITION_WAIT_MS + 1000);
+    expect(maps.view.routes).toEqual([{ origin: INITIAL_ORIGIN, destination: INITIAL_DESTINATION }]);
   });
 
   it('closes its map when the screen is left', async () => {

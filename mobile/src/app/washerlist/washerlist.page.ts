@@ -45,8 +45,6 @@ export const PAYMENT_NOT_OPENED =
   'Le paiement Mobile Money n’a pas pu s’ouvrir. Votre commande attend son paiement : sans paiement confirmé sous 30 minutes, elle est annulée.';
 
 const WASHER_SLIDE = 1;
-/** How long a slow position fix may keep "Moi" off the map before it shows on the default point. */
-export const POSITION_WAIT_MS = 2000;
 const PAYMENT_LABELS: Record<string, string> = { '1': 'Especes', '2': 'Mobile Money' };
 
 @Component({
@@ -129,11 +127,8 @@ export class WasherlistPage implements AfterViewInit {
   protected readonly washerPicture = WASHER_PICTURE;
   /** Without the phone's position the map starts from a default point, which the customer moves. */
   protected readonly positionRefused = signal(false);
-  /**
-   * The route, and "Moi" with it, waits for the phone's answer (or `POSITION_WAIT_MS`), so that
-   * "Moi" does not show first on the default point and then jump.
-   */
-  private readonly located = signal(false);
+  /** The route, and "Moi" with it, waits for the phone's answer: "Moi" does not show first on the default point. */
+  private readonly located = this.screen.located;
   protected readonly positionNotice = POSITION_REFUSED;
 
   /** Sum of a mobile-money payment: the price the server answered for the order. */
@@ -160,6 +155,7 @@ export class WasherlistPage implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    this.getMyPosition(); // first: the phone's answer takes a while, and "Moi" waits for it
     this.screen.open({
       center: { lat: this.lat(), lng: this.lng() },
       zoom: 13,
@@ -172,26 +168,18 @@ export class WasherlistPage implements AfterViewInit {
         onRoute: (answer) => this.onResponse(answer),
       },
     });
-    this.getMyPosition();
     this.vehicule_search();
   }
 
   private getMyPosition(): void {
-    const waited = setTimeout(() => this.located.set(true), POSITION_WAIT_MS);
     this.screen.locate(
       (point) => {
         this.lat.set(point.lat);
         this.lng.set(point.lng);
         this.origin.set({ ...point });
         this.destination.set({ ...point });
-        this.located.set(true);
-        clearTimeout(waited);
       },
-      () => {
-        this.positionRefused.set(true);
-        this.located.set(true);
-        clearTimeout(waited);
-      },
+      () => this.positionRefused.set(true),
     );
   }
 
