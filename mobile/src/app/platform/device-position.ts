@@ -12,8 +12,11 @@ export abstract class DevicePosition {
   }
 }
 
-// The plugin loads with the screens that ask for a position, or ahead of them.
-const geolocationModule = () => import('@capacitor/geolocation');
+type GeolocationModule = typeof import('@capacitor/geolocation');
+let loaded: GeolocationModule | undefined;
+// The plugin loads with the screens that ask for a position, or ahead of them; once here it is kept,
+// so that a reading is asked in the very task that wants it, not one import's turn later.
+const geolocationModule = async (): Promise<GeolocationModule> => (loaded ??= await import('@capacitor/geolocation'));
 
 class CapacitorPosition extends DevicePosition {
   override async prepare(): Promise<void> {
@@ -23,7 +26,7 @@ class CapacitorPosition extends DevicePosition {
   }
 
   async current(): Promise<MapPoint> {
-    const { Geolocation } = await geolocationModule();
+    const { Geolocation } = loaded ?? (await geolocationModule());
     const { coords } = await Geolocation.getCurrentPosition();
     return { lat: coords.latitude, lng: coords.longitude };
   }

@@ -60,7 +60,8 @@ export class LeafletMapView extends MapView {
   }
 
   setCenter(center: MapPoint): void {
-    this.map.setView(center, this.map.getZoom());
+    // At once, as the other map does: a pan's frames would hold the customer's marker out of view.
+    this.map.setView(center, this.map.getZoom(), { animate: false });
   }
 
   setMarkers(markers: readonly MapMarkerSettings[], onTap: (index: number) => void): void {
