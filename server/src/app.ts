@@ -7,6 +7,7 @@ import type { Config } from './config.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { answerClientError, answerFrameworkError, installErrorHandling, refuseTunnels } from './http/errors.ts';
 import { capConnectionsPerAddress } from './http/connection-cap.ts';
+import { RequestLog } from './http/logging.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { schedulePurge } from './maintenance/purge.ts';
 import { scheduleExpiry } from './orders/expiry.ts';
@@ -43,6 +44,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(config.slowRequestMs),
     bodyLimit: config.bodyLimitBytes,
     // A number of proxies: the hops closest to the server are trusted, the client's own entries are not.
     trustProxy:

@@ -79,6 +79,8 @@ export interface Config {
   keepAliveTimeoutSeconds: number;
   maxConnections: number;
   logLevel: string;
+  /** A request answered after this long is logged at warn, with its path; the others at debug. */
+  slowRequestMs: number;
   /** Mobile money through the aggregator; undefined (the default) offers cash only. */
   payments: PaymentSettings | undefined;
 }
@@ -289,6 +291,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     trustProxy: proxies(env, 'TRUST_PROXY'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     payments: paymentSettings(env, ['development', 'test'].includes(text(env, 'NODE_ENV', 'development'))),
   };
 }

@@ -222,6 +222,40 @@ for (const backend of backends) {
   });
 
   describe(`logs (${backend.name})`, () => {
+    it('at info leave routine requests out, and name a slow one at warn with its path', async () => {
+      for (const slowMs of ['60000', '1']) {
+        const log = logCapture();
+        const fresh = backend.freshEnv();
+        const config = loadConfig({ ...fresh.env, SLOW_REQUEST_MS: slowMs });
+        const app = await buildApp(config, { logger: loggerOptions('info', log.stream) });
+        try {
+          // A login takes a password hash's time, whatever the number: well past 1 ms.
+          await call(app, {
+            method: 'POST',
+            url: '/user_connexion',
+            payload: { telephone: '07123456', password: 'pas-le-bon-1' },
+          });
+          const lines = log
+            .text()
+            .trim()
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => JSON.parse(line));
+          const slow = lines.filter((line) => line.msg === 'slow request');
+          if (slowMs === '1') {
+            assert.equal(slow.length, 1, log.text());
+            assert.equal(slow[0].level, 40);
+            assert.equal(slow[0].req.url, '/user_connexion');
+          } else {
+            assert.deepEqual(lines, [], 'nothing at info for a routine request');
+          }
+        } finally {
+          await app.close();
+          await fresh.dispose();
+        }
+      }
+    });
+
     it('never hold passwords, codes or tokens', async () => {
       const log = logCapture();
       const fresh = backend.freshEnv();

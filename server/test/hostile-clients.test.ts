@@ -398,8 +398,9 @@ const faults: Fault[] = [
     async check({ backend }) {
       const log = logCapture();
       const fresh = backend.freshEnv();
+      // Routine requests are logged at debug.
       const app = await buildApp(loadConfig({ ...fresh.env, DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password }), {
-        logger: loggerOptions('info', log.stream),
+        logger: loggerOptions('debug', log.stream),
       });
       try {
         const secrets = ['Tok3nSecret', 'AccessSecret', 'PassSecret', 'EncodedSecret'];

@@ -1,4 +1,4 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 const SECRET_QUERY_KEYS = new Set(['token', 'access_token', 'password', 'code']);
 
@@ -52,4 +52,40 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
     },
     ...(stream ? { stream } : {}),
   };
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A stream that stays open for minutes: its end is no slow request. */
+    longLived?: boolean;
+  }
+}
+
+/**
+ * Lines of the request's life. Fastify's two lines at info for every request (some 400 bytes and
+ * 15 µs of CPU before they are written) weigh on a search of a few hundred µs, so routine requests go
+ * to debug; a failure keeps Fastify's error line, and a request slower than `slowMs` is logged at
+ * warn with its method and path.
+ */
+export class RequestLog extends LogController {
+  readonly #slowMs: number;
+
+  constructor(slowMs: number) {
+    super();
+    this.#slowMs = slowMs;
+  }
+
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    const responseTime = reply.elapsedTime;
+    if (responseTime >= this.#slowMs && !request.routeOptions.config.longLived) {
+      reply.log.warn({ req: request, res: reply, responseTime }, 'slow request');
+    } else {
+      reply.log.debug({ res: reply, responseTime }, 'request completed');
+    }
+  }
 }

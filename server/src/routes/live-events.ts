@@ -130,10 +130,10 @@ export const liveEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await catchUp();
   }
 
-  app.get('/api/order_events', { onRequest: requireClient }, (request, reply) =>
+  app.get('/api/order_events', { onRequest: requireClient, config: { longLived: true } }, (request, reply) =>
     follow(request, reply, { client: request.accountId }),
   );
-  app.get('/api/washer_events', { onRequest: requireWasher }, (request, reply) =>
+  app.get('/api/washer_events', { onRequest: requireWasher, config: { longLived: true } }, (request, reply) =>
     follow(request, reply, { washer: request.washerId }),
   );
 };
