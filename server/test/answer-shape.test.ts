@@ -53,6 +53,11 @@ describe('answers shaped by the contract', () => {
   it('writes a washer list that fits the contract as it stands, and leaves schemas it does not cover to Fastify', () => {
     const serialize = answerSerializer(endpoints['GET /api/washer_list'].answer)!;
     assert.equal(serialize([washer]), JSON.stringify([washer]));
+    assert.throws(
+      () => serialize([washer, { ...washer, note: 'beaucoup' }]),
+      /answer field \[1\]\.note is not a number/,
+    );
+    assert.throws(() => serialize([{ ...washer, nom: undefined }]), /answer field \[0\]\.nom is not given/);
     const outside = [
       { anyOf: [{ type: 'string' }, { type: 'null' }] },
       { type: 'object', properties: { at: { type: 'string', format: 'date-time' } } },

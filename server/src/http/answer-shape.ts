@@ -6,7 +6,8 @@
  * Schemas outside the subset below (unions, formats, extra keys allowed) get no shaper: their
  * routes keep Fastify's serialiser.
  */
-type Shape = (value: unknown) => unknown;
+/** Gives the value in its schema's shape; `step` names it in its parent, for the error. */
+type Shape = (value: unknown, step: string) => unknown;
 
 interface AnswerSchema {
   type?: unknown;
@@ -41,23 +42,23 @@ function within(error: unknown, step: string): unknown {
   return error;
 }
 
-const toNumber = (value: unknown, integer: boolean): number => {
+const toNumber = (value: unknown, step: string, integer: boolean): number => {
   if (value === null) return 0;
   const number = typeof value === 'string' && value.trim() ? Number(value) : NaN;
-  if (!Number.isFinite(number)) throw new MisfitError(integer ? 'an integer' : 'a number');
+  if (!Number.isFinite(number)) throw new MisfitError(integer ? 'an integer' : 'a number', step);
   return integer ? Math.trunc(number) : number;
 };
 
 const PRIMITIVES: Record<string, Shape> = {
-  string: (value) => {
+  string: (value, step) => {
     if (typeof value === 'string') return value;
     if (value === null) return '';
     if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-    throw new MisfitError('a string');
+    throw new MisfitError('a string', step);
   },
-  number: (value) => (typeof value === 'number' && Number.isFinite(value) ? value : toNumber(value, false)),
-  integer: (value) =>
-    Number.isInteger(value) ? value : typeof value === 'number' ? Math.trunc(value) : toNumber(value, true),
+  number: (value, step) => (typeof value === 'number' && Number.isFinite(value) ? value : toNumber(value, step, false)),
+  integer: (value, step) =>
+    Number.isInteger(value) ? value : typeof value === 'number' ? Math.trunc(value) : toNumber(value, step, true),
   boolean: (value) => Boolean(value),
   null: () => null,
 };
@@ -66,30 +67,36 @@ function objectShape(schema: AnswerSchema): Shape | undefined {
   if (schema.patternProperties !== undefined) return undefined;
   if (schema.additionalProperties !== undefined && schema.additionalProperties !== false) return undefined;
   const required = new Set(schema.required ?? []);
-  const fields: { key: string; shape: Shape; required: boolean }[] = [];
+  const shapes: Shape[] = [];
+  const present: string[] = [];
+  const optional: string[] = [];
   for (const [key, property] of Object.entries(schema.properties ?? {})) {
     const shape = answerShape(property);
     if (!shape) return undefined;
-    fields.push({ key, shape, required: required.has(key) });
+    const i = shapes.push(shape) - 1;
+    // Keys are the contract's own, written into the code as JSON literals.
+    const name = JSON.stringify(key);
+    const step = JSON.stringify(`.${key}`);
+    if (required.has(key))
+      present.push(`${name}: (x = v[${name}]) === undefined ? missing(${step}) : s[${i}](x, ${step})`);
+    else optional.push(`if ((x = v[${name}]) !== undefined) o[${name}] = s[${i}](x, ${step});`);
   }
-  return (value) => {
-    if (typeof value !== 'object' || value === null) throw new MisfitError('an object');
-    const source = value as Record<string, unknown>;
-    const shaped: Record<string, unknown> = {};
-    for (const { key, shape, required } of fields) {
-      const item = source[key];
-      if (item === undefined) {
-        if (required) throw new MisfitError('given', `.${key}`);
-        continue;
-      }
-      try {
-        shaped[key] = shape(item);
-      } catch (error) {
-        throw within(error, `.${key}`);
-      }
+  // One object literal per value, of one hidden class: a loop over the fields built each answer twice as slowly.
+  const body = `return function shapeObject(v, step) {
+    if (typeof v !== 'object' || v === null) throw new MisfitError('an object', step);
+    let x;
+    try {
+      const o = { ${present.join(', ')} };
+      ${optional.join('\n')}
+      return o;
+    } catch (error) {
+      throw within(error, step);
     }
-    return shaped;
+  };`;
+  const missing = (step: string) => {
+    throw new MisfitError('given', step);
   };
+  return new Function('s', 'missing', 'MisfitError', 'within', body)(shapes, missing, MisfitError, within) as Shape;
 }
 
 /** A function giving a value in the schema's shape (or throwing), or undefined outside the subset. */
@@ -105,14 +112,14 @@ function answerShape(schema: AnswerSchema): Shape | undefined {
     case 'array': {
       const item = schema.items && answerShape(schema.items);
       if (!item) return undefined;
-      return (value) => {
-        if (!Array.isArray(value)) throw new MisfitError('an array');
+      return (value, step) => {
+        if (!Array.isArray(value)) throw new MisfitError('an array', step);
         const shaped = new Array<unknown>(value.length);
         for (let i = 0; i < value.length; i++) {
           try {
-            shaped[i] = item(value[i]);
+            shaped[i] = item(value[i], '');
           } catch (error) {
-            throw within(error, `[${i}]`);
+            throw within(within(error, `[${i}]`), step);
           }
         }
         return shaped;
@@ -127,5 +134,5 @@ function answerShape(schema: AnswerSchema): Shape | undefined {
 /** A serialiser for Fastify, or undefined when the schema is outside the subset. */
 export function answerSerializer(schema: object): ((data: unknown) => string) | undefined {
   const shape = answerShape(schema as AnswerSchema);
-  return shape && ((data) => JSON.stringify(shape(data)));
+  return shape && ((data) => JSON.stringify(shape(data, '')));
 }
