@@ -114,7 +114,7 @@ describe('OSRM routes', () => {
 });
 
 describe('LeafletMapView', () => {
-  it('draws "Moi" at once and adds the tiles after the first frame; a map closed before gets none', async () => {
+  it('draws "Moi" at once and adds the tiles after the frame with the route; a map closed before gets none', async () => {
     const tiles = (host: HTMLElement) => host.querySelectorAll('.leaflet-tile-pane .leaflet-layer').length;
     const shown = openMap();
     const closed = openMap();

@@ -19,6 +19,8 @@ import { RouteStart } from './route-start';
 import { EstimatedRoutes, OsrmRoutes, type RouteService } from './route-service';
 
 const L = runtime as unknown as typeof Leaflet;
+/** How long a map with a route waits for it before its tiles join anyway. */
+const TILES_WAIT_MS = 1000;
 
 /** The keyless map: Leaflet over OpenStreetMap tiles. Markers, line and drags work without tiles too. */
 export async function openLeafletMap(injector: Injector, host: HTMLElement, options: MapOptions): Promise<MapView> {
@@ -38,6 +40,7 @@ export class LeafletMapView extends MapView {
   private route: RouteDrawing | undefined;
   private readonly resizes: ResizeObserver | undefined;
   private removed = false;
+  private readonly addTiles: () => void;
 
   constructor(host: HTMLElement, options: MapOptions, routes: RouteService, tileUrl: string, attribution: string) {
     super();
@@ -50,13 +53,17 @@ export class LeafletMapView extends MapView {
     }
     L.control.zoom({ position: 'topright' }).addTo(this.map);
     this.map.attributionControl.setPrefix(false);
-    // The tiles come over the network anyway: added after the first frame, they leave it to the markers.
+    // The tiles come over the network anyway: they join after the frame that draws the route's
+    // markers (at most `TILES_WAIT_MS` after the map) or the first frame of a map without a route.
     const tiles = L.tileLayer(tileUrl, { attribution, maxZoom: 19 });
-    afterPaint(() => {
-      if (!this.removed) tiles.addTo(this.map);
-    });
+    this.addTiles = () =>
+      afterPaint(() => {
+        if (!this.removed && !this.map.hasLayer(tiles)) tiles.addTo(this.map);
+      });
     this.markers = L.layerGroup().addTo(this.map);
     if (options.route?.visible) this.route = new RouteDrawing(this.map, options.route, routes, this.start);
+    if (this.route) setTimeout(this.addTiles, TILES_WAIT_MS);
+    else this.addTiles();
   }
 
   setCenter(center: MapPoint): void {
@@ -96,6 +103,7 @@ export class LeafletMapView extends MapView {
 
   setRoute(ends: RouteEnds): void {
     this.route?.compute(this.start.take(ends.origin), ends.destination);
+    this.addTiles();
   }
 
   destroy(): void {

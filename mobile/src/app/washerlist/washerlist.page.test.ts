@@ -142,11 +142,25 @@ describe('WasherlistPage', () => {
   });
 
   it('opens the map at its centre, then moves it and both route ends to the phone', async () => {
-    const { maps, position } = await open();
+    let tell!: (point: MapPoint) => void;
+    const later = new (class extends DevicePosition {
+      current = () => new Promise<MapPoint>((done) => (tell = done));
+    })();
+    const { maps, screen } = create(later);
+    await wizardShown({ screen });
     expect(maps.view.options).toMatchObject({ center: INITIAL_CENTRE, zoom: 13 });
-    expect(position.asked).toBe(1);
+    tell(PHONE_AT);
+    await screen.render();
     expect(maps.view.routes.at(-1)).toEqual({ origin: PHONE_AT, destination: PHONE_AT });
     expect(maps.view.centers.at(-1)).toEqual(PHONE_AT);
+    TestBed.inject(HttpTestingController).expectOne(`${BASE}/api/vehicule_list`).flush(VEHICLES);
+  });
+
+  it('asks the phone once, and opens the map on its position when it is already known', async () => {
+    const { maps, position } = await open();
+    expect(position.asked).toBe(1);
+    expect(maps.view.options).toMatchObject({ center: PHONE_AT, zoom: 13 });
+    expect(maps.view.routes.at(-1)).toEqual({ origin: PHONE_AT, destination: PHONE_AT });
   });
 
   it('on the keyless map, draws a draggable "Moi" and "Quovo" with the place pin, both at the phone', async () => {

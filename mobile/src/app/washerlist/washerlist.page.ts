@@ -152,10 +152,10 @@ export class WasherlistPage implements AfterViewInit {
     effect(() => {
       if (this.located()) map()?.setRoute({ origin: this.origin(), destination: this.destination() });
     });
+    this.getMyPosition(); // before the screen is built: the phone's answer takes a while, and "Moi" waits for it
   }
 
   ngAfterViewInit(): void {
-    this.getMyPosition(); // first: the phone's answer takes a while, and "Moi" waits for it
     this.screen.open({
       center: { lat: this.lat(), lng: this.lng() },
       zoom: 13,
