@@ -4,6 +4,8 @@ import { Router, type Routes, provideRouter } from '@angular/router';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../testing/backend';
 import { settle } from '../../testing/fakes';
 import { OnScreen } from '../../testing/screen';
+import { FakePosition } from '../../testing/maps';
+import { DevicePosition } from '../platform/device-position';
 import { SessionStore } from '../services/session.store';
 import { Prefetch } from '../services/prefetch';
 import { ConnexionPage, LOGIN_UNAVAILABLE } from './connexion.page';
@@ -14,9 +16,11 @@ const LOGIN = { method: 'POST', url: `${BASE}/user_connexion` };
 /** The read at the login's address that opens its connection and has its preflight kept. */
 const AHEAD = { method: 'GET', url: `${BASE}/user_connexion` };
 
-async function setUp(routes: Routes = []) {
+async function setUp(routes: Routes = [], position = new FakePosition({ lat: 5.36, lng: -3.99 })) {
   const { session, overlays, device, providers } = backendTestBed();
-  TestBed.configureTestingModule({ providers: [provideRouter(routes), ...providers] });
+  TestBed.configureTestingModule({
+    providers: [provideRouter(routes), ...providers, { provide: DevicePosition, useValue: position }],
+  });
   const router = TestBed.inject(Router);
   const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
   const screen = new OnScreen(TestBed.createComponent(ConnexionPage));
@@ -132,6 +136,20 @@ describe('ConnexionPage', () => {
     expect(session.plain.entries.get('isLogged')).toBe('true');
     expect(JSON.parse(session.plain.entries.get('currentUser')!)).toEqual(res);
     expect(navigate).toHaveBeenCalledExactlyOnceWith('/washerlist', { replaceUrl: true });
+  });
+
+  it.each([
+    ['a customer logged in', { statut: 1, __error_msg: '' }, 1],
+    ['a washer logged in', { statut: 1, __error_msg: '', role: 'washer' }, 0],
+    ['a refused login', { statut: 0, __error_msg: 'Mot de passe incorrect' }, 0],
+  ])('asks the phone where it is ahead of the map only for %s', async (_, user, asked) => {
+    const position = new FakePosition({ lat: 5.36, lng: -3.99 });
+    const { screen, http } = await setUp([], position);
+    await logIn(screen, '07070707', 'secret-1');
+    expect(position.asked).toBe(0);
+    http.expectOne(LOGIN).flush({ res: [user], token: 'tok-1' });
+    await settle();
+    expect(position.asked).toBe(asked);
   });
 
   it('opens the map only once the slow secure store holds the token and the device key, the marker last', async () => {

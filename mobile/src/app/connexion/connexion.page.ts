@@ -49,6 +49,7 @@ export class ConnexionPage {
   private readonly router = inject(Router);
   private readonly prefetch = inject(Prefetch);
   private readonly nav = inject(NavController);
+  private readonly position = inject(DevicePosition);
   private readonly injector = inject(Injector);
   private connectedAt = -Infinity;
 
@@ -62,7 +63,7 @@ export class ConnexionPage {
     // What the tap needs comes down while the customer types, not after he logs in: the login's
     // connection and busy indicator, then the washer map (its screen, map library and position service).
     const overlays = inject(Overlays);
-    const position = inject(DevicePosition);
+    const position = this.position;
     this.prefetch.first(async () => this.connect());
     this.prefetch.first(() => overlays.loading());
     this.prefetch.first(() => this.prefetchWasherMap());
@@ -140,6 +141,8 @@ export class ConnexionPage {
       return;
     }
     if (isSuccess(first.statut)) {
+      // The customer's map waits for his position: asked now, it is there when the map is built.
+      if (first.role !== 'washer') this.position.current().catch(() => undefined);
       // The device key is stored beside the session rather than after it: on the phones each write
       // is a native call, and the map opens once all are done.
       const stored = [this.session.open(answer.token ?? '', users)];

@@ -4,13 +4,20 @@ import type { MapPoint } from './map-view';
 /** The phone's position service. */
 @Injectable({ providedIn: 'root', useFactory: () => new CapacitorPosition() })
 export abstract class DevicePosition {
-  /** One reading with the service's default options; rejects when refused or unavailable. */
+  /**
+   * One reading with the service's default options; rejects when refused or unavailable. A reading
+   * asked within `RECENT_MS` of another is that one: a screen's ask right after an early one (the
+   * login answer asks ahead of the map) waits for no second answer.
+   */
   abstract current(): Promise<MapPoint>;
   /** Fetches the service's code ahead of the first reading; asks the phone nothing. */
   prepare(): Promise<void> {
     return Promise.resolve();
   }
 }
+
+/** How long a reading is given again (a customer ordering a wash does not move much meanwhile). */
+export const RECENT_MS = 10_000;
 
 type GeolocationModule = typeof import('@capacitor/geolocation');
 let loaded: GeolocationModule | undefined;
@@ -25,7 +32,16 @@ class CapacitorPosition extends DevicePosition {
     await Geolocation.checkPermissions().catch(() => undefined);
   }
 
-  async current(): Promise<MapPoint> {
+  private last: { at: number; reading: Promise<MapPoint> } | undefined;
+
+  current(): Promise<MapPoint> {
+    if (this.last && Date.now() - this.last.at < RECENT_MS) return this.last.reading;
+    const reading = this.read();
+    this.last = { at: Date.now(), reading };
+    return reading;
+  }
+
+  private async read(): Promise<MapPoint> {
     const { Geolocation } = loaded ?? (await geolocationModule());
     const { coords } = await Geolocation.getCurrentPosition();
     return { lat: coords.latitude, lng: coords.longitude };
