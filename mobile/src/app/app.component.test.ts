@@ -102,6 +102,10 @@ describe('AppComponent', () => {
     session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, numero: '07070707' }]));
     await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS);
     await fixture.whenStable();
+    expect(menuText()).not.toContain('07070707'); // read at the next idle time, off any screen's first frame
+    device.idleTasks.at(-1)?.();
+    await vi.waitUntil(() => menuText().includes('07070707'));
+    await fixture.whenStable();
     expect(menuText()).toContain('+225 07070707');
     expect(menuText()).toContain('Vous etes connectez');
     fixture.destroy();

@@ -73,7 +73,7 @@ export class AppComponent implements OnDestroy {
   }
 
   private async offlineTick(): Promise<void> {
-    await this.menu?.refresh();
+    this.menu?.refreshLater();
     if (!this.connectivity.isOnline()) await this.presentToast();
   }
 

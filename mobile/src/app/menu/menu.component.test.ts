@@ -1,18 +1,25 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { memorySession } from '../../testing/fakes';
+import { Router, provideRouter } from '@angular/router';
+import { FakeDevice, memorySession, settle } from '../../testing/fakes';
+import { Device } from '../platform/device';
 import { LogoutClient } from '../services/logout.client';
 import { MenuComponent } from './menu.component';
 
 function setUp() {
   const session = memorySession();
+  const device = new FakeDevice();
   const ended: string[] = [];
   // The backend's side reads the token before the phone forgets it.
   const backend = { endSession: async () => ended.push(`ended with ${await session.secret.get('token')}`) };
   TestBed.configureTestingModule({
-    providers: [provideRouter([]), ...session.providers, { provide: LogoutClient, useValue: backend }],
+    providers: [
+      provideRouter([{ path: 'washerlist', children: [] }]),
+      ...session.providers,
+      { provide: LogoutClient, useValue: backend },
+      { provide: Device, useValue: device },
+    ],
   });
-  return { session, ended, menu: TestBed.runInInjectionContext(() => new MenuComponent()) };
+  return { session, ended, device, menu: TestBed.runInInjectionContext(() => new MenuComponent()) };
 }
 
 describe('MenuComponent', () => {
@@ -38,5 +45,20 @@ describe('MenuComponent', () => {
     session.plain.entries.set('currentUser', stored);
     await menu.refresh();
     expect(menu.connected()).toBe(false);
+  });
+
+  it("reads the session after a navigation only once the phone is idle, off the new screen's first frame", async () => {
+    const { menu, session, device } = setUp();
+    await settle();
+    expect(menu.connected()).toBe(false);
+    session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, numero: '07070707' }]));
+
+    await TestBed.inject(Router).navigateByUrl('/washerlist');
+    await settle();
+    expect(menu.connected()).toBe(false);
+    expect(device.idleTasks).toHaveLength(1);
+    device.idleTasks[0]();
+    await vi.waitUntil(() => menu.connected());
+    expect(menu.phone()).toBe('07070707');
   });
 });

@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { business, gitBranch, logIn, logOut, person, rainy } from 'ionicons/icons';
 import { filter } from 'rxjs';
 import { LogoutClient } from '../services/logout.client';
+import { Prefetch } from '../services/prefetch';
 import { SessionStore } from '../services/session.store';
 
 export interface MenuPage {
@@ -50,6 +51,7 @@ export interface MenuPage {
 export class MenuComponent {
   private readonly session = inject(SessionStore);
   private readonly logoutClient = inject(LogoutClient);
+  private readonly prefetch = inject(Prefetch);
 
   protected readonly appPages: MenuPage[] = [
     { title: 'Accueil', url: '/washerlist', icon: 'rainy' },
@@ -79,11 +81,22 @@ export class MenuComponent {
         filter((event) => event instanceof NavigationEnd),
         takeUntilDestroyed(),
       )
-      .subscribe(() => void this.refresh());
+      .subscribe(() => this.refreshLater());
     void this.refresh();
   }
 
-  /** Reads the session again: after each navigation, as the menu opens, and at the shell's ticks. */
+  /**
+   * Reads the session again once the phone is idle and no road of the customer's is under way:
+   * redrawn at once after a login, the menu would take its time from the map's first frame. It
+   * reads the session as it opens anyway.
+   */
+  refreshLater(): void {
+    this.prefetch.afterwards(
+      () => void this.refresh().catch((error: unknown) => console.log('menu not refreshed', error)),
+    );
+  }
+
+  /** Reads the session again: as the menu opens, and later after each navigation and at the shell's ticks. */
   async refresh(): Promise<void> {
     const user = await this.session.currentUser();
     this.washer.set(user?.role === 'washer');
