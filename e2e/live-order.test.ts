@@ -3,7 +3,8 @@ import { HOMES, type PlayedWasher, along, expireOfferNow, orderAndOpen, startOf,
 import { seriousViolations, shown } from './screens.ts';
 import { logInNewcomer } from './session.ts';
 
-test.use({ permissions: ['geolocation'] });
+// The test reads the order's answer: one served through the offline worker sometimes keeps no body.
+test.use({ permissions: ['geolocation'], serviceWorkers: 'block' });
 
 const state = (page: Page) => shown(page).locator('h1.state');
 const eta = (page: Page) => shown(page).locator('.eta');

@@ -17,7 +17,12 @@ test('a customer orders; the washer sees the offer live and carries it out; both
   test.setTimeout(120_000);
   const noTiles = (page: Page) => page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   const washerSide = await browser.newContext({ geolocation: at(START), permissions: ['geolocation'] });
-  const customerSide = await browser.newContext({ geolocation: at(HOME), permissions: ['geolocation'] });
+  // The test reads the order's answer: one served through the offline worker sometimes keeps no body.
+  const customerSide = await browser.newContext({
+    geolocation: at(HOME),
+    permissions: ['geolocation'],
+    serviceWorkers: 'block',
+  });
   try {
     const phone = await washerSide.newPage();
     await noTiles(phone);

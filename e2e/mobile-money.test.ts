@@ -89,7 +89,8 @@ async function orderStatus(request: APIRequestContext, customer: CustomerSession
 }
 
 test.describe('mobile money', () => {
-  test.use({ permissions: ['geolocation'] });
+  // The test reads the order's answer: one served through the offline worker sometimes keeps no body.
+  test.use({ permissions: ['geolocation'], serviceWorkers: 'block' });
 
   test('the sandbox accepts: the washer is offered the order only once the server has confirmed it', async ({
     page,

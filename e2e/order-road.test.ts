@@ -22,7 +22,8 @@ async function fillWizard(page: Page, daysAhead?: number) {
 }
 
 test.describe('order road', () => {
-  test.use({ geolocation: HOME, permissions: ['geolocation'] });
+  // The test reads the order's answer: one served through the offline worker sometimes keeps no body.
+  test.use({ geolocation: HOME, permissions: ['geolocation'], serviceWorkers: 'block' });
   // Both book the washer nearest to HOME for tomorrow: one after the other, the first cancels before the second books.
   test.describe.configure({ mode: 'default' });
 
