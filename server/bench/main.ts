@@ -62,13 +62,15 @@ ${query.join('\n')}
 }
 Through HTTP on 127.0.0.1 with a token (autocannon, ${HTTP_SECONDS} s per run after a warm-up, fresh processes
 for each run), beside bare Fastify routes on the same database in the same run: a constant answer, the
-search's SQL alone, and that SQL after the session lookup. The ratios are the search's requests/s over
-each anchor's. The search and the bare SQL are run ${ROUNDS} times in turn: their figures are medians,
-"÷ bare SQL" the median of the ${ROUNDS} pairs' ratios (their range beside it). CPU per request: the
-server processes' CPU time over their requests; load generator: the busiest one's CPU (1 = a full core).
+search's SQL alone, and that SQL after the session lookup. The search and the bare SQL are run ${ROUNDS}
+times in turn: their requests/s are medians, "÷ bare SQL" the ratio of those medians, beside the
+median of the ${ROUNDS} pairs' ratios and their range. The other anchors are run once. CPU per request:
+the server processes' CPU time over their requests; load generator: the busiest one's CPU (1 = a full core).
 
-| database | processes | connections | search req/s | p50 (ms) | p99 (ms) | bare hello req/s | bare SQL req/s | bare SQL + session req/s | ÷ bare SQL | ÷ bare SQL + session | ÷ bare SQL, range of pairs | search CPU per request (µs) | bare SQL CPU per request (µs) | load generator CPU (cores) |
-|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|
+Search through HTTP
+
+| database | processes | connections | search req/s | p50 (ms) | p99 (ms) | bare hello req/s | bare SQL req/s | bare SQL + session req/s | ÷ bare SQL | ÷ bare SQL + session | ÷ bare SQL, median of pairs | ÷ bare SQL, range of pairs | search CPU per request (µs) | bare SQL CPU per request (µs) | load generator CPU (cores) |
+|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|
 ${http.join('\n')}
 
 ### Logins of one account from one address (one process, 8 connections, ${LOGIN_SECONDS} s)

@@ -122,8 +122,10 @@ const median = (values: number[]) =>
 
 /**
  * The search with a token on `count` server processes against the bare SQL on as many, in
- * ROUNDS pairs taken in turn (ABBA, so a drift of the shared machine weighs on both sides): the
- * ratio is the median of the pairs', printed with their range. The other anchors are run once.
+ * ROUNDS pairs taken in turn (ABBA, so a drift of the shared machine weighs on both sides). The
+ * ratio is that of the two sides' medians, beside the median of the pairs' ratios and their range:
+ * a burst of other work that hits one run of a pair moves that pair's ratio, not the medians.
+ * The other anchors are run once.
  */
 export async function httpRow(label: string, fresh: ScratchDatabase, count: number, main?: string) {
   const login = await startProcess(
@@ -144,6 +146,7 @@ export async function httpRow(label: string, fresh: ScratchDatabase, count: numb
   const withSession = await measure(fresh, count, BARE_MAIN, token, '/sql-session');
   const ratios = search.map((s, i) => s.requests / bare[i]!.requests);
   const searchRps = median(search.map((s) => s.requests));
+  const bareRps = median(bare.map((b) => b.requests));
   const middle = search.find((s) => s.requests === searchRps)!;
   const rps = (value: number) => value.toFixed(0);
   const cells = [
@@ -154,10 +157,11 @@ export async function httpRow(label: string, fresh: ScratchDatabase, count: numb
     middle.p50,
     middle.p99,
     rps(hello.requests),
-    rps(median(bare.map((b) => b.requests))),
+    rps(bareRps),
     rps(withSession.requests),
-    median(ratios).toFixed(2),
+    (searchRps / bareRps).toFixed(2),
     (searchRps / withSession.requests).toFixed(2),
+    median(ratios).toFixed(2),
     `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
     median(search.map((s) => s.serverUs)).toFixed(0),
     median(bare.map((b) => b.serverUs)).toFixed(0),
