@@ -18,6 +18,14 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${folder}/${name}.png` });
 }
 
+/** Logs the demo customer in and waits for "Moi" on the washer map. */
+async function openWasherMap(page: Page) {
+  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await page.goto('/connexion');
+  await submitLogin(page);
+  await expect(page.locator(MOI_MARKER)).toBeVisible();
+}
+
 test.describe('customer road', () => {
   // The offline worker would answer the backend requests before the test's stand-ins could.
   test.use({ serviceWorkers: 'block' });
@@ -148,15 +156,37 @@ test.describe('customer road', () => {
     await expect(failed).toHaveCount(0);
   });
 
+  test.describe('on the washer map with the backend down', () => {
+    test.use({ geolocation: HOME, permissions: ['geolocation'] });
+
+    test('the search ahead fails unseen; the vehicle list and "COMMANDER" say so at once and slide 1 stays', async ({
+      page,
+    }) => {
+      const isSearch = (request: { url(): string }) => new URL(request.url()).pathname === '/api/washer_list';
+      const failedAhead = page.waitForEvent('requestfailed', isSearch);
+      await page.route('**/api/washer_list*', (route) => route.abort('connectionrefused'));
+      await openWasherMap(page);
+      await failedAhead;
+      await fillWizard(page);
+      await expect(page.locator('ion-alert')).toHaveCount(0); // the customer has not tapped: nothing to tell
+      await page.route('**/api/vehicule_list', (route) => route.abort('connectionrefused'));
+      const searchedAtTap = page.waitForRequest(isSearch);
+      await page.getByRole('button', { name: 'COMMANDER' }).click();
+      await searchedAtTap;
+      await expectDialog(page, UNREACHABLE);
+      await expect(page.getByRole('button', { name: 'COMMANDER' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Valider la commande' })).not.toBeVisible();
+      // Leaving the vehicle list reloads it: its failure is told too.
+      await page.getByRole('button', { name: /^Type de vehicule/ }).focus();
+      await page.getByRole('button', { name: 'COMMANDER' }).focus();
+      await expectDialog(page, UNREACHABLE);
+    });
+  });
+
   test.describe('on the washer map', () => {
     test.use({ geolocation: HOME, permissions: ['geolocation'] });
 
-    test.beforeEach(async ({ page }) => {
-      await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-      await page.goto('/connexion');
-      await submitLogin(page);
-      await expect(page.locator(MOI_MARKER)).toBeVisible();
-    });
+    test.beforeEach(async ({ page }) => openWasherMap(page));
 
     test('the date field offers the working hours only and opens on one of them', async ({ page }) => {
       await page.getByText('date et heure de lavage').click();
@@ -182,22 +212,6 @@ test.describe('customer road', () => {
       await expect(page.getByRole('button', { name: /^Type de lavage/ })).not.toContainText('lustrage');
       await page.getByRole('button', { name: 'COMMANDER' }).click();
       await expectDialog(page, 'Selectionnez un type de lavage');
-    });
-
-    test('with the backend down, the vehicle list and "COMMANDER" say so at once and slide 1 stays', async ({
-      page,
-    }) => {
-      await fillWizard(page);
-      await page.route('**/api/vehicule_list', (route) => route.abort('connectionrefused'));
-      await page.route('**/api/washer_list*', (route) => route.abort('connectionrefused'));
-      await page.getByRole('button', { name: 'COMMANDER' }).click();
-      await expectDialog(page, UNREACHABLE);
-      await expect(page.getByRole('button', { name: 'COMMANDER' })).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Valider la commande' })).not.toBeVisible();
-      // Leaving the vehicle list reloads it: its failure is told too.
-      await page.getByRole('button', { name: /^Type de vehicule/ }).focus();
-      await page.getByRole('button', { name: 'COMMANDER' }).focus();
-      await expectDialog(page, UNREACHABLE);
     });
 
     test('the washer card recaps the order; the reservations then say it is recorded, its row first', async ({

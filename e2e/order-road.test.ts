@@ -1,5 +1,5 @@
 import { type Page, type Request, expect, test } from '@playwright/test';
-import { HOME, MOI_MARKER, commander, fillWizard as fillOrderWizard } from './order.ts';
+import { HOME, MOI_MARKER, commander, fillWizard as fillOrderWizard, washerSearches } from './order.ts';
 import { submitLogin } from './session.ts';
 
 // The seeded washer nearest to HOME.
@@ -33,6 +33,7 @@ test.describe('order road', () => {
     const query = await commander(page);
     expect([...query.keys()]).toEqual(['latitude', 'longitude']);
     expect([Number(query.get('latitude')), Number(query.get('longitude'))]).toEqual([HOME.latitude, HOME.longitude]);
+    expect(await washerSearches(page)).toHaveLength(1); // one position, one search
 
     const card = page.locator('.washer-card');
     await expect(card.locator('.washer-name')).toHaveText(NEAREST);

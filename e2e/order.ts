@@ -45,11 +45,24 @@ export async function fillWizard(page: Page, daysAhead = 1) {
   await picker.waitFor({ state: 'detached' });
 }
 
-/** Presses "COMMANDER" and gives the query of the washer search it sends. */
+/** The queries of the washer searches the page sent, oldest first (of its last hundred requests). */
+export async function washerSearches(page: Page): Promise<URLSearchParams[]> {
+  const requests = await page.requests();
+  return requests
+    .filter((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/washer_list')
+    .map((r) => new URL(r.url()).searchParams);
+}
+
+/**
+ * Presses "COMMANDER" and waits for the washer card; gives the query of the search whose answer it
+ * shows, the latest one, whether it left ahead while the customer chose or at the tap.
+ */
 export async function commander(page: Page): Promise<URLSearchParams> {
-  const search = page.waitForRequest((r) => r.url().includes('/api/washer_list'));
   await page.getByRole('button', { name: 'COMMANDER' }).click();
-  return new URL((await search).url()).searchParams;
+  await page.locator('.washer-card').locator('.washer-name, .no-washer').first().waitFor();
+  const last = (await washerSearches(page)).at(-1);
+  if (!last) throw new Error('the washer card shows without any washer search');
+  return last;
 }
 
 /** Places a waiting order for the customer through the backend (with `washerId`, or another washer than the nearest); gives its number. */

@@ -10,4 +10,9 @@ export class WashersClient {
   search(position?: Position) {
     return this.api.withLoader('GET /api/washer_list', position);
   }
+
+  /** The same search without the busy indicator: nobody waits for it yet. */
+  searchAhead(position: Position) {
+    return this.api.send('GET /api/washer_list', position);
+  }
 }

@@ -75,7 +75,7 @@ async function wizardShown({ screen }: Pick<Opened, 'screen'>) {
 
 /** The screen created, before its first render. */
 function create<P extends DevicePosition>(position: P, { realMap = false, mobileMoney = false } = {}) {
-  const { session, overlays, providers } = backendTestBed();
+  const { session, overlays, providers, device } = backendTestBed();
   const payments = new FakePayments();
   session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, __error_msg: '', id_client: 42 }]));
   const maps = new FakeMaps();
@@ -96,7 +96,7 @@ function create<P extends DevicePosition>(position: P, { realMap = false, mobile
   const fixture = TestBed.createComponent(WasherlistPage);
   const http = TestBed.inject(HttpTestingController);
   const screen = new OnScreen(fixture);
-  return { screen, fixture, http, maps, position, overlays, navigate, payments };
+  return { screen, fixture, http, maps, position, overlays, navigate, payments, device };
 }
 
 type Opened = Awaited<ReturnType<typeof open>>;
@@ -121,6 +121,14 @@ async function search(opened: Opened, answer: WasherRecord[], { chosen = false }
   await opened.screen.render();
   return request.request;
 }
+
+/** Runs what waits for an idle time, as the phone does once nothing more urgent is left. */
+async function idle({ device, screen }: Opened) {
+  while (device.idleTasks.length > 0) device.idleTasks.shift()!();
+  await screen.render();
+}
+
+const washerSearch = (r: { url: string }) => r.url === `${BASE}/api/washer_list`;
 
 async function routeAnswer({ maps, screen }: Opened, start: MapPoint, leg: RouteLeg | null) {
   maps.view.answer({ start, leg });
@@ -329,17 +337,127 @@ describe('WasherlistPage', () => {
     expect(opened.screen.shownSlide()).toBe(1);
   });
 
-  it('back from the washer card keeps the choices, and a new search takes its first washer again', async () => {
+  it('back from the washer card keeps the choices; "COMMANDER" again takes the first washer of the answer again', async () => {
     const opened = await open();
-    const { maps, screen } = opened;
+    const { maps, screen, http } = opened;
     await search(opened, [YAO, MOUSSA]);
     maps.view.tapMarker(1);
     await screen.render();
     await screen.press('Retour');
     expect(screen.shownSlide()).toBe(0);
-    await search(opened, [YAO, MOUSSA], { chosen: true });
+    await screen.press('COMMANDER'); // the answer is still fresh and for the same place
+    http.expectNone(washerSearch);
     expect(screen.shownSlide()).toBe(1);
     expect(screen.text()).toContain('Kouassi Yao');
+  });
+
+  describe('the search ahead', () => {
+    const NOW = Date.UTC(2026, 0, 5, 9);
+    beforeEach(() => vi.spyOn(Date, 'now').mockReturnValue(NOW));
+
+    /** The map standing at the phone, the search sent ahead and answered with `answer`. */
+    async function searchedAhead(answer: WasherRecord[] = [YAO]) {
+      const opened = await open();
+      await routeAnswer(opened, PHONE_AT, leg(900, 100));
+      await choose(opened);
+      const loaders = opened.overlays.loading.created.length;
+      await idle(opened);
+      const request = opened.http.expectOne(washerSearch);
+      request.flush(answer);
+      await opened.screen.render();
+      return { ...opened, request: request.request, loadersAhead: opened.overlays.loading.created.length - loaders };
+    }
+
+    it('leaves at an idle time once the map stands at the phone, unseen; "COMMANDER" shows its washers at once', async () => {
+      const { request, loadersAhead, maps, screen, http } = await searchedAhead([YAO, MOUSSA]);
+      expect(request.urlWithParams).toBe(`${BASE}/api/washer_list?latitude=${PHONE_AT.lat}&longitude=${PHONE_AT.lng}`);
+      expect(loadersAhead).toBe(0);
+      expect(maps.view.markers).toEqual([]); // nothing shows before the tap
+      await screen.press('COMMANDER');
+      http.expectNone(washerSearch);
+      expect(screen.shownSlide()).toBe(1);
+      expect(screen.text()).toContain('Kouassi Yao');
+      expect(maps.view.markers).toHaveLength(2);
+    });
+
+    it('waits for the position: none leaves while the phone has not told where it is', async () => {
+      vi.spyOn(FakePosition.prototype, 'current').mockReturnValue(new Promise(() => undefined));
+      const opened = await open();
+      await routeAnswer(opened, INITIAL_ORIGIN, leg(900, 100));
+      await idle(opened);
+      opened.http.expectNone(washerSearch);
+    });
+
+    const later = [
+      { name: 'an answer past its freshness', moved: PHONE_AT, after: 30_001, again: true },
+      { name: 'a place moved 100 m', moved: { lat: PHONE_AT.lat + 0.0009, lng: PHONE_AT.lng }, after: 0, again: true },
+      {
+        name: 'a place moved 10 m, soon after',
+        moved: { lat: PHONE_AT.lat + 0.00009, lng: PHONE_AT.lng },
+        after: 29_000,
+        again: false,
+      },
+    ];
+    it.each(later)('$name: searched again ahead, not at the tap: $again', async ({ moved, after, again }) => {
+      const opened = await searchedAhead([MOUSSA]);
+      const { http, screen } = opened;
+      vi.mocked(Date.now).mockReturnValue(NOW + after);
+      await routeAnswer(opened, moved, leg(900, 100));
+      await screen.pickDate('2027-01-06T10:00:00'); // a choice made once the answer is stale asks again
+      await idle(opened);
+      const ahead = http.match(washerSearch);
+      expect(ahead.map((r) => r.request.urlWithParams)).toEqual(
+        again ? [`${BASE}/api/washer_list?latitude=${moved.lat}&longitude=${moved.lng}`] : [],
+      );
+      ahead.forEach((r) => r.flush([YAO]));
+      await screen.render();
+      await screen.press('COMMANDER');
+      http.expectNone(washerSearch);
+      expect(screen.text()).toContain(again ? 'Kouassi Yao' : 'Koné Moussa');
+    });
+
+    it('stale at the tap itself: the tap searches while the customer waits', async () => {
+      const opened = await searchedAhead([MOUSSA]);
+      vi.mocked(Date.now).mockReturnValue(NOW + 30_001);
+      const request = await search(opened, [YAO], { chosen: true });
+      expect(request.urlWithParams).toContain(`latitude=${PHONE_AT.lat}`);
+      expect(opened.screen.text()).toContain('Kouassi Yao');
+    });
+
+    it('a failure ahead says nothing; the tap searches again and tells its own failure', async () => {
+      const opened = await open();
+      const { http, screen, overlays } = opened;
+      await routeAnswer(opened, PHONE_AT, leg(900, 100));
+      await choose(opened);
+      await idle(opened);
+      http.expectOne(washerSearch).error(new ProgressEvent('error'));
+      await screen.render();
+      expect(overlays.alerts.created).toEqual([]);
+      await screen.press('COMMANDER');
+      http.expectOne(washerSearch).error(new ProgressEvent('error'));
+      await screen.render();
+      expect(overlays.alerts.created).toHaveLength(1);
+      expect(screen.shownSlide()).toBe(0);
+      const retried = await search(opened, [YAO], { chosen: true });
+      expect(retried.urlWithParams).toContain(`longitude=${PHONE_AT.lng}`);
+      expect(screen.text()).toContain('Kouassi Yao');
+    });
+
+    it('still on its way at the tap: the tap waits for it with the busy indicator, with no second request', async () => {
+      const opened = await open();
+      const { http, screen, overlays } = opened;
+      await routeAnswer(opened, PHONE_AT, leg(900, 100));
+      await choose(opened);
+      await idle(opened);
+      const ahead = http.expectOne(washerSearch);
+      const before = overlays.loading.created.length;
+      await screen.press('COMMANDER');
+      http.expectNone(washerSearch);
+      ahead.flush([YAO]);
+      await screen.render();
+      expect(screen.text()).toContain('Kouassi Yao');
+      expect(overlays.loading.created.length - before).toBe(2); // the screen's own and the busy indicator
+    });
   });
 
   it('a new vehicle type loads its formulas and clears the formula chosen for the former one', async () => {

@@ -1,5 +1,14 @@
 import type { HttpErrorResponse } from '@angular/common/http';
-import { type AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, computed, effect, inject, signal } from '@angular/core';
+import {
+  type AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,7 +32,6 @@ import { WASHER_PICTURE } from '../platform/map-pins';
 import { AlertService } from '../services/alert.service';
 import { failureMessage } from '../services/failure-message';
 import { OrdersClient } from '../services/orders.client';
-import { WashersClient } from '../services/washers.client';
 import { CinetpayService, PaymentTimeoutError } from '../services/cinetpay.service';
 import { APP_CONFIG } from '../app-config.token';
 import { SessionStore } from '../services/session.store';
@@ -35,6 +43,7 @@ import { DatehourFieldComponent, dateHourText } from '../order/datehour-field.co
 import { addOrderIcons } from '../order/icons';
 import { MapScreen } from '../order/map-screen';
 import { missingChoices } from './order-checks';
+import { WasherSearch } from './washer-search';
 
 export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
 export const POSITION_REFUSED =
@@ -74,7 +83,6 @@ const PAYMENT_LABELS: Record<string, string> = { '1': 'Especes', '2': 'Mobile Mo
 })
 export class WasherlistPage implements AfterViewInit {
   private readonly orders = inject(OrdersClient);
-  private readonly washers = inject(WashersClient);
   private readonly alert = inject(AlertService);
   private readonly router = inject(Router);
   private readonly overlays = inject(Overlays);
@@ -130,6 +138,18 @@ export class WasherlistPage implements AfterViewInit {
   /** The route, and "Moi" with it, waits for the phone's answer: "Moi" does not show first on the default point. */
   private readonly located = this.screen.located;
   protected readonly positionNotice = POSITION_REFUSED;
+
+  private readonly washerSearch = new WasherSearch();
+  /** Where a search ahead is wanted: the customer stands on the map at a known place, not yet on his washer card. */
+  private readonly aheadPlace = computed(() =>
+    this.located() && this.screen.view() && this.slide() === 0 ? this.customerPosition() : undefined,
+  );
+  // Each new place, and each choice once the answer is stale, asks for a search ahead; the tap then need not wait.
+  private readonly searchAhead = effect(() => {
+    this.aheadPlace();
+    this.choices();
+    untracked(() => this.washerSearch.ahead(() => this.aheadPlace()));
+  });
 
   /** Sum of a mobile-money payment: the price the server answered for the order. */
   amount!: number;
@@ -198,9 +218,9 @@ export class WasherlistPage implements AfterViewInit {
     return latitude === undefined || longitude === undefined ? this.origin() : { lat: latitude, lng: longitude };
   }
 
+  /** The washers near the Customer position: the answer found ahead when it still holds, else a search. */
   private washer_search(): void {
-    const { lat, lng } = this.customerPosition();
-    this.washers.search({ latitude: lat, longitude: lng }).subscribe({
+    this.washerSearch.atTap(this.customerPosition()).subscribe({
       next: (drivers) => {
         this.slide.set(WASHER_SLIDE);
         this.drivers.set(drivers);
@@ -264,15 +284,15 @@ export class WasherlistPage implements AfterViewInit {
     this.lists.loadServices();
   }
 
+  private readonly choices = computed(() => ({
+    vehicules_type: this.vehicules_type(),
+    service: this.service(),
+    datehour: this.datehour(),
+    paiements: this.paiements(),
+  }));
+
   private validate(): void {
-    this.erreurs.set(
-      missingChoices({
-        vehicules_type: this.vehicules_type(),
-        service: this.service(),
-        datehour: this.datehour(),
-        paiements: this.paiements(),
-      }),
-    );
+    this.erreurs.set(missingChoices(this.choices()));
   }
 
   protected next1(): void {
@@ -282,8 +302,9 @@ export class WasherlistPage implements AfterViewInit {
       void this.alert.alertSimple(first);
       return;
     }
-    // The washer card shows once the search has answered; a failed search leaves the choices in view.
-    // The request leaves before the indicator is built, which holds a slow phone for a while.
+    // The washer card shows once the search has answered (at once with an answer found ahead); a failed
+    // search leaves the choices in view. The answer comes before the indicator is built, which holds a
+    // slow phone for a while.
     this.washer_search();
     void this.presentLoadingWithOptions();
   }
