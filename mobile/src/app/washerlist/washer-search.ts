@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { DestroyRef, inject } from '@angular/core';
 import { type Observable, defer, finalize, firstValueFrom, from, of } from 'rxjs';
 import type { WasherRecord } from '../order/catalogue';
 import type { MapPoint } from '../platform/map-view';
@@ -25,7 +25,8 @@ interface Search {
 /**
  * The order wizard's washer search. The customer on the map is there to order: the search leaves
  * ahead, once per position at an idle time, and "COMMANDER" shows its answer at once while it is
- * fresh and for the same place; otherwise the tap searches while the customer waits.
+ * fresh and for the same place; otherwise the tap searches while the customer waits. Create it
+ * in a field of the page, where `inject` works.
  */
 export class WasherSearch {
   private readonly washers = inject(WashersClient);
@@ -33,6 +34,11 @@ export class WasherSearch {
   private readonly loader = inject(LoaderService);
   private latest: Search | undefined;
   private asked = false;
+  private closed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.closed = true));
+  }
 
   /**
    * At the next idle time, searches for the place `where()` gives then (none: nothing wanted),
@@ -43,7 +49,7 @@ export class WasherSearch {
     this.asked = true;
     this.prefetch.afterwards(() => {
       this.asked = false;
-      const position = where();
+      const position = this.closed ? undefined : where();
       if (!position || this.usable(position)) return;
       this.keep(position, this.washers.searchAhead(toQuery(position))).catch((error: unknown) =>
         console.log('washer search ahead failed', error),

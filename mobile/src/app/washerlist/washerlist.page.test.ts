@@ -388,6 +388,15 @@ describe('WasherlistPage', () => {
       opened.http.expectNone(washerSearch);
     });
 
+    it('none leaves once the screen is left before the idle time', async () => {
+      const opened = await open();
+      await routeAnswer(opened, PHONE_AT, leg(900, 100));
+      expect(opened.device.idleTasks).not.toHaveLength(0);
+      opened.fixture.destroy();
+      await idle(opened);
+      opened.http.expectNone(washerSearch);
+    });
+
     const later = [
       { name: 'an answer past its freshness', moved: PHONE_AT, after: 30_001, again: true },
       { name: 'a place moved 100 m', moved: { lat: PHONE_AT.lat + 0.0009, lng: PHONE_AT.lng }, after: 0, again: true },
