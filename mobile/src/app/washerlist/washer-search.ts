@@ -1,9 +1,8 @@
 import { DestroyRef, inject } from '@angular/core';
-import { type Observable, defer, finalize, firstValueFrom, from, of } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import type { WasherRecord } from '../order/catalogue';
 import type { MapPoint } from '../platform/map-view';
 import { greatCircleMetres } from '../platform/route-service';
-import { LoaderService } from '../services/loader.service';
 import { Prefetch } from '../services/prefetch';
 import { WashersClient } from '../services/washers.client';
 
@@ -19,7 +18,6 @@ interface Search {
   readonly position: MapPoint;
   readonly sentAt: number;
   readonly answer: Promise<WasherRecord[]>;
-  list?: WasherRecord[];
 }
 
 /**
@@ -31,7 +29,6 @@ interface Search {
 export class WasherSearch {
   private readonly washers = inject(WashersClient);
   private readonly prefetch = inject(Prefetch);
-  private readonly loader = inject(LoaderService);
   private latest: Search | undefined;
   private asked = false;
   private closed = false;
@@ -57,23 +54,23 @@ export class WasherSearch {
     });
   }
 
-  /** The washers near `position` for the tap: a usable answer at once, else a search with the busy indicator. */
-  atTap(position: MapPoint): Observable<WasherRecord[]> {
+  /**
+   * The washers near `position` for the tap: a usable answer at once, or the one on its way (under the
+   * screen's own search indicator), else a search with the busy indicator.
+   */
+  atTap(position: MapPoint): Promise<WasherRecord[]> {
     const kept = this.usable(position);
-    if (kept?.list) return of(kept.list);
-    if (kept) return this.whileBusy(kept.answer);
-    return from(this.keep(position, firstValueFrom(this.washers.search(toQuery(position)))));
+    if (kept) return kept.answer;
+    return this.keep(position, firstValueFrom(this.washers.search(toQuery(position))));
   }
 
   private keep(position: MapPoint, answer: Promise<WasherRecord[]>): Promise<WasherRecord[]> {
     const search: Search = { position, sentAt: Date.now(), answer };
     this.latest = search;
-    answer.then(
-      (list) => (search.list = list),
-      () => {
-        if (this.latest === search) this.latest = undefined;
-      },
-    );
+    // A failed search leaves nothing to show: the next one is sent anew.
+    answer.catch(() => {
+      if (this.latest === search) this.latest = undefined;
+    });
     return answer;
   }
 
@@ -81,14 +78,6 @@ export class WasherSearch {
     const search = this.latest;
     if (!search || Date.now() - search.sentAt > FRESH_MS) return undefined;
     return greatCircleMetres(search.position, position) <= SAME_PLACE_M ? search : undefined;
-  }
-
-  /** A search sent ahead that has not answered yet: the customer now waits for it. */
-  private whileBusy(answer: Promise<WasherRecord[]>): Observable<WasherRecord[]> {
-    return defer(() => {
-      this.loader.present().catch((error: unknown) => console.log('busy indicator unavailable', error));
-      return from(answer).pipe(finalize(() => void this.loader.dismiss()));
-    });
   }
 }
 

@@ -452,7 +452,7 @@ describe('WasherlistPage', () => {
       expect(screen.text()).toContain('Kouassi Yao');
     });
 
-    it('still on its way at the tap: the tap waits for it with the busy indicator, with no second request', async () => {
+    it('still on its way at the tap: the tap waits for it under the search indicator, with no second request', async () => {
       const opened = await open();
       const { http, screen, overlays } = opened;
       await routeAnswer(opened, PHONE_AT, leg(900, 100));
@@ -465,7 +465,7 @@ describe('WasherlistPage', () => {
       ahead.flush([YAO]);
       await screen.render();
       expect(screen.text()).toContain('Kouassi Yao');
-      expect(overlays.loading.created.length - before).toBe(2); // the screen's own and the busy indicator
+      expect(overlays.loading.created.slice(before).map((l) => l.options['message'])).toEqual(['Recherche de laveur']);
     });
   });
 

@@ -1,14 +1,5 @@
 import type { HttpErrorResponse } from '@angular/common/http';
-import {
-  type AfterViewInit,
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  computed,
-  effect,
-  inject,
-  signal,
-  untracked,
-} from '@angular/core';
+import { type AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, computed, effect, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -144,11 +135,12 @@ export class WasherlistPage implements AfterViewInit {
   private readonly aheadPlace = computed(() =>
     this.located() && this.screen.view() && this.slide() === 0 ? this.customerPosition() : undefined,
   );
-  // Each new place, and each choice once the answer is stale, asks for a search ahead; the tap then need not wait.
+  // Each new place, and each choice once the answer is stale, asks for a search ahead; the tap then need not
+  // wait. Asking reads no signal: the place is read at the idle time.
   private readonly searchAhead = effect(() => {
     this.aheadPlace();
     this.choices();
-    untracked(() => this.washerSearch.ahead(() => this.aheadPlace()));
+    this.washerSearch.ahead(() => this.aheadPlace());
   });
 
   /** Sum of a mobile-money payment: the price the server answered for the order. */
@@ -220,8 +212,8 @@ export class WasherlistPage implements AfterViewInit {
 
   /** The washers near the Customer position: the answer found ahead when it still holds, else a search. */
   private washer_search(): void {
-    this.washerSearch.atTap(this.customerPosition()).subscribe({
-      next: (drivers) => {
+    this.washerSearch.atTap(this.customerPosition()).then(
+      (drivers) => {
         this.slide.set(WASHER_SLIDE);
         this.drivers.set(drivers);
         const first = drivers[0];
@@ -229,11 +221,11 @@ export class WasherlistPage implements AfterViewInit {
         this.washer.set(first);
         this.destination.set(washerPoint(first));
       },
-      error: (error: unknown) => {
+      (error: unknown) => {
         console.log('washer search failed', error);
         this.tellFailure(error);
       },
-    });
+    );
   }
 
   /** A failed request is told at once; the wizard stays where it is. */
