@@ -280,8 +280,10 @@ for (const backend of backends) {
         });
         const text = log.text();
         assert.ok(text.includes('/password_change'), 'requests are logged');
-        for (const secret of ['tres-secret-42', 'encore-secret-43', code, token])
+        for (const secret of ['tres-secret-42', 'encore-secret-43', token])
           assert.ok(!text.includes(secret), `log leaks ${secret}`);
+        // The code is six digits: counted only on its own, not inside a timestamp or a duration.
+        assert.doesNotMatch(text, new RegExp(`(?<![0-9])${code}(?![0-9])`), `log leaks the code ${code}`);
       } finally {
         await app.close();
         await fresh.dispose();
