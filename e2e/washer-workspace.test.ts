@@ -26,6 +26,15 @@ async function newCustomer(request: Parameters<typeof apiLogin>[0]) {
   return apiLogin(request, telephone, password);
 }
 
+/** An online washer, a new customer and that customer's order offered to him, all through the backend. */
+async function offeredOrder(request: Parameters<typeof apiLogin>[0]) {
+  const washer = newWasher();
+  const token = await onlineThroughApi(request, washer);
+  const customer = await newCustomer(request);
+  const order = await placeOrder(request, customer, washer.id);
+  return { washer, token, customer, order };
+}
+
 const offerCard = (page: Page) => shown(page).locator('ion-card.offer');
 const current = (page: Page) => shown(page).locator('ion-card.current');
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true });
@@ -132,10 +141,7 @@ test('an offer the customer cancelled meanwhile is refused, and the screen says 
   page,
   request,
 }) => {
-  const washer = newWasher();
-  await onlineThroughApi(request, washer);
-  const customer = await newCustomer(request);
-  const order = await placeOrder(request, customer, washer.id);
+  const { washer, customer, order } = await offeredOrder(request);
   // The washer's stream is down (for the service worker's requests too): the cancellation does not
   // reach his screen before his tap.
   await page.context().route('**/api/washer_events', (route) => route.abort());
@@ -154,10 +160,7 @@ test('"Client absent" shows once the appointment is past, and the backend has th
   page,
   request,
 }) => {
-  const washer = newWasher();
-  const token = await onlineThroughApi(request, washer);
-  const customer = await newCustomer(request);
-  const order = await placeOrder(request, customer, washer.id);
+  const { washer, token, order } = await offeredOrder(request);
   for (const etat of ['accepted', 'on_the_way']) await moveThroughApi(request, token, order, etat);
   const { datehour } = await moveThroughApi(request, token, order, 'arrived');
   // The phone's clock is 16 minutes past the appointment; the backend's is not.
@@ -178,10 +181,7 @@ test('the washer calls off an accepted job, saying why; the customer reads it an
   page,
   request,
 }) => {
-  const washer = newWasher();
-  const token = await onlineThroughApi(request, washer);
-  const customer = await newCustomer(request);
-  const order = await placeOrder(request, customer, washer.id);
+  const { washer, token, customer, order } = await offeredOrder(request);
   await moveThroughApi(request, token, order, 'accepted');
   await washerLogsIn(page, washer);
   await expect(button(page, 'En route')).toBeVisible();

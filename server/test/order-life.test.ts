@@ -42,6 +42,17 @@ for (const backend of backends) {
       assert.equal(answer.status, 200, JSON.stringify(answer.body));
       return answer.body.id_cmde_client as number;
     };
+    /** An order placed and carried to the washer's arrival, with the start code the customer holds. */
+    const arrived = async () => {
+      const id = await place();
+      for (const etat of ['accepted', 'on_the_way', 'arrived']) await move(id, etat);
+      const { start_code } = await server.app.database.db
+        .selectFrom('orders')
+        .select('start_code')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      return { id, start_code };
+    };
 
     before(async () => {
       server = await startServer(backend, {
@@ -227,29 +238,13 @@ for (const backend of backends) {
       assert.ok(status.body.laveurs.length > 0, 'other washers, to order again');
       assert.ok(status.body.laveurs.every((w: { id_laveur: number }) => w.id_laveur !== washer.washerId));
 
-      const started = await place();
-      await move(started, 'accepted');
-      await move(started, 'on_the_way');
-      await move(started, 'arrived');
-      const { start_code } = await server.app.database.db
-        .selectFrom('orders')
-        .select('start_code')
-        .where('id', '=', started)
-        .executeTakeFirstOrThrow();
+      const { id: started, start_code } = await arrived();
       await move(started, 'in_progress', { code: start_code });
       assert.equal((await move(started, 'washer_cancelled', { raison: 'Trop tard' })).status, 409);
     });
 
     it('stops guessing the start code after five wrong ones', async () => {
-      const id = await place();
-      await move(id, 'accepted');
-      await move(id, 'on_the_way');
-      await move(id, 'arrived');
-      const { start_code } = await server.app.database.db
-        .selectFrom('orders')
-        .select('start_code')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
+      const { id, start_code } = await arrived();
       const guesses = ['0000', '1111', '2222', '3333', '4444', '5555', '6666'].filter((code) => code !== start_code);
       const answers = await Promise.all(guesses.map((code) => move(id, 'in_progress', { code })));
       assert.equal(answers.filter((answer) => /Code de démarrage incorrect/.test(answer.body.error)).length, 5);
