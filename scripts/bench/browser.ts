@@ -74,9 +74,9 @@ export async function coldLoad(browser: Browser, url: string, button: string, pr
 }
 
 export interface WasherMapRun {
-  /** From the page seeing the tap on "Se connecter" to the map with the customer's own marker. */
+  /** From the page seeing the tap on "Se connecter" to the frame that paints the customer's own marker. */
   toMap?: number;
-  /** From pressing "COMMANDER" (the wizard filled in) to the first washer marker. */
+  /** From pressing "COMMANDER" (the wizard filled in) to the frame that paints the first washer marker. */
   toWasher?: number;
   /** Fetched between the first contentful paint and the tap (encoded bodies). */
   beforeTap?: { bytes: number; requests: number };
@@ -107,6 +107,43 @@ async function tapAsThePageSeesIt(page: Page, click: () => Promise<void>): Promi
   const at = await page.evaluate(() => (window as unknown as { tapAt?: number }).tapAt);
   if (at === undefined) throw new Error('the page saw no tap');
   return { at: Math.round(at), driverMs: Math.round(at) - asked };
+}
+
+/**
+ * Before a tap: notes when the first element matching `selector` is painted (the frame's own paint
+ * time from Element Timing, on the page's clock). Polling for it from here would add the driver's
+ * own delays: Playwright retries a wait at 0, 20, 50, 100, 100, then every 500 ms, and each try is
+ * a few evaluations that wait behind the page's long tasks.
+ */
+async function notePaint(page: Page, selector: string): Promise<() => Promise<number>> {
+  const key = 'benchPaintedAt';
+  await page.evaluate(
+    ({ key, selector }) => {
+      const seen = window as unknown as Record<string, number | undefined>;
+      delete seen[key];
+      if (document.querySelector(selector)) throw new Error(`${selector} stood before the tap`);
+      const painted = new PerformanceObserver((list) => {
+        const entry = (list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]).find(
+          (e) => e.identifier === key,
+        );
+        if (!entry) return;
+        seen[key] = Math.round(performance.timeOrigin + (entry.renderTime || entry.startTime));
+        painted.disconnect();
+      });
+      painted.observe({ type: 'element' });
+      // Marked as it joins the page, before its first paint: text counts for the element that holds it.
+      const added = new MutationObserver(() => {
+        const found = document.querySelector(selector);
+        if (!found) return;
+        for (const element of [found, ...found.querySelectorAll('*')]) element.setAttribute('elementtiming', key);
+        added.disconnect();
+      });
+      added.observe(document, { subtree: true, childList: true });
+    },
+    { key, selector },
+  );
+  return async () =>
+    (await page.waitForFunction((key) => (window as unknown as Record<string, number>)[key], key)).jsonValue();
 }
 
 /** What the customer takes to type his number and password once the button shows. */
@@ -161,23 +198,25 @@ export async function washerMapRun(
       return { bytes: entries.reduce((sum, e) => sum + e.encodedBodySize, 0), requests: entries.length };
     });
     const answer = page.waitForResponse((r) => r.url().endsWith('/user_connexion') && r.request().method() === 'POST');
+    const moiPainted = await notePaint(page, MOI_MARKER);
     const tap = await tapAsThePageSeesIt(page, () => button.click());
     run.driverMs = tap.driverMs;
     const login = (await (await answer).json()) as { token?: string; res?: { __error_msg?: string }[] };
     if (!login.token) throw new Error(`login without a token: ${login.res?.[0]?.__error_msg ?? JSON.stringify(login)}`);
     step = 'the map with "Moi"';
-    await page.locator(MOI_MARKER).waitFor();
-    run.toMap = Date.now() - tap.at;
-    run.roadToMap = roadBetween(tap.at, Date.now());
+    const moi = await moiPainted();
+    run.toMap = moi - tap.at;
+    run.roadToMap = roadBetween(tap.at, moi);
     step = 'the order wizard';
     await fillWizard(page);
+    const washerPainted = await notePaint(page, WASHER_MARKER);
     const { at: commander } = await tapAsThePageSeesIt(page, () =>
       page.getByRole('button', { name: 'COMMANDER' }).click(),
     );
     step = 'the first washer marker';
-    await page.locator(WASHER_MARKER).first().waitFor();
-    run.toWasher = Date.now() - commander;
-    run.roadToWasher = roadBetween(commander, Date.now());
+    const washer = await washerPainted();
+    run.toWasher = washer - commander;
+    run.roadToWasher = roadBetween(commander, washer);
   } catch (error) {
     process.stderr.write(`washer map, waiting for ${step}: ${(error as Error).message.split('\n')[0]}\n`);
   } finally {
