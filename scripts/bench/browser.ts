@@ -36,26 +36,60 @@ export async function throttle(context: BrowserContext, page: Page, profile: Pro
 }
 
 export interface ColdLoad {
-  /** From the start of navigation until the login button is visible. */
+  /** From the start of navigation until the frame in which the login button is visible. */
   ms: number;
+  /** The same as the test driver's wait saw it: later by its polling and its own scripts in the page. */
+  driverMs: number;
   fcp: number;
   /** What the page had fetched by then: encoded (brotli) bodies and their count. */
   bytes: number;
   requests: number;
 }
 
+/**
+ * Notes in the page (`buttonShownAt`, this machine's clock) the first frame in which Ionic's button
+ * labelled `label` is visible as the test driver means it: laid out with a size, not hidden. The
+ * driver's own wait polls 0, 20, 50, 100, 100 then every 500 ms, each poll a few scripts on the
+ * page's slowed-down thread: a figure read from it moves by hundreds of ms with where the button
+ * falls between two polls.
+ */
+function noteButtonShown(label: string) {
+  const seen = window as unknown as { buttonShownAt?: number };
+  const check = () => {
+    for (const host of document.querySelectorAll('ion-button')) {
+      const inner = host.shadowRoot?.querySelector('button');
+      if (!inner || host.textContent?.trim() !== label) continue;
+      const { width, height } = inner.getBoundingClientRect();
+      if (width > 0 && height > 0 && inner.checkVisibility({ visibilityProperty: true })) {
+        seen.buttonShownAt = performance.timeOrigin + performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 /** Opens `url` in a fresh context (empty cache, no service worker) and waits for the button. */
 export async function coldLoad(browser: Browser, url: string, button: string, profile: Profile): Promise<ColdLoad> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
+    await context.addInitScript(noteButtonShown, button);
     const page = await context.newPage();
     await throttle(context, page, profile);
     const start = Date.now();
     await page.goto(url);
     await page.getByRole('button', { name: button }).waitFor();
-    const ms = Date.now() - start;
-    const fetched = await page.evaluate(() => {
-      const now = performance.now();
+    const driverMs = Date.now() - start;
+    // The driver may see the button between two frames: the frame that shows it comes next.
+    const shownAt = await page.waitForFunction(
+      () => (window as unknown as { buttonShownAt?: number }).buttonShownAt,
+      undefined,
+      { polling: 'raf' },
+    );
+    const shown = (await shownAt.jsonValue()) as number;
+    const fetched = await page.evaluate((shown) => {
+      const now = shown - performance.timeOrigin;
       const entries = [
         ...performance.getEntriesByType('navigation'),
         ...performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).responseEnd <= now),
@@ -66,8 +100,8 @@ export async function coldLoad(browser: Browser, url: string, button: string, pr
         requests: entries.length,
         fcp: paint ? paint.startTime : NaN,
       };
-    });
-    return { ms, ...fetched };
+    }, shown);
+    return { ms: Math.round(shown) - start, driverMs, ...fetched };
   } finally {
     await context.close();
   }

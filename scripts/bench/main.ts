@@ -88,6 +88,12 @@ try {
       met: oursMs < blankMs,
     });
     row({
+      figure:
+        "the same, as the test driver's wait saw it (its polling; the figure before the frame was read in the page)",
+      ours: `${median(loads.ours.map((l) => l.driverMs))} ms`,
+      blank: `${median(loads.blank.map((l) => l.driverMs))} ms`,
+    });
+    row({
       figure: 'first contentful paint, same runs, median',
       ours: `${Math.round(median(loads.ours.map((l) => l.fcp)))} ms`,
       blank: `${Math.round(median(loads.blank.map((l) => l.fcp)))} ms`,
@@ -200,7 +206,10 @@ async function coldLoads(oursDir: string, blankDir: string, profile: Profile) {
     for (let i = 0; i < RUNS; i++) {
       for (const app of ['ours', 'blank'] as const)
         loads[app].push(await coldLoad(browser, urls[app], BUTTON, profile));
-      process.stderr.write(`cold load ${i + 1}/${RUNS}: ${loads.ours[i].ms} ms against ${loads.blank[i].ms} ms\n`);
+      const [ours, blank] = [loads.ours[i]!, loads.blank[i]!];
+      process.stderr.write(
+        `cold load ${i + 1}/${RUNS}: ${ours.ms} ms against ${blank.ms} ms (the driver saw ${ours.driverMs} against ${blank.driverMs})\n`,
+      );
     }
     return loads;
   } finally {
