@@ -1,9 +1,7 @@
 // `npm run build -w mobile [-- ng build options]`: the Angular build, then preload hints in
 // index.html: main.js first, then the login screen's code. The login screen is the first screen
 // of every visitor without a session (returning customers are served from the service worker's
-// cache). Without hints its chunks would start only once main.js has run; and the hints of
-// chunks that the page lists before main.js would take the phone's first connections, leaving
-// the largest file to wait for a second round trip.
+// cache). Without hints its chunks would start only once main.js has run.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type BuildStats, chunkTree } from './chunk-tree.ts';
@@ -40,8 +38,12 @@ const indexFile = join(browserDir, 'index.html');
 const index = readFileSync(indexFile, 'utf8');
 const initial = [...index.matchAll(/src="([^"]+\.js)"/g)].map((m) => m[1]);
 const login = chunkTree(meta, FIRST_SCREEN).filter((file) => !initial.includes(file));
-const hints = [...initial, ...login].map((file) => `<link rel="modulepreload" href="${file}">`);
-writeFileSync(indexFile, index.replace('</head>', `${hints.join('')}</head>`));
+const hints = (files: string[]) => files.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+// main.js goes before the stylesheet and the chunks: the first file asked takes the connection
+// that brought index.html; the others each open one of their own (a handshake, one more round
+// trip) and, being small, still come long before the largest file.
+const withMainFirst = index.replace(/<link rel="stylesheet"|<\/head>/, (tag) => hints(initial) + tag);
+writeFileSync(indexFile, withMainFirst.replace('</head>', `${hints(login)}</head>`));
 console.log(`preload hints: ${initial.join(', ')}, then ${login.length} chunks of the login screen`);
 
 // index.html changed: the service worker's manifest must carry its new hash.
