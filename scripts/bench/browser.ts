@@ -36,7 +36,7 @@ export async function throttle(context: BrowserContext, page: Page, profile: Pro
 }
 
 export interface ColdLoad {
-  /** From the start of navigation until the frame in which the login button is visible. */
+  /** From the start of navigation until the frame in which the login button is drawn (not transparent). */
   ms: number;
   /** The same as the test driver's wait saw it: later by its polling and its own scripts in the page. */
   driverMs: number;
@@ -48,10 +48,11 @@ export interface ColdLoad {
 
 /**
  * Notes in the page (`buttonShownAt`, this machine's clock) the first frame in which Ionic's button
- * labelled `label` is visible as the test driver means it: laid out with a size, not hidden. The
- * driver's own wait polls 0, 20, 50, 100, 100 then every 500 ms, each poll a few scripts on the
- * page's slowed-down thread: a figure read from it moves by hundreds of ms with where the button
- * falls between two polls.
+ * labelled `label` is drawn: laid out with a size, not hidden, and neither it nor what holds it
+ * transparent (Ionic lays a new page out at opacity 0 and shows it a frame or two later, once its
+ * components are ready). The driver's own wait counts an element visible even when transparent, and
+ * polls 0, 20, 50, 100, 100 then every 500 ms, each poll a few scripts on the page's slowed-down
+ * thread: a figure read from it moves by hundreds of ms with where the button falls between two polls.
  */
 function noteButtonShown(label: string) {
   const seen = window as unknown as { buttonShownAt?: number };
@@ -60,7 +61,7 @@ function noteButtonShown(label: string) {
       const inner = host.shadowRoot?.querySelector('button');
       if (!inner || host.textContent?.trim() !== label) continue;
       const { width, height } = inner.getBoundingClientRect();
-      if (width > 0 && height > 0 && inner.checkVisibility({ visibilityProperty: true })) {
+      if (width > 0 && height > 0 && inner.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
         seen.buttonShownAt = performance.timeOrigin + performance.now();
         return;
       }
