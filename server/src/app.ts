@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import cors from '@fastify/cors';
 import { hearRevocations } from './db/session-cache.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PasswordHasher } from './auth/password-hash.ts';
@@ -7,6 +6,7 @@ import type { Config } from './config.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { answerClientError, answerFrameworkError, installErrorHandling, refuseTunnels } from './http/errors.ts';
 import { capConnectionsPerAddress } from './http/connection-cap.ts';
+import { installCors } from './http/cors.ts';
 import { RequestLog } from './http/logging.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { schedulePurge } from './maintenance/purge.ts';
@@ -87,14 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.removeContentTypeParser('text/plain');
   installSecurityHeaders(app);
   installErrorHandling(app);
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    // Last-Event-ID: a live stream that reconnects asks for what it missed.
-    allowedHeaders: ['Content-Type', 'Authorization', 'Last-Event-ID'],
-    // Browsers keep a preflight's answer this long (Chromium's ceiling, 2 h): one per address per visit.
-    maxAge: 7200,
-  });
+  await installCors(app, config.corsOrigins);
   if (database.kind === 'postgres' && config.databaseUrl) {
     const connection = { url: config.databaseUrl, schema: config.databaseSchema };
     let stop: (() => Promise<void>) | undefined;

@@ -215,9 +215,21 @@ for (const backend of backends) {
         headers: { origin: 'capacitor://localhost' },
       });
       assert.deepEqual(
-        [refused.statusCode, refused.headers['access-control-allow-origin']],
-        [401, 'capacitor://localhost'],
+        [refused.statusCode, refused.headers['access-control-allow-origin'], refused.headers.vary],
+        [401, 'capacitor://localhost', 'Origin'],
       );
+      // Past the preflight too, a stranger's page is not let read an answer; a phone's, with no Origin, is.
+      for (const origin of ['https://evil.example', 'http://localhost:8100.evil.example', undefined]) {
+        const answer = await server.app.inject({
+          method: 'GET',
+          url: '/api/vehicule_list',
+          headers: origin ? { origin } : {},
+        });
+        assert.deepEqual(
+          [answer.statusCode, answer.headers['access-control-allow-origin'], answer.headers.vary],
+          [200, undefined, 'Origin'],
+        );
+      }
     });
   });
 

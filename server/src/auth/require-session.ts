@@ -1,6 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from 'fastify';
+import { cachedOwnerOfTokenHash, lookUpOwner, type SessionOwner } from '../db/sessions.ts';
 import { sendRefusal } from '../http/errors.ts';
-import { bearerToken, ownerOfToken } from './sessions.ts';
+import { bearerToken, tokenDigest } from './sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,31 +16,44 @@ declare module 'fastify' {
 export const CUSTOMERS_ONLY = 'Cet espace est réservé aux clients : connectez-vous avec un compte client';
 export const WASHERS_ONLY = 'Cet espace est réservé aux laveurs : connectez-vous avec un compte laveur';
 
-/** onRequest hook of guarded routes: runs before the body is read, so a visitor learns nothing. */
-export async function requireSession(request: FastifyRequest, reply: FastifyReply) {
-  const token = bearerToken(request.headers.authorization);
-  const owner = token ? await ownerOfToken(request.server.database, token) : undefined;
-  if (owner === undefined) {
-    return sendRefusal(reply, 401, 'Session absente ou expirée, veuillez vous reconnecter');
-  }
-  request.accountId = owner.accountId;
-  request.role = owner.role;
-  request.washerId = owner.washerId ?? 0;
+type Role = SessionOwner['role'];
+const ROLE_ONLY: Record<Role, string> = { client: CUSTOMERS_ONLY, washer: WASHERS_ONLY };
+
+/**
+ * onRequest hook of guarded routes (of one role's, when given): runs before the body is read, so a
+ * visitor learns nothing. Without a promise when the session cache holds the token: a search pays
+ * for no microtask hops on top of its query.
+ */
+function guard(role?: Role): onRequestHookHandler {
+  const admit = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, owner?: SessionOwner) => {
+    if (owner === undefined) {
+      sendRefusal(reply, 401, 'Session absente ou expirée, veuillez vous reconnecter');
+      return;
+    }
+    if (role !== undefined && owner.role !== role) {
+      sendRefusal(reply, 403, ROLE_ONLY[role]);
+      return;
+    }
+    request.accountId = owner.accountId;
+    request.role = owner.role;
+    request.washerId = owner.washerId ?? 0;
+    done();
+  };
+  return function requireSession(request, reply, done) {
+    const tokenHash = tokenDigest(bearerToken(request.headers.authorization));
+    if (tokenHash === undefined) return admit(request, reply, done);
+    const { database } = request.server;
+    const known = cachedOwnerOfTokenHash(database, tokenHash);
+    if (known) return admit(request, reply, done, known);
+    lookUpOwner(database, tokenHash).then((owner) => admit(request, reply, done, owner), done);
+  };
 }
 
+export const requireSession = guard();
 /** Customer paths: a washer's session is refused. */
-export async function requireClient(request: FastifyRequest, reply: FastifyReply) {
-  await requireSession(request, reply);
-  if (reply.sent) return reply;
-  if (request.role !== 'client') return sendRefusal(reply, 403, CUSTOMERS_ONLY);
-}
-
+export const requireClient = guard('client');
 /** Washer paths: a customer's session is refused. */
-export async function requireWasher(request: FastifyRequest, reply: FastifyReply) {
-  await requireSession(request, reply);
-  if (reply.sent) return reply;
-  if (request.role !== 'washer') return sendRefusal(reply, 403, WASHERS_ONLY);
-}
+export const requireWasher = guard('washer');
 
 /** A customer reaches only his own records, whatever id the request names. */
 export function isOwnAccount(request: FastifyRequest, clientId: number | string): boolean {

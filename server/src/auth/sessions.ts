@@ -22,8 +22,13 @@ export async function createSession(
 
 /** Who a live token belongs to, or undefined for a missing, unknown, expired or revoked one. */
 export async function ownerOfToken(database: DatabaseHandle, token: string): Promise<SessionOwner | undefined> {
-  if (!TOKEN_FORMAT.test(token)) return undefined;
-  return ownerOfTokenHash(database, digest(token));
+  const tokenHash = tokenDigest(token);
+  return tokenHash ? ownerOfTokenHash(database, tokenHash) : undefined;
+}
+
+/** The digest a token is stored under; undefined for one that cannot be ours. */
+export function tokenDigest(token: string | undefined): string | undefined {
+  return token && TOKEN_FORMAT.test(token) ? digest(token) : undefined;
 }
 
 export function bearerToken(header: string | undefined): string | undefined {

@@ -141,11 +141,19 @@ const liveSession = compiledOnce<{
     .compile(),
 );
 
-/** Answered from this process's cache when it may be (see SessionCache), else by the database. */
+/** This process's cache alone (see SessionCache): no round trip; undefined when it does not hold the token. */
+export function cachedOwnerOfTokenHash(database: DatabaseHandle, tokenHash: string): SessionOwner | undefined {
+  return sessionCache(database).get(tokenHash);
+}
+
+/** Answered from this process's cache when it may be, else by the database. */
 export async function ownerOfTokenHash(database: DatabaseHandle, tokenHash: string): Promise<SessionOwner | undefined> {
+  return cachedOwnerOfTokenHash(database, tokenHash) ?? lookUpOwner(database, tokenHash);
+}
+
+/** The database's answer, kept in the cache when it may be. */
+export async function lookUpOwner(database: DatabaseHandle, tokenHash: string): Promise<SessionOwner | undefined> {
   const cache = sessionCache(database);
-  const known = cache.get(tokenHash);
-  if (known) return known;
   const mark = cache.mark();
   const [row] = await liveSession(database.db, [tokenHash, Date.now(), 'client', 1, 1]);
   if (!row) return undefined;
