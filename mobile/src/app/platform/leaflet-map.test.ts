@@ -1,8 +1,9 @@
 import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type * as Leaflet from 'leaflet';
-import { LeafletMapView } from './leaflet-map';
+import { LeafletMapView, MapCanvas, openLeafletMap, prepareLeafletMap } from './leaflet-map';
 import type { MapOptions, MapPoint, RouteAnswer } from './map-view';
 import {
   DETOUR_FACTOR,
@@ -16,9 +17,8 @@ const settle = () => new Promise<void>((done) => setTimeout(done, 0));
 const HOME = { lat: 5.36, lng: -3.99 };
 const WASHER = { lat: 5.37, lng: -3.98 };
 
-function openMap() {
-  const answers: RouteAnswer[] = [];
-  const options: MapOptions = {
+function mapOptions(answers: RouteAnswer[] = []): MapOptions {
+  return {
     center: HOME,
     zoom: 13,
     route: {
@@ -33,9 +33,16 @@ function openMap() {
       onRoute: (answer) => answers.push(answer),
     },
   };
+}
+
+function openMap() {
+  const answers: RouteAnswer[] = [];
+  const options = mapOptions(answers);
   const host = document.createElement('div');
   document.body.appendChild(host);
-  const view = new LeafletMapView(host, options, new EstimatedRoutes(), 'https://tiles.test/{z}/{x}/{y}.png', '©');
+  const canvas = new MapCanvas(options);
+  host.appendChild(canvas.element);
+  const view = new LeafletMapView(canvas, options, new EstimatedRoutes(), 'https://tiles.test/{z}/{x}/{y}.png', '©');
   const markers = () => {
     const found: Leaflet.Marker[] = [];
     view['map'].eachLayer((layer) => {
@@ -110,6 +117,34 @@ describe('OSRM routes', () => {
     http.expectOne(() => true).flush(body, { status, statusText: 'x' });
     expect((await pending).answer).toEqual({ start: HOME, leg: null });
     vi.restoreAllMocks();
+  });
+});
+
+describe('the map built ahead', () => {
+  it('shows and fetches nothing off screen, is taken in by the first screen that opens a map, and only by it', async () => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient()] });
+    const injector = TestBed.inject(Injector);
+    prepareLeafletMap();
+    expect(document.querySelector('.leaflet-container')).toBeNull();
+    const built: string[] = [];
+    const create = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation((name: string) => (built.push(name), create(name)));
+    const open = async () => {
+      built.length = 0;
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      const view = await openLeafletMap(injector, host, mapOptions());
+      return { view, host, built: built.filter((name) => name === 'div').length - 1 };
+    };
+    const first = await open();
+    prepareLeafletMap(); // too late: a map has opened
+    const second = await open();
+    vi.restoreAllMocks();
+    expect([first.built, second.built > 0]).toEqual([0, true]);
+    expect(first.host.querySelector('.leaflet-container .leaflet-control-zoom')).not.toBeNull();
+    expect(first.host.querySelector('.leaflet-tile')).toBeNull();
+    first.view.destroy();
+    second.view.destroy();
   });
 });
 

@@ -29,7 +29,49 @@ export async function openLeafletMap(injector: Injector, host: HTMLElement, opti
   const routes: RouteService = config.osrmUrl
     ? new OsrmRoutes(injector.get(HttpClient), config.osrmUrl)
     : new EstimatedRoutes();
-  return new LeafletMapView(host, options, routes, config.tileUrl, config.tileAttribution);
+  const canvas = takeSpare(options) ?? new MapCanvas(options);
+  host.appendChild(canvas.element);
+  return new LeafletMapView(canvas, options, routes, config.tileUrl, config.tileAttribution);
+}
+
+/**
+ * A Leaflet map with its controls, on an element of its own that its screen takes in. Built off
+ * screen, it draws and fetches nothing until then.
+ */
+export class MapCanvas {
+  readonly element = document.createElement('div');
+  readonly map: Leaflet.Map;
+
+  constructor(view: Pick<MapOptions, 'center' | 'zoom'>) {
+    // It fills its screen's map box, whose own background shows where no tile is drawn.
+    this.element.style.cssText = 'width: 100%; height: 100%; background: inherit';
+    this.map = L.map(this.element, { center: view.center, zoom: view.zoom, zoomControl: false });
+    L.control.zoom({ position: 'topright' }).addTo(this.map);
+    this.map.attributionControl.setPrefix(false);
+  }
+}
+
+/** Where the map built ahead looks until a screen takes it: Abidjan. */
+const SPARE_VIEW = { center: { lat: 5.35, lng: -4.0 }, zoom: 13 };
+let spare: MapCanvas | undefined;
+let opened = false;
+
+/**
+ * Builds the first map ahead, while the phone waits for something else (the login's answer): the
+ * screen that opens it then only takes it in. Once a map has opened, none is built ahead any more.
+ */
+export function prepareLeafletMap(): void {
+  if (opened || spare) return;
+  addStyles();
+  spare = new MapCanvas(SPARE_VIEW);
+}
+
+function takeSpare(options: MapOptions): MapCanvas | undefined {
+  opened = true;
+  const taken = spare;
+  spare = undefined;
+  taken?.map.setView(options.center, options.zoom, { animate: false });
+  return taken;
 }
 
 export class LeafletMapView extends MapView {
@@ -42,17 +84,21 @@ export class LeafletMapView extends MapView {
   private removed = false;
   private readonly addTiles: () => void;
 
-  constructor(host: HTMLElement, options: MapOptions, routes: RouteService, tileUrl: string, attribution: string) {
+  constructor(
+    private readonly canvas: MapCanvas,
+    options: MapOptions,
+    routes: RouteService,
+    tileUrl: string,
+    attribution: string,
+  ) {
     super();
-    this.map = L.map(host, { center: options.center, zoom: options.zoom, zoomControl: false });
-    // A map built with its screen may be laid out only afterwards (Ionic draws the screen's content
-    // later): it follows its element's size, keeping its centre, before the frame is painted.
+    this.map = canvas.map;
+    // A map is laid out only with its screen (Ionic draws the screen's content later): it follows
+    // its element's size, keeping its centre, before the frame is painted.
     if (typeof ResizeObserver === 'function') {
       this.resizes = new ResizeObserver(() => this.map.invalidateSize());
-      this.resizes.observe(host);
+      this.resizes.observe(canvas.element);
     }
-    L.control.zoom({ position: 'topright' }).addTo(this.map);
-    this.map.attributionControl.setPrefix(false);
     // The tiles come over the network anyway: they join after the frame that draws the route's
     // markers (at most `TILES_WAIT_MS` after the map) or the first frame of a map without a route.
     const tiles = L.tileLayer(tileUrl, { attribution, maxZoom: 19 });
@@ -110,6 +156,7 @@ export class LeafletMapView extends MapView {
     this.removed = true;
     this.resizes?.disconnect();
     this.map.remove();
+    this.canvas.element.remove();
   }
 }
 

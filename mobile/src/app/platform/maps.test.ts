@@ -41,7 +41,7 @@ describe('Maps', () => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const opening = TestBed.inject(Maps).open(host, { center: { lat: 5.36, lng: -3.99 }, zoom: 13 });
-    expect(host.classList.contains('leaflet-container')).toBe(true);
+    expect(host.querySelector('.leaflet-container')).not.toBeNull();
     (await opening).destroy();
   });
 

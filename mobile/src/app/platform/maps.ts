@@ -26,7 +26,18 @@ function loadKeyless(): Promise<KeylessMap> {
 
 // Asked for as soon as a screen with a map is loaded, which is ahead of it (while the customer types):
 // once the code is here, a map opens in the very task that asks for it, not one import's turn later.
-if (!settings.mapsKey) void loadKeyless().catch(() => undefined);
+// The first map itself is then built at an idle time, off screen: its screen only takes it in.
+if (!settings.mapsKey)
+  void loadKeyless().then(
+    (module) => whenIdle(module.prepareLeafletMap),
+    () => undefined,
+  );
+
+/** At the phone's next idle time; where the browser cannot tell, in the next task. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task);
+  else setTimeout(task);
+}
 
 class LazyMaps extends Maps {
   private readonly injector = inject(Injector);
