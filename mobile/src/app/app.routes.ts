@@ -9,72 +9,88 @@ function withMapLibrary<T>(screen: Promise<T>): Promise<T> {
   return Promise.all([screen, library]).then(([module]) => module);
 }
 
+/**
+ * Loads once and keeps the promise: the washer map is fetched ahead through its route's own loader,
+ * and the router, which keeps only what it loaded itself, then finds that promise settled. A second
+ * `import()`, even of a module already here, would answer only a task later, and a frame may come
+ * first. A failed fetch is tried again on the next call.
+ */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = undefined;
+      throw error;
+    }));
+}
+
+// Each screen's file gives its page as its default export, which the router takes: the table, in the
+// first load, names no class.
 export const routes: Routes = [
   { path: '', redirectTo: 'washerlist', pathMatch: 'full' },
-  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
-  { path: 'about', loadComponent: () => import('./about/about.page').then((m) => m.AboutPage) },
-  { path: 'account', loadComponent: () => import('./account/account.page').then((m) => m.AccountPage) },
-  { path: 'connexion', loadComponent: () => import('./connexion/connexion.page').then((m) => m.ConnexionPage) },
+  { path: 'home', loadComponent: () => import('./home/home.page') },
+  { path: 'about', loadComponent: () => import('./about/about.page') },
+  { path: 'account', loadComponent: () => import('./account/account.page') },
+  { path: 'connexion', loadComponent: () => import('./connexion/connexion.page') },
   {
     path: 'inscription',
-    loadComponent: () => import('./inscription/inscription.page').then((m) => m.InscriptionPage),
+    loadComponent: () => import('./inscription/inscription.page'),
   },
-  { path: 'password', loadComponent: () => import('./password/password.page').then((m) => m.PasswordPage) },
+  { path: 'password', loadComponent: () => import('./password/password.page') },
   {
     path: 'passwordreset',
-    loadComponent: () => import('./passwordreset/passwordreset.page').then((m) => m.PasswordresetPage),
+    loadComponent: () => import('./passwordreset/passwordreset.page'),
   },
   {
     path: 'subscription',
-    loadComponent: () => import('./subscription/subscription.page').then((m) => m.SubscriptionPage),
+    loadComponent: () => import('./subscription/subscription.page'),
   },
   {
     path: 'washerprofil',
-    loadComponent: () => import('./washerprofil/washerprofil.page').then((m) => m.WasherprofilPage),
+    loadComponent: () => import('./washerprofil/washerprofil.page'),
   },
-  { path: 'washeradd', loadComponent: () => import('./washeradd/washeradd.page').then((m) => m.WasheraddPage) },
+  { path: 'washeradd', loadComponent: () => import('./washeradd/washeradd.page') },
   {
     path: 'washerlist',
     canActivate: mapToCanActivate([AuthGuard]),
-    loadComponent: () => withMapLibrary(import('./washerlist/washerlist.page')).then((m) => m.WasherlistPage),
+    loadComponent: once(() => withMapLibrary(import('./washerlist/washerlist.page'))),
   },
   {
     path: 'profilpayment',
-    loadComponent: () => import('./profilpayment/profilpayment.page').then((m) => m.ProfilpaymentPage),
+    loadComponent: () => import('./profilpayment/profilpayment.page'),
   },
   {
     path: 'profiladdress',
-    loadComponent: () => import('./profiladdress/profiladdress.page').then((m) => m.ProfiladdressPage),
+    loadComponent: () => import('./profiladdress/profiladdress.page'),
   },
-  { path: 'profilcar', loadComponent: () => import('./profilcar/profilcar.page').then((m) => m.ProfilcarPage) },
+  { path: 'profilcar', loadComponent: () => import('./profilcar/profilcar.page') },
   {
     path: 'profilaccount',
-    loadComponent: () => import('./profilaccount/profilaccount.page').then((m) => m.ProfilaccountPage),
+    loadComponent: () => import('./profilaccount/profilaccount.page'),
   },
   {
     path: 'washerspace',
-    loadComponent: () => import('./washerspace/washerspace.page').then((m) => m.WasherspacePage),
+    loadComponent: () => import('./washerspace/washerspace.page'),
   },
   {
     path: 'profilreservation',
-    loadComponent: () => import('./profilreservation/profilreservation.page').then((m) => m.ProfilreservationPage),
+    loadComponent: () => import('./profilreservation/profilreservation.page'),
   },
   {
     path: 'profilreservation/:id',
-    loadComponent: () => import('./reservation/reservation.page').then((m) => m.ReservationPage),
+    loadComponent: () => import('./reservation/reservation.page'),
   },
   {
     path: 'entreprisepresentation',
-    loadComponent: () =>
-      import('./entreprisepresentation/entreprisepresentation.page').then((m) => m.EntreprisepresentationPage),
+    loadComponent: () => import('./entreprisepresentation/entreprisepresentation.page'),
   },
   {
     path: 'entreprisecontact',
-    loadComponent: () => import('./entreprisecontact/entreprisecontact.page').then((m) => m.EntreprisecontactPage),
+    loadComponent: () => import('./entreprisecontact/entreprisecontact.page'),
   },
-  { path: 'command', loadComponent: () => import('./command/command.page').then((m) => m.CommandPage) },
+  { path: 'command', loadComponent: () => import('./command/command.page') },
   {
     path: 'entrepriseccm',
-    loadComponent: () => import('./entrepriseccm/entrepriseccm.page').then((m) => m.EntrepriseccmPage),
+    loadComponent: () => import('./entrepriseccm/entrepriseccm.page'),
   },
 ];

@@ -73,8 +73,13 @@ export class FakeMaps extends Maps {
 /** The phone's position: granted at `point`, or refused when `point` is undefined. */
 export class FakePosition extends DevicePosition {
   asked = 0;
+  /** Whether the phone lets the app read its position without asking the user. */
+  granted = false;
   constructor(private readonly point?: MapPoint) {
     super();
+  }
+  override async readAhead() {
+    if (this.granted) await this.current();
   }
   async current() {
     this.asked++;

@@ -47,3 +47,6 @@ export class AboutPage implements OnDestroy {
     this.wifiChecks.forEach((check) => clearTimeout(check));
   }
 }
+
+/** The route table loads the screen from here. */
+export default AboutPage;

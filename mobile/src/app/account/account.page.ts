@@ -32,3 +32,6 @@ export class AccountPage {
     addIcons({ menu, calendar, cash, starHalf, settings, fingerPrint, mail, call });
   }
 }
+
+/** The route table loads the screen from here. */
+export default AccountPage;

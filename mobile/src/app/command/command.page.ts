@@ -157,3 +157,6 @@ export class CommandPage implements AfterViewInit {
     return rows;
   }
 }
+
+/** The route table loads the screen from here. */
+export default CommandPage;

@@ -152,7 +152,7 @@ describe('ConnexionPage', () => {
     expect(position.asked).toBe(asked);
   });
 
-  it('opens the map only once the slow secure store holds the token and the device key, the marker last', async () => {
+  it('opens the map while a slow secure store still writes, reading the session on its way, the marker stored last', async () => {
     const { screen, session, navigate, http } = await setUp();
     const writes: (() => void)[] = [];
     const write = session.secret.set.bind(session.secret);
@@ -162,14 +162,34 @@ describe('ConnexionPage', () => {
     await logIn(screen, '07070707', 'secret-1');
     http.expectOne(LOGIN).flush({ res: [{ statut: 1, __error_msg: '' }], token: 'tok-1', device_key: 'clef' });
     await settle();
-    // Both native writes started at once, neither done: no marker, no map.
+    // Both native writes started at once, neither done: the map opens on the session being written.
     expect(writes).toHaveLength(2);
+    expect(navigate).toHaveBeenCalledExactlyOnceWith('/washerlist', { replaceUrl: true });
+    const store = TestBed.inject(SessionStore);
+    expect([await store.get('isLogged'), await store.get('token')]).toEqual(['true', 'tok-1']);
     expect(session.plain.entries.has('isLogged')).toBe(false);
-    expect(navigate).not.toHaveBeenCalled();
     writes.splice(0).forEach((done) => done());
-    await vi.waitUntil(() => navigate.mock.calls.length > 0);
+    await vi.waitUntil(() => session.plain.entries.has('isLogged'));
     expect(session.log.at(-1)).toBe('set isLogged');
     expect([session.secret.entries.get('token'), session.secret.entries.get('deviceKey')]).toEqual(['tok-1', 'clef']);
+  });
+
+  it.each([
+    ['gives it without asking', true, 1],
+    ['would ask the customer first', false, 0],
+  ])('reads the position at the tap when the phone %s', async (_, granted, atTap) => {
+    const position = new FakePosition({ lat: 5.36, lng: -3.99 });
+    position.granted = granted;
+    const { screen, http } = await setUp([], position);
+    await logIn(screen, '', 'secret-1'); // stopped by the form: no tap reaches the backend
+    await settle();
+    expect(position.asked).toBe(0);
+    await logIn(screen, '07070707', 'secret-1');
+    await settle();
+    expect(position.asked).toBe(atTap);
+    http.expectOne(LOGIN).flush({ res: [{ statut: 1, __error_msg: '' }], token: 'tok-1' });
+    await settle();
+    expect(position.asked).toBe(atTap + 1); // the phone gives that reading again (see DevicePosition)
   });
 
   it('opens the workspace for a washer session, the role stored with the record', async () => {

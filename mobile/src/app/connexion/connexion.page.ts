@@ -114,6 +114,9 @@ export class ConnexionPage {
     this.prefetch.during(
       this.deviceKey.then((deviceKey) => this.send(deviceKey ? { ...body, device_key: deviceKey } : body)),
     );
+    // The map waits for the phone's position: read while the answer is on its way, where the phone
+    // gives it without asking the customer (no question before he is logged in).
+    this.position.readAhead().catch(() => undefined);
   }
 
   /** Resolves once the answer has been handled. */
@@ -141,16 +144,16 @@ export class ConnexionPage {
       return;
     }
     if (isSuccess(first.statut)) {
-      // The customer's map waits for his position: asked now, it is there when the map is built.
+      // Asked now for a customer unless the tap did: it is there when the map is built.
       if (first.role !== 'washer') this.position.current().catch(() => undefined);
-      // The device key is stored beside the session rather than after it: on the phones each write
-      // is a native call, and the map opens once all are done.
+      // The session reads as written from now on, so the map opens without waiting for the phone's
+      // storage (on the phones each write is a native call); the marker still reaches it last.
       const stored = [this.session.open(answer.token ?? '', users)];
       if (answer.device_key) {
         this.deviceKey = Promise.resolve(answer.device_key);
         stored.push(this.session.rememberDevice(answer.device_key));
       }
-      await Promise.all(stored);
+      Promise.all(stored).catch((error: unknown) => console.log('session not stored', error));
       // The login form leaves the history: going back from the first screen does not show it again.
       // That screen replaces it without a page transition: on a slow phone its frames hold the map back.
       this.nav.setDirection('root', false);
@@ -160,3 +163,6 @@ export class ConnexionPage {
     }
   }
 }
+
+/** The route table loads the screen from here. */
+export default ConnexionPage;

@@ -51,3 +51,6 @@ export class EntrepriseccmPage implements AfterViewInit {
     this.pager.nativeElement.initialize();
   }
 }
+
+/** The route table loads the screen from here. */
+export default EntrepriseccmPage;

@@ -35,3 +35,6 @@ export class EntreprisecontactPage {
     addIcons({ map, call, mail, logoFacebook, logoWhatsapp, logoInstagram, logoTwitter });
   }
 }
+
+/** The route table loads the screen from here. */
+export default EntreprisecontactPage;

@@ -9,3 +9,6 @@ import { SharedModule } from '../shared/shared.module';
   imports: [SharedModule, IonContent],
 })
 export class EntreprisepresentationPage {}
+
+/** The route table loads the screen from here. */
+export default EntreprisepresentationPage;

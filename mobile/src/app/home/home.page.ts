@@ -20,3 +20,6 @@ export class HomePage {
     addIcons({ map, calendar });
   }
 }
+
+/** The route table loads the screen from here. */
+export default HomePage;

@@ -131,3 +131,6 @@ export class InscriptionPage {
     void this.alert.alertSimple(REGISTRATION_FAILED);
   }
 }
+
+/** The route table loads the screen from here. */
+export default InscriptionPage;

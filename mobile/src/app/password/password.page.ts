@@ -68,3 +68,6 @@ export class PasswordPage {
       });
   }
 }
+
+/** The route table loads the screen from here. */
+export default PasswordPage;

@@ -18,3 +18,6 @@ export class PasswordresetPage {
     // nothing to do
   }
 }
+
+/** The route table loads the screen from here. */
+export default PasswordresetPage;

@@ -21,4 +21,23 @@ describe('DevicePosition', () => {
     expect(getCurrentPosition).toHaveBeenCalledTimes(2);
     vi.unstubAllGlobals();
   });
+
+  it.each([
+    ['granted', 1],
+    ['prompt', 0],
+    ['denied', 0],
+  ])('reads ahead only when the phone lets the app read its position without asking (%s)', async (state, reads) => {
+    const getCurrentPosition = vi.fn((done: PositionCallback) =>
+      done({ coords: { latitude: 5.36, longitude: -3.99 } } as GeolocationPosition),
+    );
+    const query = vi.fn(async () => ({ state }));
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition }, permissions: { query } });
+    const position = TestBed.inject(DevicePosition);
+    await position.readAhead();
+    expect(getCurrentPosition).toHaveBeenCalledTimes(reads);
+    // The map's ask then takes that reading instead of asking again.
+    await position.current();
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
+  });
 });

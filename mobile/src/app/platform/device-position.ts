@@ -14,6 +14,13 @@ export abstract class DevicePosition {
   prepare(): Promise<void> {
     return Promise.resolve();
   }
+  /**
+   * Asks for a reading now, the one `current` then gives, only when the phone already lets the app
+   * read its position: no permission question comes up over a screen that does not need one.
+   */
+  readAhead(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 /** How long a reading is given again (a customer ordering a wash does not move much meanwhile). */
@@ -30,6 +37,11 @@ class CapacitorPosition extends DevicePosition {
     const { Geolocation } = await geolocationModule();
     // The first call fetches the platform's implementation (on the web, a chunk of its own).
     await Geolocation.checkPermissions().catch(() => undefined);
+  }
+
+  override async readAhead(): Promise<void> {
+    const { Geolocation } = loaded ?? (await geolocationModule());
+    if ((await Geolocation.checkPermissions()).location === 'granted') await this.current();
   }
 
   private last: { at: number; reading: Promise<MapPoint> } | undefined;

@@ -48,3 +48,6 @@ export class ProfilaccountPage {
     this.user.update((user) => ({ ...user, [field]: value ?? '' }));
   }
 }
+
+/** The route table loads the screen from here. */
+export default ProfilaccountPage;

@@ -11,3 +11,6 @@ import { PlaceholderTableComponent } from './placeholder-table.component';
 export class ProfiladdressPage {
   protected readonly headings = ['N°', 'Addresses'] as const;
 }
+
+/** The route table loads the screen from here. */
+export default ProfiladdressPage;

@@ -11,3 +11,6 @@ import { PlaceholderTableComponent } from '../profiladdress/placeholder-table.co
 export class ProfilcarPage {
   protected readonly headings = ['Marque', 'Immatriculation'] as const;
 }
+
+/** The route table loads the screen from here. */
+export default ProfilcarPage;

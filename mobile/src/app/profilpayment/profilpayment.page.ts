@@ -11,3 +11,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
 })
 export class ProfilpaymentPage {}
+
+/** The route table loads the screen from here. */
+export default ProfilpaymentPage;

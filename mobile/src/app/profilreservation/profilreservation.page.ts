@@ -192,3 +192,6 @@ export class ProfilreservationPage implements OnInit {
     });
   }
 }
+
+/** The route table loads the screen from here. */
+export default ProfilreservationPage;

@@ -251,3 +251,6 @@ export class ReservationPage implements OnInit {
     }
   }
 }
+
+/** The route table loads the screen from here. */
+export default ReservationPage;

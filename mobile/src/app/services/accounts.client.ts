@@ -7,8 +7,9 @@ import { ApiService } from './api.service';
 export class AccountsClient {
   private readonly api = inject(ApiService);
 
+  /** Its busy indicator does not fade: the answer opens the next screen at once. */
   login(body: LoginBody) {
-    return this.api.withLoader('POST /user_connexion', body);
+    return this.api.withStillLoader('POST /user_connexion', body);
   }
 
   registerCustomer(body: CustomerRegistrationBody) {

@@ -66,6 +66,17 @@ describe('backend clients over the transport', () => {
     expect(overlays.loading.stack).toHaveLength(0);
   });
 
+  it("fades the busy indicator in and out, but the login's, whose answer opens the next screen", async () => {
+    const { accounts, orders, http, overlays } = setUp();
+    accounts.login({ telephone: '07000000', password: 'abcd' }).subscribe();
+    orders.vehicleTypes().subscribe();
+    await settle();
+    expect(overlays.loading.created.map((indicator) => indicator.options['animated'])).toEqual([false, true]);
+    http.expectOne(`${BASE}/user_connexion`).flush({ res: [{ statut: 0, __error_msg: '' }] });
+    http.expectOne(`${BASE}/api/vehicule_list`).flush([]);
+    await settle();
+  });
+
   it('shows no busy indicator for an answer that came before it was built', async () => {
     const { orders, http, overlays } = setUp();
     orders.vehicleTypes().subscribe();

@@ -42,11 +42,28 @@ export class ApiService {
    * holds a slow phone's main thread for a while, and the request would wait behind it.
    */
   withLoader<K extends EndpointKey>(key: K, ...input: InputArgs<K>): Observable<AnswerOf<K>> {
+    return this.underIndicator(true, key, input[0]);
+  }
+
+  /**
+   * As `withLoader`, with an indicator that appears and goes without fading: for a request whose
+   * answer opens the next screen, as the fade's end and the fade out would otherwise take tasks and
+   * frames from building that screen on a slow phone.
+   */
+  withStillLoader<K extends EndpointKey>(key: K, ...input: InputArgs<K>): Observable<AnswerOf<K>> {
+    return this.underIndicator(false, key, input[0]);
+  }
+
+  private underIndicator<K extends EndpointKey>(
+    animated: boolean,
+    key: K,
+    input: InputOf<K> | undefined,
+  ): Observable<AnswerOf<K>> {
     return defer(() => {
       const shown = setTimeout(() => {
-        this.loader.present().catch((error: unknown) => console.log('busy indicator unavailable', error));
+        this.loader.present(animated).catch((error: unknown) => console.log('busy indicator unavailable', error));
       });
-      return this.request(key, input[0]).pipe(
+      return this.request(key, input).pipe(
         tap(() => void this.loader.dismiss()),
         finalize(() => {
           clearTimeout(shown);

@@ -13,8 +13,11 @@ export class LoaderService {
    */
   private hiding: Promise<unknown> = Promise.resolve();
 
-  /** Resolves once the indicator is created; it reaches the screen afterwards. */
-  async present(): Promise<void> {
+  /**
+   * Resolves once the indicator is created; it reaches the screen afterwards. Not `animated`, it
+   * appears and goes at once, with no fade in or out.
+   */
+  async present(animated = true): Promise<void> {
     this.isLoading = true;
     // No text on screen; screen readers still hear what the overlay is.
     const loading = await (
@@ -22,6 +25,7 @@ export class LoaderService {
     ).create({
       duration: 10000,
       htmlAttributes: { 'aria-label': 'Chargement en cours' },
+      animated,
     });
     void loading.present().then(() => {
       // An answer that came before the indicator was on screen found nothing to hide.

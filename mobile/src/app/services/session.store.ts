@@ -6,26 +6,56 @@ import type { User } from '@quovo/contract';
 export type SessionKey = 'token' | 'isLogged' | 'currentUser';
 const DEVICE_KEY = 'deviceKey';
 
-/** The persisted session. Every read goes to storage, so readers always see the current value. */
+/** What a step of a change writes (a text) or removes (null). */
+type Step = [SessionKey, string | null][];
+
+/**
+ * The persisted session. Every read goes to storage, so readers always see the current value; an entry
+ * on its way there reads as it will be once stored: on the phones each write is a native call, and
+ * nobody need wait for it to know the session.
+ */
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
   private readonly plain = inject(PreferencesStorage);
   private readonly secret = inject(SecretStorage);
+  /** Entries being written (or removed, null) and what readers get for them meanwhile. */
+  private readonly pending = new Map<SessionKey, { value: string | null }>();
+  /** Changes reach storage one after another, in the order asked: a logout never lands before a login. */
+  private turn: Promise<unknown> = Promise.resolve();
 
   private storageFor(key: SessionKey) {
     return key === 'token' ? this.secret : this.plain;
   }
 
   get(key: SessionKey): Promise<string | null> {
-    return this.storageFor(key).get(key);
+    const pending = this.pending.get(key);
+    return pending ? Promise.resolve(pending.value) : this.storageFor(key).get(key);
   }
 
-  set(key: SessionKey, value: string): Promise<void> {
-    return this.storageFor(key).set(key, value);
-  }
-
-  remove(key: SessionKey): Promise<void> {
-    return this.storageFor(key).remove(key);
+  /**
+   * Readers see the change at once; storage gets it once earlier changes are done, each step's entries
+   * side by side, and a step only once the one before is stored. Resolves when it is all stored; a
+   * failed write stops the steps after it, and readers then read storage again.
+   */
+  private change(...steps: Step[]): Promise<void> {
+    const marks = steps.flat().map(([key, value]) => {
+      const mark = { value };
+      this.pending.set(key, mark);
+      return [key, mark] as const;
+    });
+    const stored = this.turn.then(async () => {
+      for (const step of steps)
+        await Promise.all(
+          step.map(([key, value]) =>
+            value === null ? this.storageFor(key).remove(key) : this.storageFor(key).set(key, value),
+          ),
+        );
+    });
+    this.turn = stored.catch(() => undefined);
+    return stored.finally(() => {
+      // A later change of the same entry keeps its own.
+      for (const [key, mark] of marks) if (this.pending.get(key) === mark) this.pending.delete(key);
+    });
   }
 
   /** The stored User records, or null when none are stored or the entry cannot be decoded. */
@@ -47,12 +77,17 @@ export class SessionStore {
   }
 
   /**
-   * Written after a successful login: the token and the record side by side (on the phones each is a
-   * native call), the session marker once both are stored, so that a session found is whole.
+   * Written after a successful login, read at once: the token and the record go to storage side by side,
+   * the session marker once both are stored, so that a session found after a restart is whole.
    */
-  async open(token: string, users: unknown[]): Promise<void> {
-    await Promise.all([this.set('token', token), this.set('currentUser', JSON.stringify(users))]);
-    await this.set('isLogged', 'true');
+  open(token: string, users: unknown[]): Promise<void> {
+    return this.change(
+      [
+        ['token', token],
+        ['currentUser', JSON.stringify(users)],
+      ],
+      [['isLogged', 'true']],
+    );
   }
 
   /**
@@ -67,9 +102,7 @@ export class SessionStore {
     return this.secret.set(DEVICE_KEY, key);
   }
 
-  async close(): Promise<void> {
-    await this.remove('isLogged');
-    await this.remove('currentUser');
-    await this.remove('token');
+  close(): Promise<void> {
+    return this.change([['isLogged', null]], [['currentUser', null]], [['token', null]]);
   }
 }

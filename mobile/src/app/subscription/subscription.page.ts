@@ -10,3 +10,6 @@ import { SharedModule } from '../shared/shared.module';
   imports: [SharedModule, IonContent],
 })
 export class SubscriptionPage {}
+
+/** The route table loads the screen from here. */
+export default SubscriptionPage;

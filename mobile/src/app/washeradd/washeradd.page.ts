@@ -18,3 +18,6 @@ import { SharedModule } from '../shared/shared.module';
   imports: [SharedModule, IonContent, IonGrid, IonRow, IonCol, IonList, IonItem, IonInput, IonCheckbox, IonButton],
 })
 export class WasheraddPage {}
+
+/** The route table loads the screen from here. */
+export default WasheraddPage;

@@ -364,3 +364,6 @@ export class WasherlistPage implements AfterViewInit {
     await toast.present();
   }
 }
+
+/** The route table loads the screen from here. */
+export default WasherlistPage;

@@ -23,3 +23,6 @@ export class WasherprofilPage {
     void washerSession(inject(SessionStore)).then((washer) => this.washer.set(washer));
   }
 }
+
+/** The route table loads the screen from here. */
+export default WasherprofilPage;

@@ -33,3 +33,6 @@ export class WasherspacePage {
       });
   }
 }
+
+/** The route table loads the screen from here. */
+export default WasherspacePage;
