@@ -1,9 +1,11 @@
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
+import { PHONE_TAKEN } from '@quovo/contract';
 import { HOME, MOI_MARKER, commander, fillWizard, placeOrder } from './order.ts';
 import { seriousViolations, shown } from './screens.ts';
-import { fillLogin, logIn, logInNewcomer, openMenu } from './session.ts';
+import { DEMO_PHONE } from './backend.ts';
+import { fillLogin, logIn, logInNewcomer, openMenu, registerThroughForm } from './session.ts';
 
 /**
  * One row per screen or state: its address, who is logged in, what shows that it is drawn, and
@@ -148,19 +150,23 @@ test.describe('accessibility: no serious or critical axe violation', () => {
 });
 
 test('a message dialog closed while the busy indicator still fades out gives the screen back', async ({ page }) => {
-  // The login answer comes once the indicator stands; animations run at a fifth of their speed,
-  // so OK is pressed while the indicator is still on its way out.
-  await page.route('**/user_connexion', async (route) => {
+  // A registration refused for a number already taken: its answer comes once the indicator stands,
+  // and animations run at a fifth of their speed, so OK is pressed while the indicator is still on its
+  // way out. (The login's indicator does not fade.)
+  await page.route('**/client_inscription', async (route) => {
     await new Promise((done) => setTimeout(done, 600));
     await route.continue();
   });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.2 });
-  await page.goto('/connexion');
-  await typeRefusedLogin(page);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  const dialog = page.locator('ion-alert');
+  await registerThroughForm(page, {
+    type: 'Entreprise',
+    pseudo: 'Doublon',
+    telephone: DEMO_PHONE,
+    password: 'x'.repeat(9),
+  });
+  const dialog = page.locator('ion-alert').filter({ hasText: PHONE_TAKEN });
   // Pressed as soon as it is there, without waiting for the dialog to stand still.
   await dialog.getByRole('button', { name: 'OK' }).dispatchEvent('click');
   expect(await page.locator('ion-loading').count(), 'the indicator was still fading out').toBe(1);
@@ -168,5 +174,5 @@ test('a message dialog closed while the busy indicator still fades out gives the
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden');
-  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  await expect(shown(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
 });

@@ -1,34 +1,13 @@
 import { randomInt } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { BAD_CODE, CUSTOMER_WELCOME, PASSWORD_CHANGED, PHONE_TAKEN } from '@quovo/contract';
 import { API_PORT, DEMO_PHONE } from './backend.ts';
 import { issuePasswordCode } from './operator.ts';
 import { expectDialog, shown } from './screens.ts';
-import { readSession, submitLogin } from './session.ts';
+import { type Newcomer, readSession, registerThroughForm, submitLogin } from './session.ts';
 
 /** A number nobody registered yet: every run starts from a fresh database. */
 const freshPhone = () => '05' + String(randomInt(0, 1_000_000)).padStart(6, '0');
-
-interface Newcomer {
-  type: 'Clients' | 'Entreprise';
-  pseudo: string;
-  telephone: string;
-  password: string;
-}
-
-async function registerThroughForm(page: Page, newcomer: Newcomer) {
-  await page.goto('/inscription');
-  await page.locator('ion-select').click();
-  const choices = page.locator('ion-alert');
-  await choices.getByRole('radio', { name: newcomer.type }).click();
-  await choices.getByRole('button', { name: 'OK' }).click();
-  await expect(choices).toHaveCount(0);
-  await page.getByLabel('Pseudo').fill(newcomer.pseudo);
-  await page.getByLabel('Tel').fill(newcomer.telephone);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(newcomer.password);
-  await page.getByLabel('Mot de passe à confirmer').fill(newcomer.password);
-  await page.getByRole('button', { name: 'Inscription' }).click();
-}
 
 test.describe('accounts', () => {
   test('a newcomer registers as "Clients", lands on the login screen with the welcome, and logs in', async ({

@@ -100,3 +100,26 @@ export async function openMenu(page: Page) {
     expect(await opened).toBe(true);
   }).toPass({ timeout: 15_000 });
 }
+
+/** What a newcomer types into the registration form. */
+export interface Newcomer {
+  type: 'Clients' | 'Entreprise';
+  pseudo: string;
+  telephone: string;
+  password: string;
+}
+
+/** Fills the registration form as a newcomer does and presses "Inscription". */
+export async function registerThroughForm(page: Page, newcomer: Newcomer) {
+  await page.goto('/inscription');
+  await page.locator('ion-select').click();
+  const choices = page.locator('ion-alert');
+  await choices.getByRole('radio', { name: newcomer.type }).click();
+  await choices.getByRole('button', { name: 'OK' }).click();
+  await expect(choices).toHaveCount(0);
+  await page.getByLabel('Pseudo').fill(newcomer.pseudo);
+  await page.getByLabel('Tel').fill(newcomer.telephone);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(newcomer.password);
+  await page.getByLabel('Mot de passe à confirmer').fill(newcomer.password);
+  await page.getByRole('button', { name: 'Inscription' }).click();
+}
