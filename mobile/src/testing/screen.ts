@@ -17,6 +17,12 @@ export class OnScreen {
     await this.fixture.whenStable();
   }
 
+  /** Lets a frame be painted, then what waits for it run and the redraw happen. */
+  async afterFrame(): Promise<void> {
+    await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)));
+    await this.render();
+  }
+
   /** The screen's text, spaces collapsed. */
   text(): string {
     return this.root.textContent?.replace(/\s+/g, ' ') ?? '';

@@ -2,6 +2,7 @@ import { DestroyRef, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { WasherRecord } from '../order/catalogue';
 import type { MapPoint } from '../platform/map-view';
+import { Device } from '../platform/device';
 import { greatCircleMetres } from '../platform/route-service';
 import { Prefetch } from '../services/prefetch';
 import { WashersClient } from '../services/washers.client';
@@ -18,22 +19,35 @@ interface Search {
   readonly position: MapPoint;
   readonly sentAt: number;
   readonly answer: Promise<WasherRecord[]>;
+  /** Set once the answer has come. */
+  answered: boolean;
+}
+
+/**
+ * What the tap waits for: `answer`, with `wait` telling how long. "none": it has come already;
+ * "ahead": the search sent ahead is on its way; "sent": the tap has just sent one.
+ */
+export interface TapSearch {
+  readonly answer: Promise<WasherRecord[]>;
+  readonly wait: 'none' | 'ahead' | 'sent';
 }
 
 /**
  * The order wizard's washer search. The customer on the map is there to order: the search leaves
  * ahead, once per position at an idle time, and "COMMANDER" shows its answer at once while it is
  * fresh and for the same place; otherwise the tap searches while the customer waits. Create it
- * in a field of the page, where `inject` works.
+ * in a field of the page, where `inject` works; `answeredAhead` takes each answer found ahead that
+ * is still the latest, at an idle time after it came.
  */
 export class WasherSearch {
   private readonly washers = inject(WashersClient);
   private readonly prefetch = inject(Prefetch);
+  private readonly device = inject(Device);
   private latest: Search | undefined;
   private asked = false;
   private closed = false;
 
-  constructor() {
+  constructor(private readonly answeredAhead: (washers: WasherRecord[]) => void = () => undefined) {
     inject(DestroyRef).onDestroy(() => (this.closed = true));
   }
 
@@ -48,29 +62,37 @@ export class WasherSearch {
       this.asked = false;
       const position = this.closed ? undefined : where();
       if (!position || this.usable(position)) return;
-      this.keep(position, this.washers.searchAhead(toQuery(position))).catch((error: unknown) =>
-        console.log('washer search ahead failed', error),
+      const answer = this.keep(position, this.washers.searchAhead(toQuery(position)));
+      answer.then(
+        (washers) =>
+          this.device.whenIdle(() => {
+            if (!this.closed && this.latest?.answer === answer) this.answeredAhead(washers);
+          }),
+        (error: unknown) => console.log('washer search ahead failed', error),
       );
     });
   }
 
   /**
-   * The washers near `position` for the tap: a usable answer at once, or the one on its way (under the
-   * screen's own search indicator), else a search with the busy indicator.
+   * The washers near `position` for the tap: a usable answer, come or on its way, else a search with
+   * the busy indicator.
    */
-  atTap(position: MapPoint): Promise<WasherRecord[]> {
+  atTap(position: MapPoint): TapSearch {
     const kept = this.usable(position);
-    if (kept) return kept.answer;
-    return this.keep(position, firstValueFrom(this.washers.search(toQuery(position))));
+    if (kept) return { answer: kept.answer, wait: kept.answered ? 'none' : 'ahead' };
+    return { answer: this.keep(position, firstValueFrom(this.washers.search(toQuery(position)))), wait: 'sent' };
   }
 
   private keep(position: MapPoint, answer: Promise<WasherRecord[]>): Promise<WasherRecord[]> {
-    const search: Search = { position, sentAt: Date.now(), answer };
+    const search: Search = { position, sentAt: Date.now(), answer, answered: false };
     this.latest = search;
-    // A failed search leaves nothing to show: the next one is sent anew.
-    answer.catch(() => {
-      if (this.latest === search) this.latest = undefined;
-    });
+    answer.then(
+      () => (search.answered = true),
+      // A failed search leaves nothing to show: the next one is sent anew.
+      () => {
+        if (this.latest === search) this.latest = undefined;
+      },
+    );
     return answer;
   }
 

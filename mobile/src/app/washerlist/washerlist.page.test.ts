@@ -118,7 +118,7 @@ async function search(opened: Opened, answer: WasherRecord[], { chosen = false }
   await opened.screen.press('COMMANDER');
   const request = opened.http.expectOne((r) => r.url === `${BASE}/api/washer_list`);
   request.flush(answer);
-  await opened.screen.render();
+  await opened.screen.afterFrame(); // the card follows the markers' frame
   return request.request;
 }
 
@@ -346,6 +346,7 @@ describe('WasherlistPage', () => {
     await screen.press('Retour');
     expect(screen.shownSlide()).toBe(0);
     await screen.press('COMMANDER'); // the answer is still fresh and for the same place
+    await screen.afterFrame();
     http.expectNone(washerSearch);
     expect(screen.shownSlide()).toBe(1);
     expect(screen.text()).toContain('Kouassi Yao');
@@ -369,15 +370,33 @@ describe('WasherlistPage', () => {
     }
 
     it('leaves at an idle time once the map stands at the phone, unseen; "COMMANDER" shows its washers at once', async () => {
-      const { request, loadersAhead, maps, screen, http } = await searchedAhead([YAO, MOUSSA]);
+      const opened = await searchedAhead([YAO, MOUSSA]);
+      const { request, loadersAhead, maps, screen, http, overlays } = opened;
       expect(request.urlWithParams).toBe(`${BASE}/api/washer_list?latitude=${PHONE_AT.lat}&longitude=${PHONE_AT.lng}`);
       expect(loadersAhead).toBe(0);
       expect(maps.view.markers).toEqual([]); // nothing shows before the tap
+      await idle(opened); // the card is built then, on the slide not shown yet
+      expect(screen.shownSlide()).toBe(0);
+      expect(screen.root.querySelector('.washer-card .washer-name')?.textContent).toBe('Kouassi Yao');
+
+      // The markers come in the tap's own frame, before the pager moves and the route is drawn.
+      const atMarkers: number[] = [];
+      const setMarkers = maps.view.setMarkers.bind(maps.view);
+      vi.spyOn(maps.view, 'setMarkers').mockImplementation((markers, onTap) => {
+        atMarkers.push(screen.shownSlide(), maps.view.routes.length);
+        setMarkers(markers, onTap);
+      });
+      const routes = maps.view.routes.length;
+      const loaders = overlays.loading.created.length;
       await screen.press('COMMANDER');
+      await screen.afterFrame();
       http.expectNone(washerSearch);
+      expect(atMarkers).toEqual([0, routes]);
+      expect(maps.view.markers).toHaveLength(2);
       expect(screen.shownSlide()).toBe(1);
       expect(screen.text()).toContain('Kouassi Yao');
-      expect(maps.view.markers).toHaveLength(2);
+      expect(maps.view.routes.at(-1)!.destination).toEqual({ lat: 5.36, lng: -3.986 });
+      expect(overlays.loading.created.length).toBe(loaders); // nothing to wait for: no search indicator
     });
 
     it('waits for the position: none leaves while the phone has not told where it is', async () => {
@@ -421,6 +440,7 @@ describe('WasherlistPage', () => {
       ahead.forEach((r) => r.flush([YAO]));
       await screen.render();
       await screen.press('COMMANDER');
+      await screen.afterFrame();
       http.expectNone(washerSearch);
       expect(screen.text()).toContain(again ? 'Kouassi Yao' : 'Koné Moussa');
     });
@@ -452,20 +472,41 @@ describe('WasherlistPage', () => {
       expect(screen.text()).toContain('Kouassi Yao');
     });
 
-    it('still on its way at the tap: the tap waits for it under the search indicator, with no second request', async () => {
-      const opened = await open();
-      const { http, screen, overlays } = opened;
-      await routeAnswer(opened, PHONE_AT, leg(900, 100));
-      await choose(opened);
-      await idle(opened);
-      const ahead = http.expectOne(washerSearch);
-      const before = overlays.loading.created.length;
-      await screen.press('COMMANDER');
-      http.expectNone(washerSearch);
-      ahead.flush([YAO]);
-      await screen.render();
-      expect(screen.text()).toContain('Kouassi Yao');
-      expect(overlays.loading.created.slice(before).map((l) => l.options['message'])).toEqual(['Recherche de laveur']);
+    describe('still on its way at the tap', () => {
+      /** "COMMANDER" pressed while the search ahead has not answered; gives that request. */
+      async function tappedWhileOnItsWay() {
+        const opened = await open();
+        await routeAnswer(opened, PHONE_AT, leg(900, 100));
+        await choose(opened);
+        await idle(opened);
+        const ahead = opened.http.expectOne(washerSearch);
+        const before = opened.overlays.loading.created.length;
+        await opened.screen.press('COMMANDER');
+        opened.http.expectNone(washerSearch);
+        const indicators = opened.overlays.loading.created.slice(before);
+        return { ...opened, ahead, indicators };
+      }
+
+      it('the tap waits for it, however long, under the search indicator, with no second request', async () => {
+        const { ahead, indicators, screen } = await tappedWhileOnItsWay();
+        // No duration: it closes with the answer, not after a second.
+        expect(indicators.map((l) => l.options)).toEqual([{ message: 'Recherche de laveur', translucent: true }]);
+        expect(indicators[0]!.onScreen).toBe(true);
+        ahead.flush([YAO]);
+        await screen.afterFrame();
+        expect(screen.text()).toContain('Kouassi Yao');
+        expect(indicators[0]!.onScreen).toBe(false);
+      });
+
+      it('its failure takes the indicator away and is told; the choices stay in view', async () => {
+        const { ahead, indicators, screen, overlays } = await tappedWhileOnItsWay();
+        expect(indicators[0]!.onScreen).toBe(true);
+        ahead.error(new ProgressEvent('error'));
+        await screen.afterFrame();
+        expect(indicators[0]!.onScreen).toBe(false);
+        expect(overlays.alerts.created).toHaveLength(1);
+        expect(screen.shownSlide()).toBe(0);
+      });
     });
   });
 

@@ -33,6 +33,7 @@ import { CatalogueLists, type WasherRecord, washerPoint } from '../order/catalog
 import { DatehourFieldComponent, dateHourText } from '../order/datehour-field.component';
 import { addOrderIcons } from '../order/icons';
 import { MapScreen } from '../order/map-screen';
+import { afterPaint } from '../platform/frames';
 import { missingChoices } from './order-checks';
 import { WasherSearch } from './washer-search';
 
@@ -45,6 +46,7 @@ export const PAYMENT_NOT_OPENED =
   'Le paiement Mobile Money n’a pas pu s’ouvrir. Votre commande attend son paiement : sans paiement confirmé sous 30 minutes, elle est annulée.';
 
 const WASHER_SLIDE = 1;
+const SEARCHING = { message: 'Recherche de laveur', translucent: true };
 const PAYMENT_LABELS: Record<string, string> = { '1': 'Especes', '2': 'Mobile Money' };
 
 @Component({
@@ -100,7 +102,10 @@ export class WasherlistPage implements AfterViewInit {
   private readonly longitude = signal<number | undefined>(undefined);
   protected readonly km = signal<number | undefined>(undefined);
   protected readonly minutes = signal<number | undefined>(undefined);
+  /** The latest search's washers, whose markers stand on the map. */
   protected readonly drivers = signal<WasherRecord[] | undefined>(undefined);
+  /** The answer the washer card shows: the same, once its markers have been drawn. */
+  protected readonly cardDrivers = signal<WasherRecord[] | undefined>(undefined);
   protected readonly washer = signal<WasherRecord | undefined>(undefined);
   private readonly client_id = signal<number | string | undefined>(undefined);
 
@@ -130,7 +135,11 @@ export class WasherlistPage implements AfterViewInit {
   private readonly located = this.screen.located;
   protected readonly positionNotice = POSITION_REFUSED;
 
-  private readonly washerSearch = new WasherSearch();
+  // The card of an answer found ahead is built on the slide not yet shown: "COMMANDER" then only moves to it.
+  // Not once the customer stands on his card, where a tapped marker may have chosen another washer.
+  private readonly washerSearch = new WasherSearch((drivers) => {
+    if (this.slide() === 0) this.fillCard(drivers);
+  });
   /** Where a search ahead is wanted: the customer stands on the map at a known place, not yet on his washer card. */
   private readonly aheadPlace = computed(() =>
     this.located() && this.screen.view() && this.slide() === 0 ? this.customerPosition() : undefined,
@@ -212,20 +221,37 @@ export class WasherlistPage implements AfterViewInit {
 
   /** The washers near the Customer position: the answer found ahead when it still holds, else a search. */
   private washer_search(): void {
-    this.washerSearch.atTap(this.customerPosition()).then(
+    const search = this.washerSearch.atTap(this.customerPosition());
+    // An answer already come needs no indicator: building one held a slow phone's next frame back.
+    if (search.wait === 'sent') void this.presentLoadingWithOptions();
+    if (search.wait === 'ahead') void this.searchingUntil(search.answer);
+    search.answer.then(
       (drivers) => {
-        this.slide.set(WASHER_SLIDE);
+        // The markers go on the map in the next frame; the card, the pager's move and the route follow after
+        // it: on a slow phone building them in the same frame held the markers back.
         this.drivers.set(drivers);
-        const first = drivers[0];
-        if (!first) return;
-        this.washer.set(first);
-        this.destination.set(washerPoint(first));
+        afterPaint(() => this.showCard(drivers));
       },
       (error: unknown) => {
         console.log('washer search failed', error);
         this.tellFailure(error);
       },
     );
+  }
+
+  /** Slide 2 with the answer's first washer chosen, and the route drawn to him. */
+  private showCard(drivers: WasherRecord[]): void {
+    this.slide.set(WASHER_SLIDE);
+    const first = this.fillCard(drivers);
+    if (first) this.destination.set(washerPoint(first));
+  }
+
+  /** The washer card of `drivers`, its first washer chosen; gives him. */
+  private fillCard(drivers: WasherRecord[]): WasherRecord | undefined {
+    this.cardDrivers.set(drivers);
+    const first = drivers[0];
+    if (first) this.washer.set(first);
+    return first;
   }
 
   /** A failed request is told at once; the wizard stays where it is. */
@@ -240,10 +266,26 @@ export class WasherlistPage implements AfterViewInit {
   }
 
   private async presentLoadingWithOptions(): Promise<void> {
-    const indicator = await (
-      await this.overlays.loading()
-    ).create({ message: 'Recherche de laveur', duration: 1000, translucent: true });
+    const indicator = await (await this.overlays.loading()).create({ ...SEARCHING, duration: 1000 });
     await indicator.present();
+  }
+
+  /** The search indicator while `answer` is on its way, however long it takes, until it comes or fails. */
+  private async searchingUntil(answer: Promise<unknown>): Promise<void> {
+    let settled = false;
+    const done = answer.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    try {
+      const indicator = await (await this.overlays.loading()).create(SEARCHING);
+      if (settled) return;
+      await indicator.present();
+      await done;
+      await indicator.dismiss();
+    } catch (error) {
+      console.log('search indicator unavailable', error);
+    }
   }
 
   protected vehicule_search(): void {
@@ -294,11 +336,9 @@ export class WasherlistPage implements AfterViewInit {
       void this.alert.alertSimple(first);
       return;
     }
-    // The washer card shows once the search has answered (at once with an answer found ahead); a failed
-    // search leaves the choices in view. The answer comes before the indicator is built, which holds a
-    // slow phone for a while.
+    // The washer card shows once the search has answered (at once with an answer found ahead), under the
+    // search indicator while the customer waits; a failed search leaves the choices in view.
     this.washer_search();
-    void this.presentLoadingWithOptions();
   }
 
   protected prev(): void {
