@@ -59,7 +59,12 @@ export async function washerSearches(page: Page): Promise<URLSearchParams[]> {
  */
 export async function commander(page: Page): Promise<URLSearchParams> {
   await page.getByRole('button', { name: 'COMMANDER' }).click();
-  await page.locator('.washer-card').locator('.washer-name, .no-washer').first().waitFor();
+  // On the shown slide: the card of an answer found ahead is built before the tap, on the slide not shown yet.
+  await page
+    .locator('swiper-slide.swiper-slide-active .washer-card')
+    .locator('.washer-name, .no-washer')
+    .first()
+    .waitFor();
   const last = (await washerSearches(page)).at(-1);
   if (!last) throw new Error('the washer card shows without any washer search');
   return last;
