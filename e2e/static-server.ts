@@ -1,6 +1,6 @@
 // Serves a built app the way a phone's web view or a static host would: files as they are,
 // every other address falls back to index.html so deep links reach the router.
-import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { brotliCompressSync } from 'node:zlib';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -35,6 +35,17 @@ export function serveStatic(root: string, port: number, host = '127.0.0.1') {
 }
 
 const cache = new Map<string, Buffer>();
+
+/**
+ * Compresses every file under `root` now rather than on its first request. Compressing is synchronous
+ * (main.js alone takes about a second): on a first request it held up everything else the process
+ * serves or relays meanwhile, such as the bench's latency proxies in front of the backend.
+ */
+export function precompress(root: string): void {
+  for (const entry of readdirSync(resolve(root), { recursive: true, withFileTypes: true }))
+    if (entry.isFile()) compressed(join(entry.parentPath, entry.name));
+}
+
 function compressed(file: string): Buffer {
   let body = cache.get(file);
   if (!body) cache.set(file, (body = brotliCompressSync(readFileSync(file))));

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { API_PORT, APP_BUILD, APP_PORT, DEMO_PASSWORD, DEMO_PHONE, backendEnv } from '../../e2e/backend.ts';
-import { serveStatic } from '../../e2e/static-server.ts';
+import { precompress, serveStatic } from '../../e2e/static-server.ts';
 import { buildBaseline } from './baseline.ts';
 import { HOME, fillWizard } from '../../e2e/order.ts';
 import {
@@ -241,6 +241,8 @@ async function washerMapAfterLogin(): Promise<[Profile, WasherMapRun[]][]> {
     stdio: 'ignore',
   });
   const app = await serveStatic(APP_BUILD, 0);
+  // Before the first run: a file compressed on its first request held up the proxies' relaying meanwhile.
+  precompress(APP_BUILD);
   const proxies: LatencyProxy[] = [
     await latencyProxy(APP_PORT, (app.address() as AddressInfo).port, 0),
     await latencyProxy(API_PORT, backendPort, 0),
