@@ -48,6 +48,8 @@ export class MapCanvas {
     this.map = L.map(this.element, { center: view.center, zoom: view.zoom, zoomControl: false });
     L.control.zoom({ position: 'topright' }).addTo(this.map);
     this.map.attributionControl.setPrefix(false);
+    // The lines' drawing surface, which a route's line would otherwise build as the screen opens.
+    this.map.getRenderer(L.polyline([]));
   }
 }
 
