@@ -30,6 +30,7 @@ export async function openLeafletMap(injector: Injector, host: HTMLElement, opti
     ? new OsrmRoutes(injector.get(HttpClient), config.osrmUrl)
     : new EstimatedRoutes();
   const canvas = takeSpare(options) ?? new MapCanvas(options);
+  host.classList.add('qv-map-box');
   host.appendChild(canvas.element);
   return new LeafletMapView(canvas, options, routes, config.tileUrl, config.tileAttribution);
 }
@@ -43,8 +44,8 @@ export class MapCanvas {
   readonly map: Leaflet.Map;
 
   constructor(view: Pick<MapOptions, 'center' | 'zoom'>) {
-    // It fills its screen's map box, whose own background shows where no tile is drawn.
-    this.element.style.cssText = 'width: 100%; height: 100%; background: inherit';
+    // It fills its screen's map box, whose background shows where no tile is drawn.
+    this.element.style.cssText = 'width: 100%; height: 100%; background: transparent';
     this.map = L.map(this.element, { center: view.center, zoom: view.zoom, zoomControl: false });
     L.control.zoom({ position: 'topright' }).addTo(this.map);
     this.map.attributionControl.setPrefix(false);
@@ -243,6 +244,7 @@ function escapeHtml(text: string): string {
 }
 
 const MARKER_CSS = `
+.qv-map-box { background: #ddd; } /* Leaflet's own, unless the screen gives its map box another */
 .qv-marker { background: none; border: none; }
 .qv-marker img, .qv-marker svg { display: block; filter: drop-shadow(0 2px 2px rgba(0,0,0,.35)); }
 .qv-marker-label { position: absolute; left: 50%; bottom: calc(100% + 2px); transform: translateX(-50%);
