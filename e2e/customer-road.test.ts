@@ -219,6 +219,8 @@ test.describe('customer road', () => {
     }) => {
       // A day of its own: the order road books the nearest washer tomorrow and the day after.
       await fillWizard(page, 3);
+      // The dialogs hand the focus back into the pager, which must not scroll the choices sideways.
+      expect((await page.locator('.order-card').boundingBox())?.x).toBe(12);
       await commander(page);
       const recap = page.locator('.recap');
       await expect(recap.locator('dt')).toHaveText([
