@@ -18,10 +18,13 @@ declare module 'autocannon' {
     }
     interface Histogram {
       average: number;
+      total: number;
       p50: number;
       p99: number;
     }
     interface Result {
+      /** Seconds, to 10 ms. */
+      duration: number;
       requests: Histogram;
       latency: Histogram;
       non2xx: number;

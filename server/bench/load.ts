@@ -25,7 +25,8 @@ async function hammer(options: autocannon.Options): Promise<LoadResult> {
   const result = await autocannon(options);
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`HTTP errors: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return { requests: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  // Over the run's own length: a run of a second or two has one or two per-second samples.
+  return { requests: result.requests.total / result.duration, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
 /** `route`: the project's search, or one of the bare anchors (bench/bare.ts) with the same query string. */

@@ -10,7 +10,7 @@ import { loadConfig } from '../src/config.ts';
 import { scratchPostgres, scratchSqlite, type ScratchDatabase } from '../test/support/scratch-database.ts';
 import { prepareDatabase, WASHERS } from './fill.ts';
 import { floodRow, loginRow, LOGIN_SECONDS } from './login.ts';
-import { httpRow, HTTP_SECONDS, PROCESSES, queryRows, ROUNDS } from './washer-search.ts';
+import { httpRow, HTTP_SECONDS, PROCESSES, queryRows, ROUNDS, SLICES, WARM_UP_SECONDS } from './washer-search.ts';
 
 const { only } = parseArgs({ options: { only: { type: 'string' } } }).values;
 const main = process.env.BENCH_SERVER ? path.resolve(process.env.BENCH_SERVER) : undefined;
@@ -60,12 +60,14 @@ ${query.join('\n')}
 `
     : ''
 }
-Through HTTP on 127.0.0.1 with a token (autocannon, ${HTTP_SECONDS} s per run after a warm-up, fresh processes
-for each run), beside bare Fastify routes on the same database in the same run: a constant answer, the
-search's SQL alone, and that SQL after the session lookup. The search and the bare SQL are run ${ROUNDS}
-times in turn: their requests/s are medians, "÷ bare SQL" the ratio of those medians, beside the
-median of the ${ROUNDS} pairs' ratios and their range. The other anchors are run once. CPU per request:
-the server processes' CPU time over their requests; load generator: the busiest one's CPU (1 = a full core).
+Through HTTP on 127.0.0.1 with a token (autocannon), beside bare Fastify routes on the same database in
+the same run: a constant answer, the search's SQL alone, and that SQL after the session lookup. The
+search and the bare SQL are measured in ${ROUNDS} rounds of fresh processes, each warmed up for ${WARM_UP_SECONDS} s; within a
+round both stay up and take ${SLICES} turns each of ${HTTP_SECONDS / SLICES} s (ABBA), so that the shared machine's drift weighs on
+both alike. Their requests/s are medians over the rounds, "÷ bare SQL" the ratio of those medians,
+beside the median of the ${ROUNDS} rounds' ratios ("pairs") and their range. The other anchors are run once
+(${HTTP_SECONDS} s). CPU per request: the server processes' CPU time over their requests; load generator: the
+busiest one's CPU (1 = a full core).
 
 Search through HTTP
 

@@ -8,19 +8,22 @@ import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { nearestWashers, type SearchLimits } from '../src/db/washers.ts';
 import { nearestWashersFullScan } from '../test/support/full-scan.ts';
-import { inheritedEnv, startProcess, stopProcess } from '../test/support/processes.ts';
+import { inheritedEnv, startProcess, stopProcess, type ServerProcess } from '../test/support/processes.ts';
 import type { ScratchDatabase } from '../test/support/scratch-database.ts';
 import { seededRandom } from '../test/support/seeded-random.ts';
 import { benchEnv, demoToken, randomPoint, START_MS, type Point } from './fill.ts';
 import { CONNECTIONS, percentile, SEARCH_ROUTE } from './load.ts';
 import { cpuSeconds } from './cpu-time.ts';
-import { searchLoadInProcess } from './load-worker.ts';
+import { startLoadProcess, type LoadProcess } from './load-worker.ts';
 
 const INDEXED_RUNS = 2000;
 const FULL_SCAN_RUNS = 60;
 export const HTTP_SECONDS = 5;
-const WARM_UP_SECONDS = 2;
+// A fresh process still gets faster for seconds (its first runs after 2 s were 10–20 % slower).
+export const WARM_UP_SECONDS = 5;
 export const ROUNDS = 5;
+/** Turns each side takes in a round, HTTP_SECONDS in all. */
+export const SLICES = 5;
 const BARE_MAIN = path.join(import.meta.dirname, 'bare.ts');
 export const PROCESSES = Math.max(2, Math.min(4, os.availableParallelism() - 2));
 
@@ -75,10 +78,72 @@ interface Measure {
   loadCpu: number;
 }
 
-/**
- * Requests per second of `route` on `count` fresh processes of `main` sharing the database, one load
- * generator process each, after a warm-up on the same processes.
- */
+/** `count` fresh server processes of `main` sharing the database, one load generator process each. */
+interface Side {
+  servers: ServerProcess[];
+  loads: LoadProcess[];
+  route: string;
+}
+
+async function startSide(fresh: ScratchDatabase, count: number, main: string | undefined, route: string) {
+  const servers = await Promise.all(
+    Array.from({ length: count }, () =>
+      startProcess({ ...benchEnv(fresh), SEED: 'false' }, { ...(main ? { main } : {}), timeoutMs: START_MS }),
+    ),
+  );
+  // One load generator per server, each in its own process: a single one would be measured instead.
+  return { servers, loads: servers.map(() => startLoadProcess()), route };
+}
+
+async function stopSide({ servers, loads }: Side) {
+  for (const load of loads) load.close();
+  await Promise.all(servers.map((server) => stopProcess(server.child)));
+}
+
+interface Slice {
+  requests: number;
+  seconds: number;
+  cpuSeconds: number;
+  p50: number;
+  p99: number;
+  loadCpu: number;
+}
+
+/** One run of `seconds` on every server of the side at once. */
+async function loadSide({ servers, loads, route }: Side, token: string, seconds: number): Promise<Slice> {
+  const cpu = () => servers.reduce((sum, server) => sum + cpuSeconds(server.child.pid), 0);
+  const before = cpu();
+  const results = await Promise.all(
+    servers.map((server, i) => loads[i]!.run({ base: server.base, token, seconds, route })),
+  );
+  return {
+    requests: results.reduce((sum, r) => sum + r.requests, 0) * seconds,
+    seconds,
+    cpuSeconds: cpu() - before,
+    p50: Math.max(...results.map((r) => r.p50)),
+    p99: Math.max(...results.map((r) => r.p99)),
+    loadCpu: Math.max(...results.map((r) => r.cpu)),
+  };
+}
+
+/** The runs of one side together: requests/s and CPU over all of them, latencies those of the middle run. */
+function measureOf(slices: Slice[], route: string, count: number): Measure {
+  const requests = slices.reduce((sum, s) => sum + s.requests, 0);
+  const seconds = slices.reduce((sum, s) => sum + s.seconds, 0);
+  const serverUs = (slices.reduce((sum, s) => sum + s.cpuSeconds, 0) * 1e6) / requests;
+  process.stderr.write(
+    `  ${route} on ${count}: ${(requests / seconds).toFixed(0)} req/s, ${serverUs.toFixed(0)} µs CPU each\n`,
+  );
+  return {
+    requests: requests / seconds,
+    p50: median(slices.map((s) => s.p50)),
+    p99: median(slices.map((s) => s.p99)),
+    serverUs,
+    loadCpu: Math.max(...slices.map((s) => s.loadCpu)),
+  };
+}
+
+/** Requests per second of `route` on `count` fresh processes of `main`, after a warm-up. */
 export async function measure(
   fresh: ScratchDatabase,
   count: number,
@@ -86,31 +151,12 @@ export async function measure(
   token: string,
   route: string,
 ): Promise<Measure> {
-  const servers = await Promise.all(
-    Array.from({ length: count }, () =>
-      startProcess({ ...benchEnv(fresh), SEED: 'false' }, { ...(main ? { main } : {}), timeoutMs: START_MS }),
-    ),
-  );
+  const side = await startSide(fresh, count, main, route);
   try {
-    // One load generator per server, each in its own process: a single one would be measured instead.
-    const load = (seconds: number) =>
-      Promise.all(servers.map((server) => searchLoadInProcess({ base: server.base, token, seconds, route })));
-    await load(WARM_UP_SECONDS);
-    const cpu = () => servers.reduce((sum, server) => sum + cpuSeconds(server.child.pid), 0);
-    const before = cpu();
-    const results = await load(HTTP_SECONDS);
-    const requests = results.reduce((sum, r) => sum + r.requests, 0);
-    const serverUs = ((cpu() - before) * 1e6) / (requests * HTTP_SECONDS);
-    process.stderr.write(`  ${route} on ${count}: ${requests.toFixed(0)} req/s, ${serverUs.toFixed(0)} µs CPU each\n`);
-    return {
-      requests,
-      p50: Math.max(...results.map((r) => r.p50)),
-      p99: Math.max(...results.map((r) => r.p99)),
-      serverUs,
-      loadCpu: Math.max(...results.map((r) => r.cpu)),
-    };
+    await loadSide(side, token, WARM_UP_SECONDS);
+    return measureOf([await loadSide(side, token, HTTP_SECONDS)], route, count);
   } finally {
-    await Promise.all(servers.map((server) => stopProcess(server.child)));
+    await stopSide(side);
   }
 }
 
@@ -121,11 +167,11 @@ const median = (values: number[]) =>
   );
 
 /**
- * The search with a token on `count` server processes against the bare SQL on as many, in
- * ROUNDS pairs taken in turn (ABBA, so a drift of the shared machine weighs on both sides). The
- * ratio is that of the two sides' medians, beside the median of the pairs' ratios and their range:
- * a burst of other work that hits one run of a pair moves that pair's ratio, not the medians.
- * The other anchors are run once.
+ * The search with a token on `count` server processes against the bare SQL on as many, in ROUNDS
+ * rounds of fresh processes. Within a round both sides stay up and take turns in SLICES runs each
+ * (ABBA), so that the shared machine's drift, over seconds, weighs on both alike; a side's figure
+ * is over its runs of the round. The ratio is that of the two sides' medians over the rounds,
+ * beside the median of the rounds' ratios and their range. The other anchors are run once.
  */
 export async function httpRow(label: string, fresh: ScratchDatabase, count: number, main?: string) {
   const login = await startProcess(
@@ -136,11 +182,20 @@ export async function httpRow(label: string, fresh: ScratchDatabase, count: numb
   const search: Measure[] = [];
   const bare: Measure[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const pair = [
-      async () => search.push(await measure(fresh, count, main, token, SEARCH_ROUTE)),
-      async () => bare.push(await measure(fresh, count, BARE_MAIN, token, '/sql')),
-    ];
-    for (const run of round % 2 === 0 ? pair : pair.reverse()) await run();
+    const sides = [await startSide(fresh, count, main, SEARCH_ROUTE), await startSide(fresh, count, BARE_MAIN, '/sql')];
+    try {
+      for (const side of sides) await loadSide(side, token, WARM_UP_SECONDS);
+      const slices: Slice[][] = [[], []];
+      for (let turn = 0; turn < 2 * SLICES; turn++) {
+        // ABBA, starting with the other side every round.
+        const which = (Math.floor((turn + 1) / 2) + round) % 2;
+        slices[which]!.push(await loadSide(sides[which]!, token, HTTP_SECONDS / SLICES));
+      }
+      search.push(measureOf(slices[0]!, SEARCH_ROUTE, count));
+      bare.push(measureOf(slices[1]!, '/sql', count));
+    } finally {
+      await Promise.all(sides.map(stopSide));
+    }
   }
   const hello = await measure(fresh, count, BARE_MAIN, token, '/hello');
   const withSession = await measure(fresh, count, BARE_MAIN, token, '/sql-session');
