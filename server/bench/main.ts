@@ -4,6 +4,7 @@
  * BENCH_SERVER=path/to/src/main.ts runs the HTTP figures against another checkout's server, so
  * that two versions can be measured in one sitting; `-- --only search` or `-- --only login` runs one part.
  */
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../src/config.ts';
@@ -67,12 +68,13 @@ round both stay up and take ${SLICES} turns each of ${HTTP_SECONDS / SLICES} s (
 both alike. Their requests/s are medians over the rounds, "÷ bare SQL" the ratio of those medians,
 beside the median of the ${ROUNDS} rounds' ratios ("pairs") and their range. The other anchors are run once
 (${HTTP_SECONDS} s). CPU per request: the server processes' CPU time over their requests; load generator: the
-busiest one's CPU (1 = a full core).
+busiest one's CPU (1 = a full core); machine load: the 1-minute load average between the rounds (above
+the CPU count, every process waits its turn and the figures say more about the neighbours).
 
 Search through HTTP
 
-| database | processes | connections | search req/s | p50 (ms) | p99 (ms) | bare hello req/s | bare SQL req/s | bare SQL + session req/s | ÷ bare SQL | ÷ bare SQL + session | ÷ bare SQL, median of pairs | ÷ bare SQL, range of pairs | search CPU per request (µs) | bare SQL CPU per request (µs) | load generator CPU (cores) |
-|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|
+| database | processes | connections | search req/s | p50 (ms) | p99 (ms) | bare hello req/s | bare SQL req/s | bare SQL + session req/s | ÷ bare SQL | ÷ bare SQL + session | ÷ bare SQL, median of pairs | ÷ bare SQL, range of pairs | search CPU per request (µs) | bare SQL CPU per request (µs) | load generator CPU (cores) | machine load (runnable, of ${os.availableParallelism()} CPUs) |
+|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|
 ${http.join('\n')}
 
 ### Logins of one account from one address (one process, 8 connections, ${LOGIN_SECONDS} s)

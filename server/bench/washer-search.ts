@@ -160,6 +160,9 @@ export async function measure(
   }
 }
 
+/** Runnable processes of the whole machine, over the last minute. */
+const loadAverage = () => os.loadavg()[0] ?? NaN;
+
 const median = (values: number[]) =>
   percentile(
     [...values].sort((a, b) => a - b),
@@ -181,6 +184,7 @@ export async function httpRow(label: string, fresh: ScratchDatabase, count: numb
   const token = await demoToken(login.base).finally(() => stopProcess(login.child));
   const search: Measure[] = [];
   const bare: Measure[] = [];
+  const machineLoad = [loadAverage()];
   for (let round = 0; round < ROUNDS; round++) {
     const sides = [await startSide(fresh, count, main, SEARCH_ROUTE), await startSide(fresh, count, BARE_MAIN, '/sql')];
     try {
@@ -193,6 +197,7 @@ export async function httpRow(label: string, fresh: ScratchDatabase, count: numb
       }
       search.push(measureOf(slices[0]!, SEARCH_ROUTE, count));
       bare.push(measureOf(slices[1]!, '/sql', count));
+      machineLoad.push(loadAverage());
     } finally {
       await Promise.all(sides.map(stopSide));
     }
@@ -221,6 +226,7 @@ export async function httpRow(label: string, fresh: ScratchDatabase, count: numb
     median(search.map((s) => s.serverUs)).toFixed(0),
     median(bare.map((b) => b.serverUs)).toFixed(0),
     Math.max(...[...search, ...bare].map((m) => m.loadCpu)).toFixed(2),
+    `${Math.min(...machineLoad).toFixed(0)}–${Math.max(...machineLoad).toFixed(0)}`,
   ];
   return `| ${cells.join(' | ')} |`;
 }
