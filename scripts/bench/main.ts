@@ -39,7 +39,8 @@ const BLANK_PORT = 8197;
 const BUTTON = 'Se connecter';
 const PARTS = new Set((process.env['BENCH_PARTS'] ?? 'first-screen,login,server').split(','));
 
-await holdPortLock();
+// Only the browser parts bind the fixed ports; the server's figures listen on ports of their own.
+if (PARTS.has('first-screen') || PARTS.has('login')) await holdPortLock();
 const dist = 'mobile/dist/mobile';
 run('npm', ['run', 'build', '-w', 'mobile']);
 const baseline = buildBaseline();
