@@ -216,4 +216,22 @@ describe('LeafletMapView', () => {
     expect([taps, drops]).toEqual([[1], [{ lat: 5.33, lng: -4.01 }]]);
     view.destroy();
   });
+
+  it('draws each washer with a picture of its own, again after a new search', () => {
+    const { view, host } = openMap();
+    const washers = [
+      { position: HOME, pin: 'washer' as const, title: 'Kouassi Yao' },
+      { position: WASHER, pin: 'washer' as const, title: 'Koné Moussa' },
+    ];
+    const pictures = () =>
+      [...host.querySelectorAll('.leaflet-marker-icon[title^="Ko"]')].map(
+        (icon) => icon.querySelectorAll('img').length,
+      );
+    view.setMarkers(washers, () => undefined);
+    expect(pictures()).toEqual([1, 1]);
+    view.setMarkers([...washers].reverse(), () => undefined);
+    expect(pictures()).toEqual([1, 1]);
+    expect(host.querySelector('img[src$="pin-washer.svg"]')?.getAttribute('width')).toBe('40');
+    view.destroy();
+  });
 });

@@ -229,7 +229,7 @@ function iconFor(settings: { label?: string; pin?: MapMarkerSettings['pin'] }, s
     : STANDARD_PIN;
   return L.divIcon({
     className: 'qv-marker',
-    html: picture + label,
+    html: label ? picture + label : copyOf(picture),
     iconSize: [PIN_SIZE.width, PIN_SIZE.height],
     iconAnchor: [PIN_SIZE.width / 2, PIN_SIZE.height],
     popupAnchor: [0, -PIN_SIZE.height],
@@ -238,6 +238,20 @@ function iconFor(settings: { label?: string; pin?: MapMarkerSettings['pin'] }, s
 
 // The plain red pin that a map draws when a marker names no picture.
 const STANDARD_PIN = `<svg viewBox="0 0 40 52" width="${PIN_SIZE.width}" height="${PIN_SIZE.height}" aria-hidden="true"><path d="M20 50C20 50 4 31 4 19a16 16 0 0 1 32 0c0 12-16 31-16 31z" fill="#e53935" stroke="#8e1b1b" stroke-width="1.5"/><circle cx="20" cy="19" r="6" fill="#8e1b1b"/></svg>`;
+
+const parsed = new Map<string, Element>();
+
+/** `html` (one element) parsed once, then copied: parsing it for each washer's marker held a slow phone's frame. */
+function copyOf(html: string): Element {
+  let element = parsed.get(html);
+  if (!element) {
+    const template = document.createElement('template');
+    template.innerHTML = html;
+    element = template.content.firstElementChild!;
+    parsed.set(html, element);
+  }
+  return element.cloneNode(true) as Element;
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
