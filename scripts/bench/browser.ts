@@ -122,6 +122,8 @@ export interface WasherMapRun {
   preflights: number;
   /** What the test driver's click took before the page saw the tap (its checks, under the CPU slowdown). */
   driverMs?: number;
+  /** The machine's 1-minute load average once the run was done. */
+  load?: number;
 }
 
 /**

@@ -3,6 +3,7 @@
 // run does. BENCH_RUNS sets the cold loads per app (default 7); BENCH_PARTS picks the parts to run
 // (default "first-screen,login,server").
 import { spawn } from 'node:child_process';
+import { availableParallelism, loadavg } from 'node:os';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -156,6 +157,13 @@ try {
       figure: 'CORS preflights (OPTIONS) per run, from the first load to the first washer marker',
       ours: `${median(runs.map((r) => r.preflights))} median`,
     });
+    // The browser's slowed-down CPU is slowed down further by the neighbours: above the CPU count, a
+    // run's every task takes longer, and its times say more about them than about the app.
+    const loads = runs.map((r) => r.load ?? NaN);
+    row({
+      figure: `machine load during these runs (1-minute load average after each, of ${availableParallelism()} CPUs)`,
+      ours: `${Math.min(...loads).toFixed(0)}–${Math.max(...loads).toFixed(0)}`,
+    });
     const typical = [...runs].sort((a, b) => (a.toMap ?? Infinity) - (b.toMap ?? Infinity))[runs.length >> 1]!;
     roads.push(
       `\n### The road after the tap, ${profile.name} (the median run; requests as they reached the proxies)\n`,
@@ -256,9 +264,11 @@ async function washerMapAfterLogin(): Promise<[Profile, WasherMapRun[]][]> {
       for (const proxy of proxies) proxy.rttMs = profile.rttMs;
       const runs: WasherMapRun[] = [];
       for (let i = 0; i < MAP_RUNS; i++) {
-        runs.push(await washerMapRun(browser, appUrl, proxies, profile, DEMO, HOME, fillWizard));
+        const run = await washerMapRun(browser, appUrl, proxies, profile, DEMO, HOME, fillWizard);
+        run.load = loadavg()[0];
+        runs.push(run);
         process.stderr.write(
-          `login road ${i + 1}/${MAP_RUNS}, ${profile.name}: ${runs[i]!.toMap} ms to the map, ${runs[i]!.toWasher} ms to a washer\n`,
+          `login road ${i + 1}/${MAP_RUNS}, ${profile.name}: ${run.toMap} ms to the map, ${run.toWasher} ms to a washer (load ${run.load.toFixed(1)})\n`,
         );
       }
       results.push([profile, runs]);
