@@ -1,10 +1,18 @@
 import { type Page, expect, test } from '@playwright/test';
-import { HOMES, type PlayedWasher, along, expireOfferNow, orderAndOpen, startOf, washerAt } from './live-order.ts';
+import {
+  HOMES,
+  type PlayedWasher,
+  along,
+  expireOfferNow,
+  orderAndOpen,
+  placedOrder,
+  startOf,
+  washerAt,
+} from './live-order.ts';
 import { seriousViolations, shown } from './screens.ts';
 import { logInNewcomer } from './session.ts';
 
-// The test reads the order's answer: one served through the offline worker sometimes keeps no body.
-test.use({ permissions: ['geolocation'], serviceWorkers: 'block' });
+test.use({ permissions: ['geolocation'] });
 
 const state = (page: Page) => shown(page).locator('h1.state');
 const eta = (page: Page) => shown(page).locator('.eta');
@@ -30,8 +38,8 @@ for (const cut of [false, true]) {
     test.setTimeout(90_000);
     await context.setGeolocation(home);
     const washer = await washerAt(request, START, cut ? 'Coupure' : 'Moussa');
-    await logInNewcomer(page, request);
-    const id = await orderAndOpen(page, washer.cardName);
+    const customer = await logInNewcomer(page, request);
+    const id = await orderAndOpen(page, request, customer, washer.cardName);
     expect(await seriousViolations(page)).toEqual([]);
 
     await washer.move(id, 'accepted');
@@ -42,6 +50,8 @@ for (const cut of [false, true]) {
 
     const path = along(START, home, 4);
     if (cut) {
+      // A Chromium that sees no link but loopback counts itself offline from the start and never
+      // sees this cut: in a network namespace, give it a link (a veth pair), and this passes.
       await context.setOffline(true);
       await expect(shown(page).getByText('Connexion perdue, reconnexion…')).toBeVisible();
       expect(await seriousViolations(page)).toEqual([]);
@@ -99,9 +109,9 @@ for (const ending of ['declined', 'expired'] as const) {
     test.setTimeout(60_000);
     await context.setGeolocation(HOMES[ending]);
     const washer = await washerAt(request, startOf(HOMES[ending]), ending === 'declined' ? 'Refus' : 'Silence');
-    await logInNewcomer(page, request);
+    const customer = await logInNewcomer(page, request);
     // A day of its own: the washers proposed to the two tests may be the same.
-    const id = await orderAndOpen(page, washer.cardName, ending === 'declined' ? 2 : 3);
+    const id = await orderAndOpen(page, request, customer, washer.cardName, ending === 'declined' ? 2 : 3);
     if (ending === 'declined') await washer.move(id, 'declined');
     else expireOfferNow(id);
     await expect(state(page)).toHaveText(ending === 'declined' ? 'Refusé par le laveur' : 'Sans réponse du laveur', {
@@ -112,10 +122,11 @@ for (const ending of ['declined', 'expired'] as const) {
     await expect(proposed.first()).toBeVisible();
     await expect(proposed.filter({ hasText: washer.name })).toHaveCount(0);
     expect(await seriousViolations(page)).toEqual([]);
-    const placed = page.waitForResponse((r) => r.url().endsWith('/api/washer_command')).then((r) => r.json());
     await proposed.first().getByRole('button', { name: 'Choisir' }).click();
-    const again = (await placed) as { id_cmde_client: number };
-    await expect(page).toHaveURL(`/profilreservation/${again.id_cmde_client}`);
+    // The first order has ended: the one open now is the new one.
+    const again = await placedOrder(request, customer);
+    expect(again).not.toBe(id);
+    await expect(page).toHaveURL(`/profilreservation/${again}`);
     await expect(state(page)).toHaveText('En attente du laveur');
   });
 }
@@ -127,8 +138,8 @@ test('on another screen, a change of state of an open order shows a notice that 
 }) => {
   await context.setGeolocation(HOMES.notice);
   const washer = await washerAt(request, startOf(HOMES.notice), 'Avis');
-  await logInNewcomer(page, request);
-  const id = await orderAndOpen(page, washer.cardName);
+  const customer = await logInNewcomer(page, request);
+  const id = await orderAndOpen(page, request, customer, washer.cardName);
   // The notices follow the orders once the first screen stands.
   const following = page.waitForResponse((r) => r.url().endsWith('/api/order_events'));
   await page.goto('/about');

@@ -6,7 +6,7 @@ import { type APIRequestContext, type Page, expect } from '@playwright/test';
 import { API_PORT, backendDataDir } from './backend.ts';
 import { commander, fillWizard } from './order.ts';
 import { shown } from './screens.ts';
-import { apiLogin } from './session.ts';
+import { type CustomerSession, apiLogin } from './session.ts';
 import { newWasher } from './washer.ts';
 
 const API = `http://127.0.0.1:${API_PORT}`;
@@ -74,21 +74,48 @@ export async function washerAt(request: APIRequestContext, at: Point, prenom: st
   };
 }
 
+/** The numbers of the customer's open orders, as the backend lists them to his phone. */
+async function openOrders(request: APIRequestContext, customer: CustomerSession): Promise<number[]> {
+  const answer = await request.get(`${API}/api/profil_wash_standby`, {
+    headers: { Authorization: `Bearer ${customer.token}` },
+    params: { client_id: String(customer.users[0]!.id_client) },
+  });
+  if (!answer.ok()) throw new Error(`reservations: ${answer.status()} ${await answer.text()}`);
+  return ((await answer.json()) as { id_cmde_client: number }[]).map((row) => row.id_cmde_client);
+}
+
 /**
- * The customer orders the nearest washer (his card reads `cardName`) on the washer map, then opens the
- * new order's row from the reservations; gives the order's number.
+ * The order the customer has just placed, with none open before it: his only open order, as the
+ * backend gives it to him. Not read from the page's own answer: Chromium sometimes reports that
+ * request cancelled (net::ERR_ABORTED) just after the page has read it, and the test driver then
+ * has no body to give.
  */
-export async function orderAndOpen(page: Page, cardName: string, days = 1): Promise<number> {
+export async function placedOrder(request: APIRequestContext, customer: CustomerSession): Promise<number> {
+  let open: number[] = [];
+  await expect.poll(async () => (open = await openOrders(request, customer))).toHaveLength(1);
+  return open[0]!;
+}
+
+/**
+ * The customer, with no order open, orders the nearest washer (his card reads `cardName`) on the
+ * washer map, then opens the new order's row from the reservations; gives the order's number.
+ */
+export async function orderAndOpen(
+  page: Page,
+  request: APIRequestContext,
+  customer: CustomerSession,
+  cardName: string,
+  days = 1,
+): Promise<number> {
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   await page.goto('/washerlist');
   await fillWizard(page, days);
   await commander(page);
   const card = page.locator('.washer-card');
   await expect(card.locator('.washer-name')).toHaveText(cardName);
-  const placed = page.waitForResponse((r) => r.url().endsWith('/api/washer_command')).then((r) => r.json());
   await card.getByRole('button', { name: 'Valider la commande' }).click();
-  const { id_cmde_client: id } = (await placed) as { id_cmde_client: number };
   await expect(page).toHaveURL('/profilreservation');
+  const id = await placedOrder(request, customer);
   const row = shown(page).locator('ion-list.standby ion-item').first();
   await expect(row).toContainText(`QV-${String(id).padStart(6, '0')}`);
   await expect(row.locator('.state')).toHaveText('En attente du laveur');

@@ -17,12 +17,7 @@ test('a customer orders; the washer sees the offer live and carries it out; both
   test.setTimeout(120_000);
   const noTiles = (page: Page) => page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   const washerSide = await browser.newContext({ geolocation: at(START), permissions: ['geolocation'] });
-  // The test reads the order's answer: one served through the offline worker sometimes keeps no body.
-  const customerSide = await browser.newContext({
-    geolocation: at(HOME),
-    permissions: ['geolocation'],
-    serviceWorkers: 'block',
-  });
+  const customerSide = await browser.newContext({ geolocation: at(HOME), permissions: ['geolocation'] });
   try {
     const phone = await washerSide.newPage();
     await noTiles(phone);
@@ -33,8 +28,8 @@ test('a customer orders; the washer sees the offer live and carries it out; both
     await reported;
 
     const page = await customerSide.newPage();
-    await logInNewcomer(page, request);
-    const id = await orderAndOpen(page, 'Koffi Duo');
+    const customer = await logInNewcomer(page, request);
+    const id = await orderAndOpen(page, request, customer, 'Koffi Duo');
     const numero = `QV-${String(id).padStart(6, '0')}`;
 
     // The offer comes to the washer without a reload.
