@@ -141,7 +141,7 @@ try {
       figure: `"COMMANDER" pressed → first washer marker, same runs`,
       ...spread(
         runs.map((r) => r.toWasher),
-        goals ? { median: 300, worst: Infinity } : undefined,
+        goals ? { median: 300, worst: 300 } : undefined,
       ),
     });
     const before = runs.flatMap((r) => (r.beforeTap ? [r.beforeTap] : []));
