@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { type APIRequestContext, type BrowserContext, type Page, expect, test } from '@playwright/test';
 import { API_PORT } from './backend.ts';
 import { operator } from './operator.ts';
-import { MOI_MARKER, commander, fillWizard } from './order.ts';
+import { MOI_MARKER, commander, fillWizard, nextAnswer } from './order.ts';
 import { SANDBOX_MERCHANT } from './payment-sandbox.ts';
 import { type CustomerSession, logInNewcomer } from './session.ts';
 
@@ -66,9 +66,9 @@ async function orderWithMobileMoney(page: Page, context: BrowserContext, request
   await commander(page);
   const card = page.locator('.washer-card');
   await expect(card.locator('.washer-name')).toHaveText('Paiement Test');
-  const answer = page.waitForResponse((r) => r.url().endsWith('/api/washer_command'));
+  const answer = nextAnswer<Placed>(page, '/api/washer_command');
   await card.getByRole('button', { name: 'Valider la commande' }).click();
-  const placed = (await (await answer).json()) as Placed;
+  const placed = await answer;
   const widget = page.getByRole('dialog', { name: WIDGET });
   await expect(widget).toContainText(`${placed.montant} CFA`);
   return { customer, washer, placed, widget };
@@ -89,7 +89,7 @@ async function orderStatus(request: APIRequestContext, customer: CustomerSession
 }
 
 test.describe('mobile money', () => {
-  // The test reads the order's answer: one served through the offline worker sometimes keeps no body.
+  // The test reads the order's answer on its way to the page: the offline worker would answer out of sight.
   test.use({ permissions: ['geolocation'], serviceWorkers: 'block' });
 
   test('the sandbox accepts: the washer is offered the order only once the server has confirmed it', async ({

@@ -1,5 +1,5 @@
 import { type Page, type Request, expect, test } from '@playwright/test';
-import { HOME, MOI_MARKER, commander, fillWizard as fillOrderWizard, washerSearches } from './order.ts';
+import { HOME, MOI_MARKER, commander, fillWizard as fillOrderWizard, nextAnswer, washerSearches } from './order.ts';
 import { submitLogin } from './session.ts';
 
 // The seeded washer nearest to HOME.
@@ -22,7 +22,7 @@ async function fillWizard(page: Page, daysAhead?: number) {
 }
 
 test.describe('order road', () => {
-  // The test reads the order's answer: one served through the offline worker sometimes keeps no body.
+  // The test reads the order's answer on its way to the page: the offline worker would answer out of sight.
   test.use({ geolocation: HOME, permissions: ['geolocation'], serviceWorkers: 'block' });
   // Both book the washer nearest to HOME for tomorrow: one after the other, the first cancels before the second books.
   test.describe.configure({ mode: 'default' });
@@ -40,8 +40,7 @@ test.describe('order road', () => {
     await expect(card.locator('.distance')).toHaveText(/^A \d+ km et \d+ minutes de vous$/);
     await expect(page.locator('.leaflet-marker-icon[title]')).not.toHaveCount(2); // washers joined Moi and Quovo
 
-    // The body is asked for as soon as the answer comes: later, the browser may no longer hold it.
-    const placed = page.waitForResponse((r) => r.url().endsWith('/api/washer_command')).then((r) => r.json());
+    const placed = nextAnswer<{ id_cmde_client: number }>(page, '/api/washer_command');
     await card.getByRole('button', { name: 'Valider la commande' }).click();
     const order = await placed;
     await expect(page).toHaveURL('/profilreservation');

@@ -70,6 +70,33 @@ export async function commander(page: Page): Promise<URLSearchParams> {
   return last;
 }
 
+/**
+ * The JSON answer to the page's next request to `path`, read as it passes on its way to the page.
+ * Not read from the page's finished request: Chromium sometimes reports it cancelled
+ * (net::ERR_ABORTED) just after the page has read it, and the test driver then has no body to give.
+ * The pages that use it run without the offline worker, which would answer out of the driver's sight.
+ */
+export function nextAnswer<T>(page: Page, path: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    page
+      .route(
+        (url) => url.pathname === path,
+        async (route) => {
+          try {
+            const response = await route.fetch();
+            resolve((await response.json()) as T);
+            await route.fulfill({ response });
+          } catch (error) {
+            reject(error as Error);
+            await route.abort().catch(() => undefined);
+          }
+        },
+        { times: 1 },
+      )
+      .catch(reject);
+  });
+}
+
 /** Places a waiting order for the customer through the backend (with `washerId`, or another washer than the nearest); gives its number. */
 export async function placeOrder(
   request: APIRequestContext,
