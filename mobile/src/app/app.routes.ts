@@ -1,27 +1,13 @@
 import { Routes, mapToCanActivate } from '@angular/router';
 import { settings } from './app-config.token';
 import { AuthGuard } from './guard/auth.guard';
+import { once } from './shared/once';
 
 /** The keyless map's library comes down beside its screen instead of after it; the screen is ready with both. */
 function withMapLibrary<T>(screen: Promise<T>): Promise<T> {
   if (settings.mapsKey) return screen;
   const library = import('./platform/leaflet-map').catch(() => undefined); // the map opens without it, or tries again
   return Promise.all([screen, library]).then(([module]) => module);
-}
-
-/**
- * Loads once and keeps the promise: the washer map is fetched ahead through its route's own loader,
- * and the router, which keeps only what it loaded itself, then finds that promise settled. A second
- * `import()`, even of a module already here, would answer only a task later, and a frame may come
- * first. A failed fetch is tried again on the next call.
- */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | undefined;
-  return () =>
-    (pending ??= load().catch((error: unknown) => {
-      pending = undefined;
-      throw error;
-    }));
 }
 
 // Each screen's file gives its page as its default export, which the router takes: the table, in the
@@ -53,6 +39,8 @@ export const routes: Routes = [
   {
     path: 'washerlist',
     canActivate: mapToCanActivate([AuthGuard]),
+    // Fetched ahead through this loader: the router, which keeps only what it loaded itself, then
+    // finds its promise settled.
     loadComponent: once(() => withMapLibrary(import('./washerlist/washerlist.page'))),
   },
   {

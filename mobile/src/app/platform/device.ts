@@ -21,6 +21,12 @@ export abstract class Device {
 /** How long an idle slot may be waited for before the task runs anyway. */
 export const IDLE_TIMEOUT_MS = 3000;
 
+/** Runs `task` at the phone's next idle time, or after `IDLE_TIMEOUT_MS` without one. */
+export function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(task, 0);
+}
+
 class CapacitorDevice extends Device {
   private readonly platform = inject(Platform);
   private readonly native = isNativePlatform();
@@ -60,7 +66,6 @@ class CapacitorDevice extends Device {
     workers.register(script).catch((error: unknown) => console.log('offline cache unavailable', error));
   }
   whenIdle(task: () => void): void {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(task, 0);
+    whenIdle(task);
   }
 }

@@ -1,5 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { APP_CONFIG, settings } from '../app-config.token';
+import { once } from '../shared/once';
+import { whenIdle } from './device';
 import type { MapOptions, MapView } from './map-view';
 
 /** Opens maps. Google Maps when a key is configured, else the keyless map; each loads its library on first use. */
@@ -10,19 +12,8 @@ export abstract class Maps {
 
 type KeylessMap = typeof import('./leaflet-map');
 let keyless: KeylessMap | undefined;
-let keylessLoad: Promise<KeylessMap> | undefined;
-
-/** Loads the keyless map's code once and keeps it; a failed fetch is tried again on the next call. */
-function loadKeyless(): Promise<KeylessMap> {
-  keylessLoad ??= import('./leaflet-map').then(
-    (module) => (keyless = module),
-    (error: unknown) => {
-      keylessLoad = undefined;
-      throw error;
-    },
-  );
-  return keylessLoad;
-}
+/** Loads the keyless map's code once and keeps it. */
+const loadKeyless = once(() => import('./leaflet-map').then((module) => (keyless = module)));
 
 // Asked for as soon as a screen with a map is loaded, which is ahead of it (while the customer types):
 // once the code is here, a map opens in the very task that asks for it, not one import's turn later.
@@ -32,12 +23,6 @@ if (!settings.mapsKey)
     (module) => whenIdle(module.prepareLeafletMap),
     () => undefined,
   );
-
-/** At the phone's next idle time; where the browser cannot tell, in the next task. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task);
-  else setTimeout(task);
-}
 
 class LazyMaps extends Maps {
   private readonly injector = inject(Injector);
