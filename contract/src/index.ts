@@ -8,3 +8,4 @@ export * from './endpoints.ts';
 export * from './wire.ts';
 export * from './order-life.ts';
 export * from './presence.ts';
+export * from './push.ts';
