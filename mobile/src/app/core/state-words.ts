@@ -1,5 +1,5 @@
 import type { OrderState } from '@quovo/contract';
-import { REOFFERED_STATES } from '@quovo/contract/checks';
+import { REOFFERED_STATES } from '@quovo/contract/order-machine';
 
 /** How the app names each state of an order, on the customer's screens and the washer's alike. */
 export const STATE_WORDS: Record<OrderState, string> = {

@@ -9,7 +9,7 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonText } from '@ionic/angular/ion-text';
 import { Overlays } from '../../../core/services/overlays';
 import type { CancelBody, LiveStateEvent, Reservation } from '@quovo/contract';
-import { OPEN_STATES } from '@quovo/contract/checks';
+import { OPEN_STATES } from '@quovo/contract/order-machine';
 import { ConnectionLostComponent } from '../../../core/live/connection-lost.component';
 import { LiveEvents } from '../../../core/live/live-events.service';
 import { stateEvent } from '../../../core/live/order-events';
