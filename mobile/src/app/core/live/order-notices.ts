@@ -3,7 +3,7 @@ import type { OrderState } from '@quovo/contract';
 import { PLACED_STATES } from '@quovo/contract/order-machine';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
-import { STATE_WORDS } from '../../features/reservations/reservation/state-words';
+import { STATE_WORDS } from '../state-words';
 import { Overlays } from '../services/overlays';
 import { Prefetch } from '../services/prefetch';
 import { SessionStore } from '../services/session.store';
