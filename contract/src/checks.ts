@@ -109,3 +109,8 @@ export const REOFFERED_STATES = ['declined', 'expired', 'washer_cancelled'] as c
 
 /** States of the customer's side only: the washer never hears of an order before it is paid. */
 export const UNPAID_STATES = ['awaiting_payment', 'payment_expired'] as const;
+
+/** A washer counts online while his last position report or presence ping is younger than this. */
+export const ONLINE_WINDOW_MS = 120_000;
+/** While he is online his phone tells the server at least this often: a new fix, or a ping. */
+export const PRESENCE_EVERY_MS = 50_000;
