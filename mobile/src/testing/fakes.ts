@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 import { Connectivity } from '../app/platform/connectivity';
 import { Device } from '../app/platform/device';
+import { ScreenAwake } from '../app/platform/screen-awake';
 import { KeyValueStorage } from '../app/platform/key-value-storage';
 import { PreferencesStorage } from '../app/platform/preferences-storage';
 import { SecretStorage } from '../app/platform/secret-storage';
@@ -168,4 +169,14 @@ export function fakeOverlays() {
   };
   const providers: Provider[] = [{ provide: Overlays, useValue: overlays }];
   return { loading, alerts, toasts, prefetched, providers };
+}
+
+export class FakeScreenAwake extends ScreenAwake {
+  kept = false;
+  keep() {
+    this.kept = true;
+  }
+  release() {
+    this.kept = false;
+  }
 }
