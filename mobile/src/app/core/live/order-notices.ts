@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { OrderState } from '@quovo/contract';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
-import { STATE_WORDS } from '../../features/reservations/reservation/state-words';
+import { STATE_WORDS } from '../state-words';
 import { Overlays } from '../services/overlays';
 import { Prefetch } from '../services/prefetch';
 import { SessionStore } from '../services/session.store';

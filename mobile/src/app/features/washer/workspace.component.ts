@@ -16,7 +16,7 @@ import { greatCircleMetres } from '../../core/platform/route-service';
 import { AlertService } from '../../core/services/alert.service';
 import { failureMessage } from '../../core/services/failure-message';
 import { Overlays } from '../../core/services/overlays';
-import { STATE_WORDS } from '../reservations/reservation/state-words';
+import { STATE_WORDS } from '../../core/state-words';
 import { WasherWorkClient } from '../../core/services/washer-work.client';
 import { JobMapComponent } from './job-map.component';
 import {
