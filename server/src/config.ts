@@ -87,6 +87,8 @@ export interface Config {
   payments: PaymentSettings | undefined;
   /** Push notifications: each provider is on once its credentials are set. */
   push: PushSettings;
+  /** The server's clock (milliseconds since the epoch); tests set their own to cross hours without waiting. */
+  now: () => number;
 }
 
 /**
@@ -267,6 +269,7 @@ export function loadConfig(env: Env = process.env): Config {
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     payments: paymentSettings(env, ['development', 'test'].includes(text(env, 'NODE_ENV', 'development'))),
     push: pushSettings(env, ['development', 'test'].includes(text(env, 'NODE_ENV', 'development'))),
+    now: Date.now,
   };
 }
 

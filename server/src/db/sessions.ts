@@ -5,7 +5,9 @@ import type { DatabaseHandle } from './connection.ts';
 import { lockKey } from './key-lock.ts';
 import type { DatabaseKind } from './migrations.ts';
 import type { Database } from './schema.ts';
-import { SESSIONS_CHANNEL, sessionCache } from './session-cache.ts';
+import { SESSIONS_CHANNEL, sessionCache, type SessionOwner } from './session-cache.ts';
+
+export type { SessionOwner } from './session-cache.ts';
 
 export interface NewSession {
   tokenHash: string;
@@ -107,14 +109,6 @@ export async function changePasswordAndRevoke(database: DatabaseHandle, accountI
     await revokeAll(trx, kind, accountId);
   });
   sessionCache(database).forget(accountId);
-}
-
-/** Who a live session belongs to; a washer's counts only while his record is approved and active. */
-export interface SessionOwner {
-  accountId: number;
-  role: 'client' | 'washer';
-  /** The washer record of a washer account. */
-  washerId: number | null;
 }
 
 /** The owner of a live session by its token's hash; every guarded request runs it, compiled once. */
