@@ -373,6 +373,16 @@ async function indexOnlineWashers(db: AnyDb, kind: DatabaseKind): Promise<void> 
   await sql`DROP INDEX washers_position_idx`.execute(db);
 }
 
+/** The gate between a washer's position reports, in the database so that every process keeps it. */
+async function createPositionReports(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  await db.schema
+    .createTable('position_reports')
+    .addColumn('washer_id', 'integer', (c) => c.primaryKey().references('washers.id'))
+    .addColumn('received_at', timeType(kind), (c) => c.notNull())
+    .addColumn('phone_time', timeType(kind), (c) => c.notNull())
+    .execute();
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
@@ -387,5 +397,6 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0010_session_revocations': { up: (db) => createSessionRevocations(db, kind) },
     '0011_payments': { up: (db) => createPayments(db, kind) },
     '0012_online_washers_index': { up: (db) => indexOnlineWashers(db, kind) },
+    '0013_position_reports': { up: (db) => createPositionReports(db, kind) },
   };
 }
