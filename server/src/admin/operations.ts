@@ -6,7 +6,7 @@ import { isPhone } from '@quovo/contract';
 import { PasswordHasher } from '../auth/password-hash.ts';
 import { accountByEmail, accountIdByPhone, insertLoginForWasher, setEmail } from '../db/accounts.ts';
 import type { DatabaseHandle } from '../db/connection.ts';
-import { moveOrder } from '../db/order-moves.ts';
+import { moveOrder } from '../orders/moves.ts';
 import { revokeSessions } from '../db/sessions.ts';
 import { isUniqueViolation } from '../db/unique-violation.ts';
 import { insertWashers, updateWasher, washersForOperator } from '../db/washers.ts';

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseHandle } from '../db/connection.ts';
-import { moveOrder } from '../db/order-moves.ts';
 import { dueOffers } from '../db/orders.ts';
 import { sweepSilentWashers } from '../db/presence.ts';
 import { runEvery } from '../maintenance/every.ts';
-import { END_REASONS } from './transitions.ts';
+import { moveOrder } from './moves.ts';
+import { END_REASONS } from './rules.ts';
 
 const BATCH = 200;
 
@@ -28,7 +28,7 @@ export async function expireDue(
 export function scheduleExpiry(app: FastifyInstance): void {
   const expireAndSweep = async () => {
     await expireDue(app.database);
-    await sweepSilentWashers(app.database, Date.now());
+    await sweepSilentWashers(app.database, app.config.now());
   };
   runEvery(app, app.config.offerExpiryCheckSeconds * 1000, expireAndSweep, 'offer expiry');
 }

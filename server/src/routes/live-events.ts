@@ -9,7 +9,7 @@ import { BUSY, sendRefusal } from '../http/errors.ts';
 import { liveBus, type LiveNote } from '../live/bus.ts';
 import { SseWriter } from '../live/sse-writer.ts';
 import { LiveStreams, type OpenStream } from '../live/streams.ts';
-import { END_REASONS } from '../orders/transitions.ts';
+import { END_REASONS } from '../orders/rules.ts';
 import { otherWashersNear } from './washers.ts';
 
 const BATCH = 500;
