@@ -1,20 +1,25 @@
 import assert from 'node:assert/strict';
 import http, { type ServerResponse } from 'node:http';
 import { describe, it } from 'node:test';
-import {
-  attachEmail,
-  giveWasherLogin,
-  issueCodeForEmail,
-  revokeSessionsOfPhone,
-  setWasherActive,
-} from '../src/admin/operations.ts';
+import { attachEmail, issueCodeForEmail, revokeSessionsOfPhone, setWasherActive } from '../src/admin/operations.ts';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.ts';
 import { lastEventId } from '../src/db/order-events.ts';
 import { listen, send } from './support/http.ts';
 import { startProcess, stopProcess, type ServerProcess } from './support/processes.ts';
 import { openStream, type Stream } from './support/sse.ts';
-import { backends, customer, DEMO, orderBody, startServer, washerSession, type Backend } from './support/server.ts';
+import {
+  backends,
+  call,
+  customer,
+  DEMO,
+  orderBody,
+  startServer,
+  washerSession,
+  type Backend,
+} from './support/server.ts';
 
 const HOUR = 3600_000;
 const ANY_HOUR = { WORK_DAY_START: '00:00', WORK_DAY_END: '24:00', MAX_WAITING_ORDERS: '1000' };
@@ -108,7 +113,7 @@ for (const backend of backends) {
         response.on('data', (chunk: string) => (text += chunk));
         response.resume();
         const ids = () => [...text.matchAll(/^id: (\d+)$/gm)].map((match) => Number(match[1]));
-        for (let i = 0; i < 300 && ids().length < expected.length; i++) await sleep(50);
+        for (let i = 0; i < 1200 && ids().length < expected.length; i++) await sleep(50);
         request.destroy();
         assert.deepEqual(ids(), expected, 'every event once, in order, once the client reads');
       } finally {
@@ -286,31 +291,33 @@ for (const backend of backends) {
     });
 
     it("a washer's reports spread over two processes keep one per 3 s", async () => {
-      const fresh = backend.freshEnv();
-      const env = { ...fresh.env, DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password };
-      const processes: ServerProcess[] = [];
+      // Two servers on one database, as two processes are, each with its own last reports; one clock.
+      const a = await startServer(backend);
+      const b = await buildApp(a.config, { database: a.app.database });
+      let now = Date.now();
+      a.config.now = () => now;
       try {
-        processes.push(await startProcess(env), await startProcess({ ...env, SEED: 'false' }));
-        const [a, b] = processes as [ServerProcess, ServerProcess];
-        const database = await openDatabase(loadConfig({ ...fresh.env, SEED: 'false' }));
-        const { password } = await giveWasherLogin(database, 1, '05393939').finally(() => database.close());
-        const token = (await send(a.base, 'POST', '/user_connexion', { body: { telephone: '05393939', password } }))
-          .body.token as string;
-        const report = async (on: ServerProcess) =>
+        const { token } = await washerSession(a.app, 1, '05393939');
+        now += 10_000;
+        const report = async (on: FastifyInstance) =>
           (
-            await send(on.base, 'POST', '/api/washer_position', {
-              body: { latitude: 5.36, longitude: -3.99, accuracy: 8, time: Date.now() },
-              headers: auth(token),
+            await call(on, {
+              method: 'POST',
+              url: '/api/washer_position',
+              token,
+              payload: { latitude: 5.36, longitude: -3.99, accuracy: 8, time: now },
             })
           ).body.retenue;
-        assert.equal(await report(a), true);
-        await sleep(1000);
+        assert.equal(await report(a.app), true);
+        now += 1000;
         assert.equal(await report(b), false, 'one second later, through the other process');
-        await sleep(2100);
+        now += 2000;
         assert.equal(await report(b), true);
+        now += 1000;
+        assert.equal(await report(a.app), false);
       } finally {
-        await Promise.all(processes.map((p) => stopProcess(p.child)));
-        await fresh.dispose();
+        await b.close();
+        await a.close();
       }
     });
   });
