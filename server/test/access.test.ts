@@ -14,11 +14,11 @@ for (const backend of backends) {
 
     before(async () => {
       server = await startServer(backend);
-      alice = await customer(server.app, '01111111');
-      bob = await customer(server.app, '02222222');
-      revoked = (await customer(server.app, '03333333')).token;
-      await revokeSessionsOfPhone(server.app.database, '03333333');
-      const late = await customer(server.app, '04444444');
+      alice = await customer(server.app, '0101111111');
+      bob = await customer(server.app, '0102222222');
+      revoked = (await customer(server.app, '0103333333')).token;
+      await revokeSessionsOfPhone(server.app.database, '0103333333');
+      const late = await customer(server.app, '0504444444');
       expired = late.token;
       await server.app.database.db
         .updateTable('sessions')

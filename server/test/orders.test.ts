@@ -30,7 +30,7 @@ for (const backend of backends) {
     before(async () => {
       // Appointments far ahead keep the French date below fixed.
       server = await startServer(backend, { ORDER_HORIZON_DAYS: '36500' });
-      me = await customer(server.app, '01010101');
+      me = await customer(server.app, '0101010101');
     });
     after(() => server.close());
 
@@ -137,7 +137,7 @@ for (const backend of backends) {
         ORDER_LEAD_MINUTES: '0',
       });
       try {
-        const someone = await customer(late.app, '01010102');
+        const someone = await customer(late.app, '0101010102');
         const place = (datehour: string) =>
           call(late.app, {
             method: 'POST',

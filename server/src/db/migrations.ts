@@ -1,5 +1,6 @@
 import { sql, type Kysely, type ColumnDefinitionBuilder } from 'kysely';
 import type { Migration } from 'kysely/migration';
+import { OLD_NUMBER_PREFIXES } from '@quovo/contract';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -373,6 +374,22 @@ async function indexOnlineWashers(db: AnyDb, kind: DatabaseKind): Promise<void> 
   await sql`DROP INDEX washers_position_idx`.execute(db);
 }
 
+/**
+ * Accounts were kept under 8 digits (the 2-digit prefix of a 10-digit number was dropped): each
+ * takes the prefix that the 2021 plan gave its first digits. An old number that no operator's range
+ * holds, or whose new form another account already holds in full, keeps its 8 digits: the operator
+ * lists those with `old-numbers`. Two old numbers never meet, since each keeps its own 8 digits.
+ */
+async function widenPhoneNumbers(db: AnyDb): Promise<void> {
+  for (const { prefix, starts } of OLD_NUMBER_PREFIXES) {
+    const length = starts[0]!.length;
+    const widened = sql`CAST(${prefix} AS text) || accounts.telephone`;
+    await sql`UPDATE accounts SET telephone = ${widened}
+      WHERE length(telephone) = 8 AND substr(telephone, 1, ${length}) IN (${sql.join(starts)})
+        AND NOT EXISTS (SELECT 1 FROM accounts AS taken WHERE taken.telephone = ${widened})`.execute(db);
+  }
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
@@ -387,5 +404,6 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0010_session_revocations': { up: (db) => createSessionRevocations(db, kind) },
     '0011_payments': { up: (db) => createPayments(db, kind) },
     '0012_online_washers_index': { up: (db) => indexOnlineWashers(db, kind) },
+    '0013_national_phone_numbers': { up: (db) => widenPhoneNumbers(db) },
   };
 }

@@ -19,7 +19,7 @@ const postgres = (url: string): Backend => ({ name: 'postgres', freshEnv: () => 
 /** SQLite always; PostgreSQL + PostGIS as well when DATABASE_URL names one. */
 export const backends: Backend[] = process.env.DATABASE_URL ? [sqlite, postgres(process.env.DATABASE_URL)] : [sqlite];
 
-export const DEMO = { phone: '07070707', password: 'demo-password-1' };
+export const DEMO = { phone: '0707070707', password: 'demo-password-1' };
 
 export interface TestServer {
   app: FastifyInstance;

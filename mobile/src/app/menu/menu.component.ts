@@ -18,6 +18,7 @@ import { filter } from 'rxjs';
 import { LogoutClient } from '../services/logout.client';
 import { Prefetch } from '../services/prefetch';
 import { SessionStore } from '../services/session.store';
+import { shownPhone } from '../shared/shown-phone';
 
 export interface MenuPage {
   title: string;
@@ -100,7 +101,7 @@ export class MenuComponent {
   async refresh(): Promise<void> {
     const user = await this.session.currentUser();
     this.washer.set(user?.role === 'washer');
-    if (user) this.phone.set(String(user.numero ?? ''));
+    if (user) this.phone.set(shownPhone(user.numero));
     this.connected.set(user != null);
   }
 

@@ -6,6 +6,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { User } from '@quovo/contract';
+import { shownPhone } from '../shared/shown-phone';
 import { SessionStore } from '../services/session.store';
 import { washerSession } from '../washer/washer-session';
 
@@ -18,6 +19,7 @@ import { washerSession } from '../washer/washer-session';
 })
 export class WasherprofilPage {
   protected readonly washer = signal<User | undefined>(undefined);
+  protected readonly shownNumber = shownPhone;
 
   constructor() {
     void washerSession(inject(SessionStore)).then((washer) => this.washer.set(washer));
