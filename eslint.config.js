@@ -24,6 +24,23 @@ export default tseslint.config(
     },
   },
   {
+    // The data layer sits at the bottom: the order rules, the live streams and the routes build on it.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/orders/*', '**/live/*', '**/routes/*'],
+              message: 'db/ imports nothing from orders/, live/ or routes/: pass what it needs as values.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['mobile/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,

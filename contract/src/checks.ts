@@ -82,24 +82,3 @@ const HTTPS_URL = /^https:\/\/[a-z0-9-]+(\.[a-z0-9-]+)*(:[0-9]{1,5})?([/?#]\S*)?
 export function isHttpsUrl(value: string): boolean {
   return HTTPS_URL.test(value) && isPlainText(value);
 }
-
-/**
- * An order's states while it is followed, and once it has ended (the app reads these too). An order
- * paid by mobile money waits in `awaiting_payment` until the server has confirmed the payment.
- */
-export const OPEN_STATES = ['awaiting_payment', 'offered', 'accepted', 'on_the_way', 'arrived', 'in_progress'] as const;
-export const END_STATES = [
-  'done',
-  'declined',
-  'expired',
-  'cancelled',
-  'washer_cancelled',
-  'no_show',
-  'payment_expired',
-] as const;
-
-/** Ends after which the customer is proposed the nearest other washers, to order again in one tap. */
-export const REOFFERED_STATES = ['declined', 'expired', 'washer_cancelled'] as const;
-
-/** States of the customer's side only: the washer never hears of an order before it is paid. */
-export const UNPAID_STATES = ['awaiting_payment', 'payment_expired'] as const;

@@ -27,7 +27,8 @@ import {
   RatingBody,
 } from './order-life.ts';
 
-import type { Method } from './wire.ts';
+/** The HTTP methods of the table's keys. */
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** Reads carry a query, writes a JSON body. */
 export type Endpoint = { query?: TSchema; body?: TSchema; answer: TSchema };

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { END_STATES, OPEN_STATES, type OrderState } from '@quovo/contract';
-import { moveOrder } from '../src/db/order-moves.ts';
+import { moveOrder } from '../src/orders/moves.ts';
 import type { Actor } from '../src/db/schema.ts';
-import { transition } from '../src/orders/transitions.ts';
+import { transition } from '@quovo/contract';
 import { backends, call, customer, orderBody, startServer, washerSession, type TestServer } from './support/server.ts';
 
 const STATES: OrderState[] = [...OPEN_STATES, ...END_STATES];

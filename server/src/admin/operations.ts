@@ -13,7 +13,7 @@ import {
   setPhone,
 } from '../db/accounts.ts';
 import type { DatabaseHandle } from '../db/connection.ts';
-import { moveOrder } from '../db/order-moves.ts';
+import { moveOrder } from '../orders/moves.ts';
 import { revokeSessions } from '../db/sessions.ts';
 import { isUniqueViolation } from '../db/unique-violation.ts';
 import { insertWashers, updateWasher, washersForOperator } from '../db/washers.ts';

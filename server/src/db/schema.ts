@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { OrderState } from '@quovo/contract';
+import type { OrderActor, OrderState } from '@quovo/contract';
 
 /** Times are milliseconds since the epoch, flags are 0/1 integers: both databases store them alike. */
 export interface AccountTable {
@@ -87,7 +87,7 @@ export interface OrderTable {
   end_reason: string | null;
 }
 
-export type Actor = 'client' | 'washer' | 'system' | 'operator';
+export type Actor = OrderActor;
 
 /** One move of an order: the source of truth that live streams send and replay. */
 export interface OrderEventTable {

@@ -1,6 +1,13 @@
 import type { DatabaseHandle } from './connection.ts';
 import { listenTo } from './listener.ts';
-import type { SessionOwner } from './sessions.ts';
+
+/** Who a live session belongs to; a washer's counts only while his record is approved and active. */
+export interface SessionOwner {
+  accountId: number;
+  role: 'client' | 'washer';
+  /** The washer record of a washer account. */
+  washerId: number | null;
+}
 
 /** Where revocations are told to every process (+ the schema), the account id as the payload. */
 export const SESSIONS_CHANNEL = 'quovo_sessions_';

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseHandle } from '../db/connection.ts';
-import { moveOrder } from '../db/order-moves.ts';
 import { dueOffers } from '../db/orders.ts';
 import { sweepSilentWashers } from '../db/presence.ts';
 import { runEvery } from '../maintenance/every.ts';
-import { END_REASONS } from './transitions.ts';
+import { moveOrder } from './moves.ts';
+import { END_REASONS } from './rules.ts';
 
 const BATCH = 200;
 

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requireClient, requireWasher } from '../auth/require-session.ts';
 import { eventsSince, lastEventId, type OrderEvent, type Subject } from '../db/order-events.ts';
 import { liveBus, type LiveNote } from '../live/bus.ts';
-import { END_REASONS } from '../orders/transitions.ts';
+import { END_REASONS } from '../orders/rules.ts';
 import { otherWashersNear } from './washers.ts';
 
 const BATCH = 500;

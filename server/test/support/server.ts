@@ -4,7 +4,7 @@ import { loadConfig, type Config } from '../../src/config.ts';
 import { scratchPostgres, scratchSqlite, type ScratchDatabase } from './scratch-database.ts';
 import { ensureDemoCustomer } from '../../src/seed/seed.ts';
 import type { DatabaseHandle } from '../../src/db/connection.ts';
-import { moveOrder } from '../../src/db/order-moves.ts';
+import { moveOrder } from '../../src/orders/moves.ts';
 
 export interface Backend {
   name: 'sqlite' | 'postgres';
