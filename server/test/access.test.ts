@@ -175,11 +175,11 @@ describe('the session lookup after ANALYZE (sqlite)', () => {
         SELECT 'Laveur', 'Sans compte', 1, 1, 0 FROM (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000) SELECT i FROM n)`.execute(
         db,
       );
-      for (const phone of ['01212121', '01313131', '01414141']) await customer(server.app, phone);
+      for (const phone of ['0101212121', '0101313131', '0101414141']) await customer(server.app, phone);
       // Statistics taken while no session was live (all purged), and kept after.
       await db.deleteFrom('sessions').execute();
       await sql`ANALYZE`.execute(db);
-      await customer(server.app, '01515151');
+      await customer(server.app, '0101515151');
       const early = await planOfLookup();
       await sql`ANALYZE`.execute(db);
       for (const steps of [early, await planOfLookup()]) {
