@@ -3,6 +3,39 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+// A feature imports only its own files, core/, shared/ and the contract; core/ and shared/ import no feature.
+const FEATURES = ['account', 'info', 'order', 'reservations', 'washer'];
+const OWN_FILES_ONLY =
+  'a feature imports only its own files, core/, shared/ and the contract: move what two use to core/ or shared/';
+const featureBoundaries = [
+  ...FEATURES.map((feature) => ({
+    files: [`mobile/src/app/features/${feature}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // A relative path that climbs out of this feature into another one.
+              regex: `^(\\.\\./)+(features/)?(${FEATURES.filter((other) => other !== feature).join('|')})/`,
+              message: OWN_FILES_ONLY,
+            },
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    files: ['mobile/src/app/core/**/*.ts', 'mobile/src/app/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)features/', message: 'core/ and shared/ serve every feature and import none' }] },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -49,6 +82,7 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
     },
   },
+  ...featureBoundaries,
   {
     files: ['mobile/src/**/*.html'],
     extends: [...angular.configs.templateRecommended],

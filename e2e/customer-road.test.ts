@@ -201,7 +201,9 @@ test.describe('customer road', () => {
       await page.keyboard.press('Escape');
       await picker.getByRole('button', { name: 'Valider' }).click();
       // Opened before the working day, or within it: the first moment offered is a working hour.
-      const hour = Number((await page.locator('.datehour').textContent())!.match(/, {2}(\d{2}):\d{2}$/)![1]);
+      const chosen = page.locator('.datehour');
+      await expect(chosen).toHaveText(/, {2}\d{2}:\d{2}$/);
+      const hour = Number((await chosen.textContent())!.match(/, {2}(\d{2}):\d{2}$/)![1]);
       expect(hour).toBeGreaterThanOrEqual(8);
       expect(hour).toBeLessThanOrEqual(18);
     });

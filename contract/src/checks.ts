@@ -82,3 +82,8 @@ const HTTPS_URL = /^https:\/\/[a-z0-9-]+(\.[a-z0-9-]+)*(:[0-9]{1,5})?([/?#]\S*)?
 export function isHttpsUrl(value: string): boolean {
   return HTTPS_URL.test(value) && isPlainText(value);
 }
+
+/** A washer counts online while his last position report or presence ping is younger than this. */
+export const ONLINE_WINDOW_MS = 120_000;
+/** While he is online his phone tells the server at least this often: a new fix, or a ping. */
+export const PRESENCE_EVERY_MS = 50_000;

@@ -16,7 +16,7 @@ import {
 import { ServiceList, ServiceQuery, VehicleTypeList } from './catalogue.ts';
 import { AccountAnswer, HealthAnswer, NoQuery, StatusAnswer } from './envelopes.ts';
 import { WasherList, WasherSearchQuery } from './washers.ts';
-import { OnlineAnswer, OnlineBody, PositionAnswer, PositionBody } from './presence.ts';
+import { OnlineAnswer, OnlineBody, PositionAnswer, PositionBody, PresenceBody } from './presence.ts';
 import {
   JobList,
   JobMoveAnswer,
@@ -63,6 +63,7 @@ export const endpoints = {
   'GET /api/washer_online': { query: NoQuery, answer: OnlineAnswer },
   'POST /api/washer_online': { body: OnlineBody, answer: OnlineAnswer },
   'POST /api/washer_position': { body: PositionBody, answer: PositionAnswer },
+  'POST /api/washer_presence': { body: PresenceBody, answer: OnlineAnswer },
 } as const satisfies Record<`${Method} /${string}`, Endpoint>;
 
 export type Endpoints = typeof endpoints;

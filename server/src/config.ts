@@ -83,6 +83,8 @@ export interface Config {
   slowRequestMs: number;
   /** Mobile money through the aggregator; undefined (the default) offers cash only. */
   payments: PaymentSettings | undefined;
+  /** The server's clock (milliseconds since the epoch); tests set their own to cross hours without waiting. */
+  now: () => number;
 }
 
 /**
@@ -294,6 +296,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     payments: paymentSettings(env, ['development', 'test'].includes(text(env, 'NODE_ENV', 'development'))),
+    now: Date.now,
   };
 }
 

@@ -130,6 +130,39 @@ for (const backend of backends) {
       }
     });
 
+    it('keeps a still washer who pings as the app does searchable for an hour, and only a fresh fix brings back a silent one', async () => {
+      // The server's clock runs on a minute at each step instead of waiting for it.
+      let now = Date.now();
+      server.config.now = () => now;
+      try {
+        const washer = await washerSession(server.app, 4, '0505484848');
+        const ping = async () =>
+          (await call(server.app, { method: 'POST', url: '/api/washer_presence', token: washer.token, payload: {} }))
+            .body.en_ligne;
+        for (let minute = 1; minute <= 60; minute++) {
+          now += 60_000;
+          assert.equal(await ping(), true, `ping after ${minute} min`);
+          await sweepSilentWashers(server.app.database, now);
+          assert.ok((await search()).includes(4), `searchable after ${minute} min`);
+        }
+        now += 121_000;
+        await sweepSilentWashers(server.app.database, now);
+        assert.ok(!(await search()).includes(4), 'silent for two minutes');
+        assert.equal(await ping(), false, 'a ping does not bring back a washer gone silent');
+        assert.ok(!(await search()).includes(4));
+        const back = await report(washer.token, { time: now });
+        assert.deepEqual([back.body.retenue, back.body.en_ligne], [true, true]);
+        assert.ok((await search()).includes(4));
+        assert.equal(
+          (await call(server.app, { method: 'POST', url: '/api/washer_presence', token: me.token, payload: {} }))
+            .status,
+          403,
+        );
+      } finally {
+        server.config.now = Date.now;
+      }
+    });
+
     it('tells a reloaded app whether he counts online, and a logout takes him offline with his token', async () => {
       const washer = await washerSession(server.app, 3, '0505383838');
       const asked = async (token: string) =>

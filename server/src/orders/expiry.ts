@@ -28,7 +28,7 @@ export async function expireDue(
 export function scheduleExpiry(app: FastifyInstance): void {
   const expireAndSweep = async () => {
     await expireDue(app.database);
-    await sweepSilentWashers(app.database, Date.now());
+    await sweepSilentWashers(app.database, app.config.now());
   };
   runEvery(app, app.config.offerExpiryCheckSeconds * 1000, expireAndSweep, 'offer expiry');
 }

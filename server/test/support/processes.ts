@@ -21,6 +21,17 @@ export function inheritedEnv(): NodeJS.ProcessEnv {
   return rest;
 }
 
+/** Servers still running when the test file's process exits (a failed file, the watchdog) end with it. */
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+function track(child: ChildProcess): ChildProcess {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
+}
+
 export interface ServerProcess {
   child: ChildProcess;
   port: number;
@@ -34,10 +45,12 @@ export async function startProcess(
   { main = SERVER_MAIN, nodeArgs = [] as string[], timeoutMs = 20_000 } = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, [...nodeArgs, main], {
-    env: { ...inheritedEnv(), LOG_LEVEL: 'warn', ...env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = track(
+    spawn(process.execPath, [...nodeArgs, main], {
+      env: { ...inheritedEnv(), LOG_LEVEL: 'warn', ...env, PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
@@ -64,6 +77,7 @@ export function runToExit(env: Record<string, string>, main = SERVER_MAIN, timeo
       env: { ...inheritedEnv(), LOG_LEVEL: 'warn', PORT: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    track(child);
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));

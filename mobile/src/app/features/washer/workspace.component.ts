@@ -17,7 +17,7 @@ import { greatCircleMetres } from '../../core/platform/route-service';
 import { AlertService } from '../../core/services/alert.service';
 import { failureMessage } from '../../core/services/failure-message';
 import { Overlays } from '../../core/services/overlays';
-import { STATE_WORDS } from '../reservations/reservation/state-words';
+import { STATE_WORDS } from '../../core/state-words';
 import { WasherWorkClient } from '../../core/services/washer-work.client';
 import { JobMapComponent } from './job-map.component';
 import {
@@ -36,6 +36,8 @@ export const KEEP_OPEN =
   'Votre position n’est partagée que sur cet écran, téléphone déverrouillé : gardez l’application ouverte pendant la course.';
 export const POSITION_UNAVAILABLE =
   'Position introuvable : autorisez la localisation pour recevoir des commandes et guider le client.';
+export const NOT_VISIBLE =
+  'Les clients ne vous voient plus : votre position n’arrive plus au serveur. Vérifiez votre connexion et la localisation ; vous réapparaîtrez dès qu’elle lui parviendra.';
 export const CODE_HINT = 'Demandez au client le code à 4 chiffres affiché dans son application.';
 export const CODE_INVALID = 'Le code compte exactement 4 chiffres.';
 export const CALL_OFF_HINT = 'Le client sera prévenu et pourra choisir un autre laveur. Dites-lui pourquoi.';
@@ -92,7 +94,7 @@ export class WorkspaceComponent {
   protected readonly mayCallOff = computed(() => CALLED_OFF_FROM.has(this.current()?.etat ?? 'done'));
   protected readonly words = STATE_WORDS;
   protected readonly dialAddress = dialAddress;
-  protected readonly texts = { LOAD_FAILED, KEEP_OPEN, POSITION_UNAVAILABLE };
+  protected readonly texts = { LOAD_FAILED, KEEP_OPEN, POSITION_UNAVAILABLE, NOT_VISIBLE };
   /** The washer's live stream: offers and changes of his jobs come through it. */
   protected readonly live = inject(LiveEvents).stream('/api/washer_events');
   private loaded = false;

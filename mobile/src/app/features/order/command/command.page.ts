@@ -22,7 +22,7 @@ import { WashersClient } from '../../../core/services/washers.client';
 import { SharedModule } from '../../../shared/shared.module';
 import { CatalogueLists, type WasherRecord, washerPoint } from '../catalogue';
 import { DatehourFieldComponent } from '../datehour-field.component';
-import { MapScreen } from '../map-screen';
+import { MapScreen } from '../../../shared/map-screen';
 
 export const SIGN_IN_TOAST =
   'Pour commander Veuillez vous connecter.Veuillez selectionnez votre position avec le marqueur rouge.';

@@ -10,7 +10,7 @@ import { DevicePosition } from '../../../core/platform/device-position';
 import type { MapPoint, RouteLeg } from '../../../core/platform/map-view';
 import { Maps } from '../../../core/platform/maps';
 import { missingChoices } from './order-checks';
-import { POSITION_WAIT_MS } from '../map-screen';
+import { POSITION_WAIT_MS } from '../../../shared/map-screen';
 import { APP_CONFIG } from '../../../core/app-config.token';
 import { environment } from '../../../../environments/environment';
 import { CinetpayService } from '../../../core/services/cinetpay.service';

@@ -14,19 +14,15 @@ import { ConnectionLostComponent } from '../../../core/live/connection-lost.comp
 import { LiveEvents } from '../../../core/live/live-events.service';
 import { stateEvent } from '../../../core/live/order-events';
 import { askCancelReason } from '../reservation/cancel-dialog';
-import { CANCELLABLE, STATE_WORDS } from '../reservation/state-words';
+import { CANCELLABLE, STATE_WORDS } from '../../../core/state-words';
 import { OrderLifeClient } from '../../../core/services/order-life.client';
 import { OrdersClient } from '../../../core/services/orders.client';
+import type { PlacedOrder } from '../../../core/placed-order';
 import { SessionStore } from '../../../core/services/session.store';
 import { SharedModule } from '../../../shared/shared.module';
 
 export const SIGNED_OUT = 'Connectez-vous pour voir vos reservations';
 export const LOAD_FAILED = 'Impossible de charger vos réservations';
-
-/** Navigation state the order wizard leaves: the order it has just placed. */
-export interface PlacedOrder {
-  placed: number;
-}
 
 @Component({
   selector: 'app-profilreservation',

@@ -11,7 +11,7 @@ import type { LiveStateEvent, OrderStatusAnswer, Washer } from '@quovo/contract'
 import { ConnectionLostComponent } from '../../../core/live/connection-lost.component';
 import { LiveEvents } from '../../../core/live/live-events.service';
 import { positionEvent, stateEvent } from '../../../core/live/order-events';
-import { MapScreen } from '../../order/map-screen';
+import { MapScreen } from '../../../shared/map-screen';
 import type { MapPoint } from '../../../core/platform/map-view';
 import { AlertService } from '../../../core/services/alert.service';
 import { failureMessage } from '../../../core/services/failure-message';
@@ -23,7 +23,7 @@ import { SharedModule } from '../../../shared/shared.module';
 import { askCancelReason } from './cancel-dialog';
 import { RatingComponent } from './rating.component';
 import { STRAY_METRES, metresFromPath } from './route-follow';
-import { CANCELLABLE, REOFFERED, STATE_WORDS } from './state-words';
+import { CANCELLABLE, REOFFERED, STATE_WORDS } from '../../../core/state-words';
 
 export const NOT_FOUND = 'Commande introuvable';
 

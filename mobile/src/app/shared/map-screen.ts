@@ -1,8 +1,8 @@
 import { DestroyRef, ElementRef, effect, inject, signal } from '@angular/core';
-import { DevicePosition } from '../../core/platform/device-position';
-import { afterPaint } from '../../core/platform/frames';
-import type { MapOptions, MapPoint, MapView } from '../../core/platform/map-view';
-import { Maps } from '../../core/platform/maps';
+import { DevicePosition } from '../core/platform/device-position';
+import { afterPaint } from '../core/platform/frames';
+import type { MapOptions, MapPoint, MapView } from '../core/platform/map-view';
+import { Maps } from '../core/platform/maps';
 import { pagerOf } from './pager';
 
 /** How long a slow position fix may keep the customer's marker off the map before it shows on the default point. */
