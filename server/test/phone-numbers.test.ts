@@ -120,7 +120,7 @@ for (const backend of backends) {
       // Held in full by another account already: the old one keeps its 8 digits, for the operator.
       const full = await stored('0777889900');
       const clash = await stored('77889900');
-      await migrations(database.kind)['0015_national_phone_numbers']!.up(database.db as unknown as Kysely<unknown>);
+      await migrations(database.kind)['0016_national_phone_numbers']!.up(database.db as unknown as Kysely<unknown>);
 
       const rows = await database.db.selectFrom('accounts').select(['id', 'telephone']).execute();
       const numbers = new Map(rows.map((row) => [row.id, row.telephone]));

@@ -374,6 +374,16 @@ async function indexOnlineWashers(db: AnyDb, kind: DatabaseKind): Promise<void> 
   await sql`DROP INDEX washers_position_idx`.execute(db);
 }
 
+/** The gate between a washer's position reports, in the database so that every process keeps it. */
+async function createPositionReports(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  await db.schema
+    .createTable('position_reports')
+    .addColumn('washer_id', 'integer', (c) => c.primaryKey().references('washers.id'))
+    .addColumn('received_at', timeType(kind), (c) => c.notNull())
+    .addColumn('phone_time', timeType(kind), (c) => c.notNull())
+    .execute();
+}
+
 /**
  * Accounts were kept under 8 digits (the 2-digit prefix of a 10-digit number was dropped): each
  * takes the prefix that the 2021 plan gave its first digits. An old number that no operator's range
@@ -461,6 +471,7 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0012_online_washers_index': { up: (db) => indexOnlineWashers(db, kind) },
     '0013_washer_logins_index': { up: (db) => indexWasherLogins(db, kind) },
     '0014_push': { up: (db) => createPush(db, kind) },
-    '0015_national_phone_numbers': { up: (db) => widenPhoneNumbers(db) },
+    '0015_position_reports': { up: (db) => createPositionReports(db, kind) },
+    '0016_national_phone_numbers': { up: (db) => widenPhoneNumbers(db) },
   };
 }
