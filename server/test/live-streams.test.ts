@@ -250,7 +250,7 @@ for (const backend of backends) {
         const check = operator && backend.name === 'sqlite' ? '0.3' : '3600';
         const w = await world(backend, { LIVE_SESSION_CHECK_SECONDS: check });
         const washer = name.includes('washer');
-        const phone = `${washer ? '05' : '01'}4${index}4${index}4${index}`;
+        const phone = `${washer ? '0505' : '0101'}4${index}4${index}4${index}`;
         const database = operator ? await openDatabase(w.server.config) : w.server.app.database;
         try {
           let token: string;
