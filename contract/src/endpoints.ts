@@ -17,6 +17,7 @@ import { ServiceList, ServiceQuery, VehicleTypeList } from './catalogue.ts';
 import { AccountAnswer, HealthAnswer, NoQuery, StatusAnswer } from './envelopes.ts';
 import { WasherList, WasherSearchQuery } from './washers.ts';
 import { OnlineAnswer, OnlineBody, PositionAnswer, PositionBody, PresenceBody } from './presence.ts';
+import { PaymentNotifyAnswer } from './payments.ts';
 import {
   JobList,
   JobMoveAnswer,
@@ -64,6 +65,10 @@ export const endpoints = {
   'POST /api/washer_online': { body: OnlineBody, answer: OnlineAnswer },
   'POST /api/washer_position': { body: PositionBody, answer: PositionAnswer },
   'POST /api/washer_presence': { body: PresenceBody, answer: OnlineAnswer },
+
+  // The aggregator's: a ping, then its signed form (no JSON body, no session).
+  'GET /api/payment_notify': { answer: PaymentNotifyAnswer },
+  'POST /api/payment_notify': { answer: PaymentNotifyAnswer },
 } as const satisfies Record<`${Method} /${string}`, Endpoint>;
 
 export type Endpoints = typeof endpoints;
