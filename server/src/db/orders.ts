@@ -92,3 +92,9 @@ export async function appointmentOf({ db }: DatabaseHandle, orderId: number): Pr
     .executeTakeFirstOrThrow();
   return order.scheduled_at;
 }
+
+/** The start code of an order: for the demo washers only, who stand in for the customer reading it out. */
+export async function startCodeOf({ db }: DatabaseHandle, orderId: number): Promise<string | null | undefined> {
+  const order = await db.selectFrom('orders').select('start_code').where('id', '=', orderId).executeTakeFirst();
+  return order?.start_code;
+}

@@ -33,7 +33,8 @@ describe('MenuComponent', () => {
 
     await menu.refresh();
     expect(menu.connected()).toBe(true);
-    expect(menu.phone()).toBe('07070707');
+    // Stored before the switch to 10 digits: shown as the number it became.
+    expect(menu.phone()).toBe('+225 07 07 07 07 07');
     expect(menu.washer()).toBe(false);
 
     await menu.logout();
@@ -61,7 +62,7 @@ describe('MenuComponent', () => {
     expect(device.idleTasks).toHaveLength(1);
     device.idleTasks[0]();
     await vi.waitUntil(() => menu.connected());
-    expect(menu.phone()).toBe('07070707');
+    expect(menu.phone()).toBe('+225 07 07 07 07 07');
   });
 
   it('reads the choice of order news once a session opens it, and keeps the old one when a change fails', async () => {
