@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
 import {
+  DEPARTURE_LEAD_MINUTES,
   isPasswordLength,
   isPhone,
   isPosition,
@@ -62,6 +63,8 @@ export interface Config {
   maxWaitingOrders: number;
   /** How long a washer has to answer an offer (at the latest until an hour before the appointment). */
   orderOfferMinutes: number;
+  /** How long before the appointment a washer may set off ("En route"). */
+  departureLeadMinutes: number;
   /** How long one wash takes: a washer's appointments closer than that overlap. */
   washMinutes: number;
   offerExpiryCheckSeconds: number;
@@ -279,6 +282,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxWaitingOrders: integer(env, 'MAX_WAITING_ORDERS', 5, 1, 1000),
     orderOfferMinutes: number(env, 'ORDER_OFFER_MINUTES', 15, 0.01, 24 * 60),
     washMinutes: integer(env, 'WASH_MINUTES', 60, 1, 24 * 60),
+    departureLeadMinutes: integer(env, 'DEPARTURE_LEAD_MINUTES', DEPARTURE_LEAD_MINUTES, 0, 366 * 24 * 60),
     offerExpiryCheckSeconds: number(env, 'OFFER_EXPIRY_CHECK_SECONDS', 10, 0.05, 3600),
     liveHeartbeatSeconds: number(env, 'LIVE_HEARTBEAT_SECONDS', 15, 0.05, 300),
     demoWashers: flag(env, 'DEMO_WASHERS', false),

@@ -383,6 +383,13 @@ async function indexWasherLogins(db: AnyDb, kind: DatabaseKind): Promise<void> {
   await sql`CREATE UNIQUE INDEX washers_login_idx ON washers (account_id) WHERE account_id IS NOT NULL`.execute(db);
 }
 
+/** Where the washer finds the customer beside the map point: neighbourhood, landmark, directions. */
+async function addOrderAddress(db: AnyDb): Promise<void> {
+  for (const column of ['quartier', 'repere', 'indications']) {
+    await db.schema.alterTable('orders').addColumn(column, 'text').execute();
+  }
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
@@ -398,5 +405,6 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0011_payments': { up: (db) => createPayments(db, kind) },
     '0012_online_washers_index': { up: (db) => indexOnlineWashers(db, kind) },
     '0013_washer_logins_index': { up: (db) => indexWasherLogins(db, kind) },
+    '0014_order_address': { up: (db) => addOrderAddress(db) },
   };
 }

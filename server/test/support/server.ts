@@ -33,7 +33,14 @@ export async function startServer(
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const fresh = backend.freshEnv();
-  const config = loadConfig({ DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password, ...fresh.env, ...settings });
+  const config = loadConfig({
+    DEMO_PHONE: DEMO.phone,
+    DEMO_PASSWORD: DEMO.password,
+    // The suites' washers set off at once for appointments hours or days ahead; the departure rule's own test sets its lead.
+    DEPARTURE_LEAD_MINUTES: String(366 * 24 * 60),
+    ...fresh.env,
+    ...settings,
+  });
   const app = await buildApp(config, options);
   await ensureDemoCustomer(app.database, config);
   return {

@@ -28,6 +28,7 @@ function job(id: number, etat: Job['etat'], changes: Partial<Job> = {}): Job {
     latitude: 5.3601,
     longitude: -3.9861,
     city: 'Abidjan',
+    paye: false,
     nom_client: 'Awa',
     ...changes,
   };
