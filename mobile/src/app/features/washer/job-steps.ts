@@ -49,6 +49,13 @@ const ABIDJAN_CLOCK = new Intl.DateTimeFormat('fr-FR', {
   hour: '2-digit',
   minute: '2-digit',
 });
+const ABIDJAN_DAY = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'Africa/Abidjan',
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
 
 /** "2 h", "1 h 30", "45 min". */
 function leadText(minutes: number): string {
@@ -60,13 +67,16 @@ function leadText(minutes: number): string {
 
 /**
  * Why "En route" waits, while the server would refuse it: "Vous pourrez partir dès 08:30, 2 h avant
- * le rendez-vous."; undefined once he may set off.
+ * le rendez-vous." (with the day when it is not the appointment's); undefined once he may set off.
  */
 export function departureWait(job: Pick<Job, 'etat' | 'datehour' | 'en_route_des'>, now: number): string | undefined {
   if (job.etat !== 'accepted' || !job.en_route_des) return undefined;
   const from = Date.parse(job.en_route_des);
   if (now >= from) return undefined;
-  const lead = Math.round((Date.parse(job.datehour) - from) / 60_000);
+  const appointment = Date.parse(job.datehour);
+  if (ABIDJAN_DAY.format(from) !== ABIDJAN_DAY.format(appointment))
+    return `Vous pourrez partir dès le ${ABIDJAN_DAY.format(from)} à ${ABIDJAN_CLOCK.format(from)}.`;
+  const lead = Math.round((appointment - from) / 60_000);
   return `Vous pourrez partir dès ${ABIDJAN_CLOCK.format(from)}, ${leadText(lead)} avant le rendez-vous.`;
 }
 
