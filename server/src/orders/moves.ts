@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import {
   BOOKED_STATES,
+  CODE_MOVE,
   END_STATES,
   isIn,
   NO_WASH_STATES,
@@ -20,6 +21,7 @@ import type { DatabaseHandle } from '../db/connection.ts';
 import { appendEvent, type OrderEvent } from '../db/order-events.ts';
 import {
   appointmentOfOffer,
+  claimDueOffers,
   inTransaction,
   insertOrder,
   lockOrdersOf,
@@ -247,6 +249,31 @@ async function moveWithin(
   });
 }
 
+/**
+ * Ends up to `limit` offers past their deadline in one transaction, each by its own conditional
+ * move and event. Returns how many were claimed and how many ended (a washer may have answered meanwhile).
+ */
+export async function expireOffers(
+  database: DatabaseHandle,
+  limit: number,
+  reason: string,
+  subject?: { client: number } | { washer: number },
+): Promise<{ claimed: number; expired: number }> {
+  const { claimed, events } = await inTransaction(database, async (trx) => {
+    const ids = await claimDueOffers(trx, database, Date.now(), limit, subject);
+    const ended: OrderEvent[] = [];
+    for (const orderId of ids) {
+      const event = await moveWithin(trx, database, { orderId, to: 'expired', actor: 'system', reason });
+      if (typeof event !== 'object') continue;
+      ended.push(event);
+      await announce(database, trx, noteOf(event));
+    }
+    return { claimed: ids.length, events: ended };
+  });
+  for (const event of events) announceCommitted(database, noteOf(event));
+  return { claimed, expired: events.length };
+}
+
 /** Why a move found nothing to update. */
 async function diagnose(database: DatabaseHandle, move: Move): Promise<MoveResult> {
   const order = await orderParties(database, move.orderId);
@@ -266,11 +293,11 @@ async function diagnose(database: DatabaseHandle, move: Move): Promise<MoveResul
 
 /**
  * The start code: a try is counted before the code is compared (however many guesses arrive at
- * once, no more than START_CODE_MAX_TRIES are compared), then the move to `in_progress`.
+ * once, no more than START_CODE_MAX_TRIES are compared), then the move itself.
  */
 export async function startWithCode(
   database: DatabaseHandle,
-  move: Move & { to: 'in_progress' },
+  move: Move & { to: typeof CODE_MOVE },
   code: string,
 ): Promise<MoveResult> {
   const rule = transition(move.to, move.actor);
