@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { isNativePlatform } from './native';
+import { log } from '../log';
 
 /** What the washer must not miss: a new offer, a job the customer called off. */
 export type AttentionKind = 'offer' | 'cancelled';
@@ -65,7 +66,7 @@ class DeviceAttention extends Attention {
       const ms = VIBRATIONS[kind].reduce((sum, part) => sum + part, 0);
       void import('@capacitor/haptics')
         .then(({ Haptics }) => Haptics.vibrate({ duration: ms }))
-        .catch((error: unknown) => console.log('no vibration', error));
+        .catch((error: unknown) => log('no vibration', error));
     } else if ('vibrate' in navigator) {
       navigator.vibrate(VIBRATIONS[kind]);
     }
