@@ -1,7 +1,15 @@
 import type { Job, OrderState } from '@quovo/contract';
 import { NO_SHOW_AFTER_MS } from '@quovo/contract/checks';
 import { BOOKED_STATES, nextMoves, ORDER_STATES } from '@quovo/contract/order-machine';
-import { CALLED_OFF_FROM, NEXT_STEPS, currentJob, departureWait, distanceText, mayReportNoShow, timeLeft } from './job-steps';
+import {
+  CALLED_OFF_FROM,
+  NEXT_STEPS,
+  currentJob,
+  departureWait,
+  distanceText,
+  mayReportNoShow,
+  timeLeft,
+} from './job-steps';
 
 const at = (state: Job['etat'], id = 1) => ({ id_cmde_client: id, etat: state }) as Job;
 
