@@ -4,7 +4,7 @@ import { loadConfig, type Config } from '../../src/config.ts';
 import { scratchPostgres, scratchSqlite, type ScratchDatabase } from './scratch-database.ts';
 import { ensureDemoCustomer } from '../../src/seed/seed.ts';
 import type { DatabaseHandle } from '../../src/db/connection.ts';
-import { UNLIMITED_ORDERS } from './processes.ts';
+import { ANY_DEPARTURE, UNLIMITED_ORDERS } from './processes.ts';
 import { moveOrder } from '../../src/orders/moves.ts';
 
 export interface Backend {
@@ -37,9 +37,8 @@ export async function startServer(
   const config = loadConfig({
     DEMO_PHONE: DEMO.phone,
     DEMO_PASSWORD: DEMO.password,
-    // The suites' washers set off at once for appointments hours or days ahead; the departure rule's own test sets its lead.
-    DEPARTURE_LEAD_MINUTES: String(366 * 24 * 60),
     ...UNLIMITED_ORDERS,
+    ...ANY_DEPARTURE,
     ...fresh.env,
     ...settings,
   });
