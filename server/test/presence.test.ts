@@ -126,7 +126,7 @@ for (const backend of backends) {
       const positions = notes.filter((note) => note.position);
       assert.equal(positions.length, 1);
       if (positions[0]) {
-        assert.deepEqual(positions[0].position, [5.361, -3.991]);
+        assert.deepEqual(positions[0].position, { latitude: 5.361, longitude: -3.991 });
         assert.equal(positions[0].client, me.id);
         assert.ok(Number(positions[0].eta) >= 1);
       }

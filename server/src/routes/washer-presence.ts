@@ -3,7 +3,7 @@ import { requireWasher } from '../auth/require-session.ts';
 import { claimReport, countsOnline, keepOnline, ordersOnTheWay, recordReport, setWantsOnline } from '../db/presence.ts';
 import { distanceKm } from '../geometry.ts';
 import { route } from '../http/route.ts';
-import { announce, announceCommitted } from '../live/bus.ts';
+import { publish } from '../live/bus.ts';
 import { etaMinutes } from '../live/eta.ts';
 
 /** Reports closer together than this are dropped. */
@@ -65,15 +65,13 @@ export const washerPresenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await recordReport(database, request.washerId, position, now);
     // Every accepted report goes out live to the customers he drives to.
     for (const order of await ordersOnTheWay(database, request.washerId)) {
-      const note = {
+      publish(database, {
         order: order.id,
         client: order.client_id,
         washer: request.washerId,
-        position: [latitude, longitude] as [number, number],
+        position,
         eta: etaMinutes(position, order),
-      };
-      await announce(database, database.db, note);
-      announceCommitted(database, note);
+      });
     }
     return { statut: 1, retenue: true, en_ligne: await countsOnline(database, request.washerId, now) };
   });
