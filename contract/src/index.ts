@@ -13,3 +13,4 @@ export * from './live.ts';
 export { OrderState } from './order-life.ts';
 export * from './presence.ts';
 export * from './push.ts';
+export * from './payments.ts';

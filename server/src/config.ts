@@ -62,6 +62,10 @@ export interface Config {
   /** How long before its start a wash may be booked at the latest. */
   orderLeadMinutes: number;
   maxWaitingOrders: number;
+  /** Orders one customer may place, and one washer may be sent, within `orderLimitWindowMinutes`. */
+  orderMaxPerAccount: number;
+  orderMaxPerWasher: number;
+  orderLimitWindowMinutes: number;
   /** How long a washer has to answer an offer (at the latest until an hour before the appointment). */
   orderOfferMinutes: number;
   /** How long one wash takes: a washer's appointments closer than that overlap. */
@@ -261,6 +265,9 @@ export function loadConfig(env: Env = process.env): Config {
     workDayEndMinutes,
     orderLeadMinutes: integer(env, 'ORDER_LEAD_MINUTES', ORDER_LEAD_MINUTES, 0, 7 * 24 * 60),
     maxWaitingOrders: integer(env, 'MAX_WAITING_ORDERS', 5, 1, 1000),
+    orderMaxPerAccount: integer(env, 'ORDER_MAX_PER_ACCOUNT', 20, 1, 1_000_000),
+    orderMaxPerWasher: integer(env, 'ORDER_MAX_PER_WASHER', 40, 1, 1_000_000),
+    orderLimitWindowMinutes: number(env, 'ORDER_LIMIT_WINDOW_MINUTES', 10, 0.01, 24 * 60),
     orderOfferMinutes: number(env, 'ORDER_OFFER_MINUTES', 15, 0.01, 24 * 60),
     washMinutes: integer(env, 'WASH_MINUTES', 60, 1, 24 * 60),
     offerExpiryCheckSeconds: number(env, 'OFFER_EXPIRY_CHECK_SECONDS', 10, 0.05, 3600),
