@@ -319,7 +319,7 @@ for (const backend of backends) {
       }
     });
 
-    it("a washer's reports spread over two processes keep one per 3 s", async () => {
+    it("a washer's reports spread over two processes keep one per 3 s, and one stamped in the future holds back none", async () => {
       // Two servers on one database, as two processes are, each with its own last reports; one clock.
       const a = await startServer(backend);
       const b = await buildApp(a.config, { database: a.app.database });
@@ -328,13 +328,13 @@ for (const backend of backends) {
       try {
         const { token } = await washerSession(a.app, 1, '05393939');
         now += 10_000;
-        const report = async (on: FastifyInstance) =>
+        const report = async (on: FastifyInstance, time = now) =>
           (
             await call(on, {
               method: 'POST',
               url: '/api/washer_position',
               token,
-              payload: { latitude: 5.36, longitude: -3.99, accuracy: 8, time: now },
+              payload: { latitude: 5.36, longitude: -3.99, accuracy: 8, time },
             })
           ).body.retenue;
         assert.equal(await report(a.app), true);
@@ -344,6 +344,12 @@ for (const backend of backends) {
         assert.equal(await report(b), true);
         now += 1000;
         assert.equal(await report(a.app), false);
+        now += 3000;
+        assert.equal(await report(a.app, now + 24 * 3600_000), true, 'stamped a day ahead');
+        now += 3000;
+        assert.equal(await report(b), true, 'the true report after it');
+        now += 3000;
+        assert.equal(await report(a.app, now - 60_000), false, 'older than the last kept');
       } finally {
         await b.close();
         await a.close();
