@@ -8,7 +8,7 @@ import { API_PORT, SANDBOX_PORT } from './ports.ts';
 export { API_PORT, APP_PORT } from './ports.ts';
 /** The app as `npm run test:e2e` builds it for these tests. */
 export const APP_BUILD = 'mobile/dist/mobile-e2e/browser';
-export const DEMO_PHONE = '01020304';
+export const DEMO_PHONE = '0101020304';
 export const DEMO_PASSWORD = 'e2e-demo-pass';
 
 /**

@@ -2,6 +2,7 @@
 import { type Page, expect, test } from '@playwright/test';
 import { ONLINE_WINDOW_MS, PRESENCE_EVERY_MS } from '@quovo/contract';
 import { API_PORT } from './backend.ts';
+import { shownNumber } from '@quovo/contract';
 import { placeOrder } from './order.ts';
 import { expectDialog, seriousViolations, shown } from './screens.ts';
 import { apiLogin, openMenu, registerNewcomer } from './session.ts';
@@ -301,7 +302,7 @@ test('a washer session shows his own menu and profile, and the washer map sends 
   await page.screenshot({ path: 'test-results/washer-menu.png' });
 
   await menu.getByText('Mon profil').click();
-  await expect(shown(page).getByText(`+225 ${washer.telephone}`)).toBeVisible();
+  await expect(shown(page).getByText(`Téléphone : ${shownNumber(washer.telephone)}`)).toBeVisible();
   expect(await seriousViolations(page), 'washer profile').toEqual([]);
   await page.screenshot({ path: 'test-results/washer-profile.png' });
 

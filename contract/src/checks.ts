@@ -32,13 +32,7 @@ export function isDecimalText(value: string): boolean {
   return value.length <= 40 && new RegExp(`^${DECIMAL}$`).test(value) && Number.isFinite(Number(value));
 }
 
-/** Local numbers of Côte d'Ivoire: exactly 8 digits, without the "+225" prefix. */
-export const PHONE_DIGITS = 8;
-export const PHONE_PATTERN = new RegExp(`^[0-9]{${PHONE_DIGITS}}$`);
-
-export function isPhone(value: string): boolean {
-  return PHONE_PATTERN.test(value);
-}
+export * from './phone-numbers.ts';
 
 /** Lengths in characters as a person counts them (code points, not UTF-16 units). */
 export const PASSWORD_LENGTH = { min: 8, max: 128 } as const;

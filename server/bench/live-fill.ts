@@ -41,7 +41,7 @@ async function onePair(database: DatabaseHandle, config: Config, passwordHash: s
       active: 1,
     },
   ]);
-  const washerAccount = await insertLoginForWasher(database, washerId!, phone('05', i), passwordHash);
+  const washerAccount = await insertLoginForWasher(database, washerId!, phone('0505', i), passwordHash);
   await setWantsOnline(database, washerId!, true);
   await recordReport(database, washerId!, { latitude, longitude }, Date.now());
   const customer = await insertCustomer(database, {
@@ -49,7 +49,7 @@ async function onePair(database: DatabaseHandle, config: Config, passwordHash: s
     account_type: '2',
     nom: `Client${i}`,
     prenoms: 'Charge',
-    telephone: phone('01', i),
+    telephone: phone('0101', i),
     email: null,
     password_hash: passwordHash,
     photo_url: null,

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import {
   isPasswordLength,
-  isPhone,
+  currentNumber,
   isPosition,
   ORDER_HORIZON_DAYS,
   ORDER_LEAD_MINUTES,
@@ -197,8 +197,9 @@ function paymentSettings(env: Env, development: boolean): PaymentSettings | unde
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
 export function loadConfig(env: Env = process.env): Config {
-  const demoPhone = text(env, 'DEMO_PHONE', '07070707');
-  if (!isPhone(demoPhone)) throw new Error('DEMO_PHONE doit comporter 8 chiffres');
+  // An 8-digit number of before 2021 set here still names the same customer, in its 10 digits.
+  const demoPhone = currentNumber(text(env, 'DEMO_PHONE', '0707070707'));
+  if (demoPhone === undefined) throw new Error('DEMO_PHONE doit être un numéro ivoirien de 10 chiffres');
   const demoPassword = text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
   if (!isPasswordLength(demoPassword)) throw new Error('DEMO_PASSWORD doit contenir entre 8 et 128 caractères');
   const schema = env.DATABASE_SCHEMA || undefined;

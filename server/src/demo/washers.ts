@@ -35,9 +35,9 @@ interface DemoWasher {
   seen: Map<number, number>;
 }
 
-/** Demo phones: 0690 and the washer's number. */
+/** Demo phones: 050690 and the washer's number (the 0690… of before 2021, an MTN range). */
 function demoPhone(washerId: number): string {
-  return `0690${String(washerId).padStart(4, '0')}`;
+  return `050690${String(washerId).padStart(4, '0')}`;
 }
 
 /** Gives every seeded washer without a login a demo login with the demo password; returns them. */
@@ -152,7 +152,7 @@ export async function startDemoWashers(
     setTimeout(run, (i * TICK_MS) / washers.length).unref();
     return setInterval(run, TICK_MS).unref();
   });
-  log(`Laveurs de démonstration : ${washers.length} en ligne (téléphones 0690…, mot de passe de démonstration)`);
+  log(`Laveurs de démonstration : ${washers.length} en ligne (téléphones 05 06 90…, mot de passe de démonstration)`);
   return () => {
     running = false;
     timers.forEach(clearInterval);

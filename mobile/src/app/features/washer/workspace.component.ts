@@ -10,6 +10,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonText } from '@ionic/angular/ion-text';
 import type { Job, JobMoveBody, WasherMoveState } from '@quovo/contract';
 import { firstValueFrom } from 'rxjs';
+import { dialAddress } from '@quovo/contract/checks';
 import { LiveEvents } from '../../core/live/live-events.service';
 import { stateEvent } from '../../core/live/order-events';
 import { greatCircleMetres } from '../../core/platform/route-service';
@@ -94,6 +95,7 @@ export class WorkspaceComponent {
   });
   protected readonly mayCallOff = computed(() => CALLED_OFF_FROM.has(this.current()?.etat ?? 'done'));
   protected readonly words = STATE_WORDS;
+  protected readonly dialAddress = dialAddress;
   protected readonly texts = { LOAD_FAILED, KEEP_OPEN, POSITION_UNAVAILABLE, NOT_VISIBLE };
   /** The washer's live stream: offers and changes of his jobs come through it. */
   protected readonly live = inject(LiveEvents).stream(LIVE_STREAMS.washer.path);
