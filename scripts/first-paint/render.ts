@@ -1,0 +1,70 @@
+// Opens the built app's login screen in Chromium at three viewports and reads what it paints.
+import type { Browser } from '@playwright/test';
+import { serveStatic } from '../../e2e/static-server.ts';
+import { type Capture, compose, type Composed } from './compose.ts';
+import { capturePaint } from './capture.ts';
+
+/** Exact at the two phone sizes the screens are checked at; the third separates width from height. */
+export const VIEWPORTS = [
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+  { width: 412, height: 640 },
+];
+
+export interface Rendered extends Composed {
+  /** The theme's colours, read from the running app: the splash of a returning customer uses them. */
+  colours: Record<string, string>;
+}
+
+export async function renderFirstScreen(
+  browserDir: string,
+  executablePath: string,
+  path: string,
+  rootSelector: string,
+  ready: string,
+  colourNames: string[],
+): Promise<Rendered> {
+  const server = await serveStatic(browserDir, 0);
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const { chromium } = await import('@playwright/test');
+  // Nothing but the app's own files: its backend calls fail at once.
+  const browser: Browser = await chromium.launch({
+    executablePath,
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
+  try {
+    const captures: Capture[] = [];
+    let colours: Record<string, string> = {};
+    for (const viewport of VIEWPORTS) {
+      const context = await browser.newContext({ viewport, serviceWorkers: 'block', locale: 'fr-FR' });
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${address.port}${path}`);
+      await page.getByRole('button', { name: ready, exact: true }).waitFor();
+      await settled(page);
+      captures.push({ ...viewport, nodes: await page.evaluate(capturePaint, rootSelector) });
+      colours = await page.evaluate(
+        (names) => Object.fromEntries(names.map((n) => [n, getComputedStyle(document.documentElement).getPropertyValue(n).trim()])),
+        colourNames,
+      );
+      await context.close();
+    }
+    return { ...compose(captures, 'q'), colours };
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+/** The page as a customer sees it once it stands: fonts and pictures in, Ionic's page shown, nothing moving. */
+async function settled(page: import('@playwright/test').Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.ion-page-invisible') &&
+      [...document.images].every((image) => image.complete) &&
+      document.fonts.status === 'loaded',
+  );
+  // Ionic's components finish their own rendering on the next frames.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
