@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { contentSecurityPolicy } from '../mobile/src/app/content-security-policy.ts';
+import { contentSecurityPolicy } from '../mobile/src/app/core/content-security-policy.ts';
 import { environment } from '../mobile/src/environments/environment.ts';
 import { API_PORT, APP_BUILD } from './backend.ts';
 import { openMenu, submitLogin } from './session.ts';

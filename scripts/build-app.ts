@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { type BuildStats, chunkTree } from './chunk-tree.ts';
 import { run } from './run.ts';
 
-const FIRST_SCREEN = 'src/app/connexion/connexion.page.ts';
+const FIRST_SCREEN = 'src/app/features/account/connexion/connexion.page.ts';
 
 interface Workspace {
   projects: Record<

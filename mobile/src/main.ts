@@ -2,9 +2,9 @@ import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { checkBackendAddress } from './app/backend-address';
-import { applyContentSecurityPolicy } from './app/content-security-policy';
-import { settings } from './app/app-config.token';
+import { checkBackendAddress } from './app/core/backend-address';
+import { applyContentSecurityPolicy } from './app/core/content-security-policy';
+import { settings } from './app/core/app-config.token';
 
 async function start() {
   // Production builds refuse a plain-http backend and run under the content security policy;

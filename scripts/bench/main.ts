@@ -105,9 +105,9 @@ try {
   const statsFile = join(dist, 'browser-stats.json');
   const stats = JSON.parse(readFileSync(statsFile, 'utf8')) as BuildStats;
   for (const [label, source] of [
-    ['login screen', 'src/app/connexion/connexion.page.ts'],
-    ['washer map screen', 'src/app/washerlist/washerlist.page.ts'],
-    ['keyless map (Leaflet), loaded beside the washer map', 'src/app/platform/leaflet-map.ts'],
+    ['login screen', 'src/app/features/account/connexion/connexion.page.ts'],
+    ['washer map screen', 'src/app/features/order/washerlist/washerlist.page.ts'],
+    ['keyless map (Leaflet), loaded beside the washer map', 'src/app/core/platform/leaflet-map.ts'],
   ]) {
     const tree = chunkTree(stats, source).filter((file) => !ours.entryNames.has(file));
     const chunks = sumOf(tree.map((file) => ours.byName.get(file)!));

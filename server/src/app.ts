@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { hearRevocations } from './db/session-cache.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PasswordHasher } from './auth/password-hash.ts';
-import type { Config } from './config.ts';
+import { isDevelopment, type Config } from './config.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { answerClientError, answerFrameworkError, installErrorHandling, refuseTunnels } from './http/errors.ts';
 import { capConnectionsPerAddress } from './http/connection-cap.ts';
@@ -40,7 +40,7 @@ export interface BuildOptions {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const database = options.database ?? (await openDatabase(config));
-  if (config.seed && !options.database) await seedIfEmpty(database);
+  if (config.seed && !options.database) await seedIfEmpty(database, { washers: isDevelopment(config) });
 
   const app = Fastify({
     logger: options.logger ?? false,

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { revokeSessionsOfPhone } from '../src/admin/operations.ts';
+import { liveSessionQuery } from '../src/db/sessions.ts';
 import { backends, call, customer, orderBody, startServer, type TestServer } from './support/server.ts';
 
 for (const backend of backends) {
@@ -154,3 +156,46 @@ for (const backend of backends) {
     });
   });
 }
+
+describe('the session lookup after ANALYZE (sqlite)', () => {
+  it('goes by the token and the washer by index, whether the statistics came before or after the sessions', async () => {
+    const server = await startServer(backends[0]!);
+    try {
+      const { db } = server.app.database;
+      const planOfLookup = async () => {
+        const lookup = liveSessionQuery(db);
+        const plan = await db.executeQuery<{ detail: string }>({
+          ...lookup,
+          sql: `EXPLAIN QUERY PLAN ${lookup.sql}`,
+          parameters: ['x', Date.now(), 'client', 1, 1],
+        });
+        return plan.rows.map((row) => row.detail);
+      };
+      await sql`INSERT INTO washers (nom, prenom, approved, active, created_at)
+        SELECT 'Laveur', 'Sans compte', 1, 1, 0 FROM (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000) SELECT i FROM n)`.execute(
+        db,
+      );
+      for (const phone of ['01212121', '01313131', '01414141']) await customer(server.app, phone);
+      // Statistics taken while no session was live (all purged), and kept after.
+      await db.deleteFrom('sessions').execute();
+      await sql`ANALYZE`.execute(db);
+      await customer(server.app, '01515151');
+      const early = await planOfLookup();
+      await sql`ANALYZE`.execute(db);
+      for (const steps of [early, await planOfLookup()]) {
+        assert.match(
+          steps[0]!,
+          /^SEARCH sessions USING INDEX sqlite_autoindex_sessions_1 \(token_hash=\?\)/,
+          steps.join('\n'),
+        );
+        assert.ok(!steps.some((step) => /^SCAN/.test(step)), steps.join('\n'));
+        assert.ok(
+          steps.some((step) => /^SEARCH washers USING INDEX/.test(step)),
+          steps.join('\n'),
+        );
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

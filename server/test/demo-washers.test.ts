@@ -31,6 +31,11 @@ describe('demo washers', () => {
             body: { telephone: '06900001', password: DEMO.password },
           });
           assert.equal(washer.body.token, undefined, 'no demo washer logins outside development');
+          // Seeded washers without a login would count online for ever: production gets the catalogue alone.
+          const near = await send(server.base, 'GET', '/api/washer_list?latitude=5.36&longitude=-3.99', { headers });
+          assert.deepEqual(near.body, []);
+          const types = await send(server.base, 'GET', '/api/vehicule_list', { headers });
+          assert.ok(types.body.length > 0, 'the catalogue is seeded in production too');
           continue;
         }
         await sleep(5500); // every demo washer has reported once

@@ -162,6 +162,18 @@ for (const backend of backends) {
         .executeTakeFirstOrThrow();
       assert.ok(Number(offer_expires_at) >= before + 15 * 60_000 - 1000, 'fifteen minutes from the payment');
       assert.ok((await offers()).includes(order.id_cmde_client));
+
+      // Replays of a settled payment are answered from the database, without the merchant's key going out.
+      const checks = async () => (await world.sandbox.inject({ url: '/sandbox/checks' })).json().checks;
+      const asked = await checks();
+      const replays = await Promise.all(
+        Array.from({ length: 5 }, () => world.notify(order.trans_id, { amount: order.montant, status: 'ACCEPTED' })),
+      );
+      assert.deepEqual(
+        replays.map((answer) => answer.status),
+        Array(5).fill(200),
+      );
+      assert.equal(await checks(), asked);
     });
 
     it('believes the payment check, not the notification nor the widget: a notification saying paid while the check says pending pays nothing', async () => {

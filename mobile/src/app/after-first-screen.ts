@@ -1,6 +1,6 @@
 import type { ViewContainerRef } from '@angular/core';
-import { OrderNotices } from './live/order-notices';
-import { MenuComponent } from './menu/menu.component';
+import { OrderNotices } from './core/live/order-notices';
+import { MenuComponent } from './core/menu/menu.component';
 
 /**
  * What the shell adds once the first screen stands, fetched as one chunk: the side menu, drawn in

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router, Routes, provideRouter } from '@angular/router';
 import { FakeConnectivity, FakeDevice, fakeOverlays, memorySession, settle } from '../testing/fakes';
 import { AppComponent, BACK_BUTTON_PRIORITY, OFFLINE_CHECK_MS } from './app.component';
-import { Connectivity } from './platform/connectivity';
-import { Device } from './platform/device';
+import { Connectivity } from './core/platform/connectivity';
+import { Device } from './core/platform/device';
 
 function configure(routes: Routes = []) {
   const session = memorySession();

@@ -3,11 +3,11 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { first } from 'rxjs';
-import type { MenuComponent } from './menu/menu.component';
-import { Device } from './platform/device';
-import { Connectivity } from './platform/connectivity';
-import { Overlays } from './services/overlays';
-import { Prefetch } from './services/prefetch';
+import type { MenuComponent } from './core/menu/menu.component';
+import { Device } from './core/platform/device';
+import { Connectivity } from './core/platform/connectivity';
+import { Overlays } from './core/services/overlays';
+import { Prefetch } from './core/services/prefetch';
 
 export const OFFLINE_CHECK_MS = 5000;
 export const BACK_BUTTON_PRIORITY = 99999;

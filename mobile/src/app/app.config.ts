@@ -3,7 +3,7 @@ import localeFr from '@angular/common/locales/fr';
 import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { settings } from './app-config.token';
+import { settings } from './core/app-config.token';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
 

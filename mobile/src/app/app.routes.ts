@@ -1,12 +1,12 @@
 import { Routes, mapToCanActivate } from '@angular/router';
-import { settings } from './app-config.token';
-import { AuthGuard } from './guard/auth.guard';
+import { settings } from './core/app-config.token';
+import { AuthGuard } from './core/guard/auth.guard';
 import { once } from './shared/once';
 
 /** The keyless map's library comes down beside its screen instead of after it; the screen is ready with both. */
 function withMapLibrary<T>(screen: Promise<T>): Promise<T> {
   if (settings.mapsKey) return screen;
-  const library = import('./platform/leaflet-map').catch(() => undefined); // the map opens without it, or tries again
+  const library = import('./core/platform/leaflet-map').catch(() => undefined); // the map opens without it, or tries again
   return Promise.all([screen, library]).then(([module]) => module);
 }
 
@@ -14,71 +14,71 @@ function withMapLibrary<T>(screen: Promise<T>): Promise<T> {
 // first load, names no class.
 export const routes: Routes = [
   { path: '', redirectTo: 'washerlist', pathMatch: 'full' },
-  { path: 'home', loadComponent: () => import('./home/home.page') },
-  { path: 'about', loadComponent: () => import('./about/about.page') },
-  { path: 'account', loadComponent: () => import('./account/account.page') },
-  { path: 'connexion', loadComponent: () => import('./connexion/connexion.page') },
+  { path: 'home', loadComponent: () => import('./features/info/home/home.page') },
+  { path: 'about', loadComponent: () => import('./features/info/about/about.page') },
+  { path: 'account', loadComponent: () => import('./features/account/account/account.page') },
+  { path: 'connexion', loadComponent: () => import('./features/account/connexion/connexion.page') },
   {
     path: 'inscription',
-    loadComponent: () => import('./inscription/inscription.page'),
+    loadComponent: () => import('./features/account/inscription/inscription.page'),
   },
-  { path: 'password', loadComponent: () => import('./password/password.page') },
+  { path: 'password', loadComponent: () => import('./features/account/password/password.page') },
   {
     path: 'passwordreset',
-    loadComponent: () => import('./passwordreset/passwordreset.page'),
+    loadComponent: () => import('./features/account/passwordreset/passwordreset.page'),
   },
   {
     path: 'subscription',
-    loadComponent: () => import('./subscription/subscription.page'),
+    loadComponent: () => import('./features/info/subscription/subscription.page'),
   },
   {
     path: 'washerprofil',
-    loadComponent: () => import('./washerprofil/washerprofil.page'),
+    loadComponent: () => import('./features/washer/washerprofil/washerprofil.page'),
   },
-  { path: 'washeradd', loadComponent: () => import('./washeradd/washeradd.page') },
+  { path: 'washeradd', loadComponent: () => import('./features/washer/washeradd/washeradd.page') },
   {
     path: 'washerlist',
     canActivate: mapToCanActivate([AuthGuard]),
     // Fetched ahead through this loader: the router, which keeps only what it loaded itself, then
     // finds its promise settled.
-    loadComponent: once(() => withMapLibrary(import('./washerlist/washerlist.page'))),
+    loadComponent: once(() => withMapLibrary(import('./features/order/washerlist/washerlist.page'))),
   },
   {
     path: 'profilpayment',
-    loadComponent: () => import('./profilpayment/profilpayment.page'),
+    loadComponent: () => import('./features/account/profilpayment/profilpayment.page'),
   },
   {
     path: 'profiladdress',
-    loadComponent: () => import('./profiladdress/profiladdress.page'),
+    loadComponent: () => import('./features/account/profiladdress/profiladdress.page'),
   },
-  { path: 'profilcar', loadComponent: () => import('./profilcar/profilcar.page') },
+  { path: 'profilcar', loadComponent: () => import('./features/account/profilcar/profilcar.page') },
   {
     path: 'profilaccount',
-    loadComponent: () => import('./profilaccount/profilaccount.page'),
+    loadComponent: () => import('./features/account/profilaccount/profilaccount.page'),
   },
   {
     path: 'washerspace',
-    loadComponent: () => import('./washerspace/washerspace.page'),
+    loadComponent: () => import('./features/washer/washerspace/washerspace.page'),
   },
   {
     path: 'profilreservation',
-    loadComponent: () => import('./profilreservation/profilreservation.page'),
+    loadComponent: () => import('./features/reservations/profilreservation/profilreservation.page'),
   },
   {
     path: 'profilreservation/:id',
-    loadComponent: () => import('./reservation/reservation.page'),
+    loadComponent: () => import('./features/reservations/reservation/reservation.page'),
   },
   {
     path: 'entreprisepresentation',
-    loadComponent: () => import('./entreprisepresentation/entreprisepresentation.page'),
+    loadComponent: () => import('./features/info/entreprisepresentation/entreprisepresentation.page'),
   },
   {
     path: 'entreprisecontact',
-    loadComponent: () => import('./entreprisecontact/entreprisecontact.page'),
+    loadComponent: () => import('./features/info/entreprisecontact/entreprisecontact.page'),
   },
-  { path: 'command', loadComponent: () => import('./command/command.page') },
+  { path: 'command', loadComponent: () => import('./features/order/command/command.page') },
   {
     path: 'entrepriseccm',
-    loadComponent: () => import('./entrepriseccm/entrepriseccm.page'),
+    loadComponent: () => import('./features/info/entrepriseccm/entrepriseccm.page'),
   },
 ];

@@ -1,11 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
-import { APP_CONFIG } from '../app/app-config.token';
+import { APP_CONFIG } from '../app/core/app-config.token';
 import { environment } from '../environments/environment';
-import { Connectivity } from '../app/platform/connectivity';
-import { Device } from '../app/platform/device';
-import { StreamFetch } from '../app/platform/stream-fetch';
+import { Connectivity } from '../app/core/platform/connectivity';
+import { Device } from '../app/core/platform/device';
+import { StreamFetch } from '../app/core/platform/stream-fetch';
 import { FakeFetch } from './fake-fetch';
 import { FakeConnectivity, FakeDevice, fakeOverlays, memorySession } from './fakes';
 

@@ -1,10 +1,10 @@
 import type { Provider } from '@angular/core';
-import { Connectivity } from '../app/platform/connectivity';
-import { Device } from '../app/platform/device';
-import { KeyValueStorage } from '../app/platform/key-value-storage';
-import { PreferencesStorage } from '../app/platform/preferences-storage';
-import { SecretStorage } from '../app/platform/secret-storage';
-import { Overlays } from '../app/services/overlays';
+import { Connectivity } from '../app/core/platform/connectivity';
+import { Device } from '../app/core/platform/device';
+import { KeyValueStorage } from '../app/core/platform/key-value-storage';
+import { PreferencesStorage } from '../app/core/platform/preferences-storage';
+import { SecretStorage } from '../app/core/platform/secret-storage';
+import { Overlays } from '../app/core/services/overlays';
 
 /** Lets pending promise callbacks and zero-delay timers run. */
 export const settle = () => new Promise<void>((done) => setTimeout(done, 0));

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
-import type { LivePath } from '../app/live/live-events.service';
-import type { LiveEvent, LiveListener, LiveState } from '../app/live/live-stream';
+import type { LivePath } from '../app/core/live/live-events.service';
+import type { LiveEvent, LiveListener, LiveState } from '../app/core/live/live-stream';
 
 /** A live stream the test drives: it opens, sends events and changes state when told. */
 export class FakeLiveStream {

@@ -1,5 +1,5 @@
-import { DevicePosition } from '../app/platform/device-position';
-import { PositionWatch, type PositionFix } from '../app/platform/position-watch';
+import { DevicePosition } from '../app/core/platform/device-position';
+import { PositionWatch, type PositionFix } from '../app/core/platform/position-watch';
 import {
   type MapOptions,
   type MapPoint,
@@ -7,9 +7,9 @@ import {
   type MapMarkerSettings,
   type RouteAnswer,
   type RouteEnds,
-} from '../app/platform/map-view';
-import { Maps } from '../app/platform/maps';
-import { ScriptLoader } from '../app/platform/script-loader';
+} from '../app/core/platform/map-view';
+import { Maps } from '../app/core/platform/maps';
+import { ScriptLoader } from '../app/core/platform/script-loader';
 
 /** A map the test drives: it records what the screen asks and answers as the route service would. */
 export class FakeMapView extends MapView {

@@ -1,6 +1,6 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { DatehourFieldComponent } from '../app/order/datehour-field.component';
+import { DatehourFieldComponent } from '../app/features/order/datehour-field.component';
 import { settle } from './fakes';
 
 /** A rendered screen, driven as its user would: by the texts and names he sees. */

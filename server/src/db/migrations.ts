@@ -373,6 +373,16 @@ async function indexOnlineWashers(db: AnyDb, kind: DatabaseKind): Promise<void> 
   await sql`DROP INDEX washers_position_idx`.execute(db);
 }
 
+/**
+ * SQLite: the unique index on `washers.account_id` holds a NULL for every washer without a login,
+ * and ANALYZE counts those as one key, after which the session lookup scanned every washer. An
+ * index of the logins alone keeps its statistics true.
+ */
+async function indexWasherLogins(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  if (kind !== 'sqlite') return;
+  await sql`CREATE UNIQUE INDEX washers_login_idx ON washers (account_id) WHERE account_id IS NOT NULL`.execute(db);
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
@@ -387,5 +397,6 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0010_session_revocations': { up: (db) => createSessionRevocations(db, kind) },
     '0011_payments': { up: (db) => createPayments(db, kind) },
     '0012_online_washers_index': { up: (db) => indexOnlineWashers(db, kind) },
+    '0013_washer_logins_index': { up: (db) => indexWasherLogins(db, kind) },
   };
 }

@@ -117,29 +117,27 @@ export interface SessionOwner {
   washerId: number | null;
 }
 
-// Every guarded request runs this lookup: compiled once.
-const liveSession = compiledOnce<{
-  account_id: number;
-  role: 'client' | 'washer';
-  washer_id: number | null;
-  expires_at: number;
-}>((db) =>
+/** The owner of a live session by its token's hash; every guarded request runs it, compiled once. */
+export const liveSessionQuery = (db: Kysely<Database>) =>
   db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
     .leftJoin('washers', 'washers.account_id', 'accounts.id')
     .select(['sessions.account_id', 'accounts.role', 'washers.id as washer_id', 'sessions.expires_at'])
     .where('sessions.token_hash', '=', '')
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', 0)
+    // The unary plus keeps these two terms off every index: the token's own index is the way in,
+    // whatever statistics an ANALYZE has left (SQLite took the expiry index after one on an empty table).
+    .where(sql<number | null>`+${sql.ref('sessions.revoked_at')}`, 'is', null)
+    .where(sql<number>`+${sql.ref('sessions.expires_at')}`, '>', 0)
     .where((eb) =>
       eb.or([
         eb('accounts.role', '=', 'client'),
         eb.and([eb('washers.approved', '=', 1), eb('washers.active', '=', 1)]),
       ]),
     )
-    .compile(),
-);
+    .compile();
+
+const liveSession = compiledOnce(liveSessionQuery);
 
 /** This process's cache alone (see SessionCache): no round trip; undefined when it does not hold the token. */
 export function cachedOwnerOfTokenHash(database: DatabaseHandle, tokenHash: string): SessionOwner | undefined {

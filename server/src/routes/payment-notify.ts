@@ -35,6 +35,8 @@ export const paymentNotifyRoutes: FastifyPluginAsync = async (app) => {
       request.log.warn({ trans_id: transId.slice(0, 100) }, 'payment notification for no payment of ours');
       return { statut: 1 };
     }
+    // Accepted is final (refused or expired may still turn accepted): a replay needs no new check.
+    if (payment.status === 'accepted') return { statut: 1 };
     try {
       const checked = await checkPayment(settings, payment.trans_id);
       await applyCheck(database, { ...config, payments: settings }, payment, checked, request.log);

@@ -65,6 +65,7 @@ export function notificationFor(
 export async function buildSandbox({ merchant }: SandboxOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   const transactions = new Map<string, Transaction>();
+  let checks = 0;
 
   // The widget stand-in runs in the app's page, on another origin.
   app.addHook('onRequest', async (request, reply) => {
@@ -79,6 +80,7 @@ export async function buildSandbox({ merchant }: SandboxOptions): Promise<Fastif
   app.post<{ Body: { apikey?: string; site_id?: string; transaction_id?: string } }>(
     '/v2/payment/check',
     async (request) => {
+      checks++;
       const { apikey, site_id, transaction_id } = request.body ?? {};
       if (apikey !== merchant.apiKey || site_id !== merchant.siteId) {
         return { code: '609', message: 'AUTH_NOT_FOUND', data: [] };
@@ -100,6 +102,9 @@ export async function buildSandbox({ merchant }: SandboxOptions): Promise<Fastif
       };
     },
   );
+
+  /** How many payment checks the merchant has asked so far, for tests that count its calls. */
+  app.get('/sandbox/checks', async () => ({ checks }));
 
   /** The widget opens a payment: it waits for the customer. */
   app.post<{ Body: { trans_id: string; amount: number; currency?: string; notify_url?: string } }>(

@@ -45,8 +45,12 @@ export async function ensureDemoCustomer(database: DatabaseHandle, config: Confi
   return 'created';
 }
 
-/** Fills a new database; a database that already has a catalogue is left as it is. */
-export async function seedIfEmpty(database: DatabaseHandle): Promise<boolean> {
+/**
+ * Fills a new database; a database that already has a catalogue is left as it is. The seeded washers
+ * have no login and count online for as long as they exist, so they belong to development only: in
+ * production customers would book washers who never answer.
+ */
+export async function seedIfEmpty(database: DatabaseHandle, options: { washers: boolean }): Promise<boolean> {
   if (await hasCatalogue(database)) return false;
   await database.db.transaction().execute(async (trx) => {
     const inTransaction = { ...database, db: trx };
@@ -57,7 +61,7 @@ export async function seedIfEmpty(database: DatabaseHandle): Promise<boolean> {
         services: formulas.map((label, i) => ({ label, price_fcfa: type.prices[i] ?? 0 })),
       })),
     );
-    await insertWashers(inTransaction, seedWashers());
+    if (options.washers) await insertWashers(inTransaction, seedWashers());
   });
   return true;
 }

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { FooterComponent } from '../components/footer/footer.component';
-import { Footer2Component } from '../components/footer2/footer2.component';
-import { HeaderComponent } from '../components/header/header.component';
-import { HeaderhomeComponent } from '../components/headerhome/headerhome.component';
+import { FooterComponent } from './components/footer/footer.component';
+import { Footer2Component } from './components/footer2/footer2.component';
+import { HeaderComponent } from './components/header/header.component';
+import { HeaderhomeComponent } from './components/headerhome/headerhome.component';
 
 const pageParts = [HeaderComponent, HeaderhomeComponent, FooterComponent, Footer2Component];
 

@@ -1,0 +1,40 @@
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../../../environments/environment';
+import { FakeConnectivity, memorySession, settle } from '../../../testing/fakes';
+import { APP_CONFIG } from '../app-config.token';
+import { Connectivity } from '../platform/connectivity';
+import { StreamFetch } from '../platform/stream-fetch';
+import { LiveEvents } from './live-events.service';
+
+describe('LiveEvents', () => {
+  it('keeps one stream per path, at the backend address, with the stored token', async () => {
+    const asked: { url: string; authorization: string }[] = [];
+    const session = memorySession();
+    session.secret.entries.set('token', 'jeton');
+    const connectivity = new FakeConnectivity();
+    TestBed.configureTestingModule({
+      providers: [
+        ...session.providers,
+        { provide: APP_CONFIG, useValue: { ...environment, apiBaseUrl: 'http://api.test' } },
+        { provide: Connectivity, useValue: connectivity },
+        {
+          provide: StreamFetch,
+          useValue: {
+            fetch: (url: string, init: RequestInit) => {
+              asked.push({ url, authorization: (init.headers as Record<string, string>)['Authorization']! });
+              return new Promise(() => undefined);
+            },
+          },
+        },
+      ],
+    });
+    const live = TestBed.inject(LiveEvents);
+    expect(live.stream('/api/order_events')).toBe(live.stream('/api/order_events'));
+    const leave = live.stream('/api/washer_events').listen({});
+    await settle();
+    expect(asked).toEqual([{ url: 'http://api.test/api/washer_events', authorization: 'Bearer jeton' }]);
+    expect(connectivity.listenerCount()).toBe(1);
+    leave();
+    expect(connectivity.listenerCount()).toBe(0);
+  });
+});

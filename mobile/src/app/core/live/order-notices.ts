@@ -1,0 +1,86 @@
+import { Injectable, inject } from '@angular/core';
+import type { OrderState } from '@quovo/contract';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
+import { STATE_WORDS } from '../../features/reservations/reservation/state-words';
+import { Overlays } from '../services/overlays';
+import { Prefetch } from '../services/prefetch';
+import { SessionStore } from '../services/session.store';
+import { LiveEvents } from './live-events.service';
+import { stateEvent } from './order-events';
+
+const FIRST_STATES: ReadonlySet<OrderState> = new Set<OrderState>(['offered', 'awaiting_payment']);
+
+/** How long a notice stays. */
+export const NOTICE_MS = 6000;
+
+/**
+ * While a customer is signed in, on any screen: a change of state of one of his orders shows a
+ * short notice with a link to it (not on the screens that show the change themselves: the
+ * reservations list and that order's own screen).
+ */
+@Injectable({ providedIn: 'root' })
+export class OrderNotices {
+  private readonly router = inject(Router);
+  private readonly session = inject(SessionStore);
+  private readonly overlays = inject(Overlays);
+  private readonly prefetch = inject(Prefetch);
+  private readonly stream = inject(LiveEvents).stream('/api/order_events');
+  private leave: (() => void) | undefined;
+  private waiting = false;
+  /** Orders this stream has told a state of. */
+  private readonly known = new Set<number>();
+
+  /** Follows the session from now on: listens while there is a token, lets go after a logout. */
+  start(): void {
+    void this.check();
+    this.router.events.pipe(filter((event) => event instanceof NavigationEnd)).subscribe(() => void this.check());
+  }
+
+  private async check(): Promise<void> {
+    const signedIn = await this.signedIn();
+    if (signedIn && !this.leave && !this.waiting) {
+      // The stream is no part of the customer's road: it opens once the screen he is going to stands.
+      this.waiting = true;
+      this.prefetch.afterwards(() => void this.follow());
+    } else if (!signedIn && this.leave) {
+      this.leave();
+      this.leave = undefined;
+    }
+  }
+
+  private async follow(): Promise<void> {
+    this.waiting = false;
+    if (this.leave || !(await this.signedIn())) return;
+    this.leave = this.stream.listen({
+      event: (event) => {
+        const change = stateEvent(event);
+        if (!change) return;
+        const known = this.known.has(change.id_cmde_client);
+        this.known.add(change.id_cmde_client);
+        // An order's first state is its placing, which the customer has just done himself.
+        if (!known && FIRST_STATES.has(change.etat)) return;
+        void this.tell(change.id_cmde_client, STATE_WORDS[change.etat]);
+      },
+    });
+  }
+
+  private async signedIn(): Promise<boolean> {
+    return Boolean(await this.session.get('token')) && (await this.session.currentUser())?.id_client != null;
+  }
+
+  private async tell(order: number, words: string): Promise<void> {
+    const url = `/profilreservation/${order}`;
+    if (this.router.url === url || this.router.url === '/profilreservation') return;
+    const toast = await (
+      await this.overlays.toast()
+    ).create({
+      message: `Votre lavage : ${words}`,
+      duration: NOTICE_MS,
+      position: 'top',
+      cssClass: 'order-notice',
+      buttons: [{ text: 'Voir', handler: () => void this.router.navigateByUrl(url) }],
+    });
+    await toast.present();
+  }
+}

@@ -1,0 +1,64 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { FakeDevice, memorySession, settle } from '../../../testing/fakes';
+import { Device } from '../platform/device';
+import { LogoutClient } from '../services/logout.client';
+import { MenuComponent } from './menu.component';
+
+function setUp() {
+  const session = memorySession();
+  const device = new FakeDevice();
+  const ended: string[] = [];
+  // The backend's side reads the token before the phone forgets it.
+  const backend = { endSession: async () => ended.push(`ended with ${await session.secret.get('token')}`) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([{ path: 'washerlist', children: [] }]),
+      ...session.providers,
+      { provide: LogoutClient, useValue: backend },
+      { provide: Device, useValue: device },
+    ],
+  });
+  return { session, ended, device, menu: TestBed.runInInjectionContext(() => new MenuComponent()) };
+}
+
+describe('MenuComponent', () => {
+  it('shows the number of the first stored record, and on logout ends the session on the backend and forgets it in order', async () => {
+    const { menu, session, ended } = setUp();
+    session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, numero: '07070707' }, { numero: '0' }]));
+    session.plain.entries.set('isLogged', 'true');
+    session.secret.entries.set('token', 't');
+
+    await menu.refresh();
+    expect(menu.connected()).toBe(true);
+    expect(menu.phone()).toBe('07070707');
+    expect(menu.washer()).toBe(false);
+
+    await menu.logout();
+    expect(ended).toEqual(['ended with t']);
+    expect(session.log).toEqual(['remove isLogged', 'remove currentUser', 'secret remove token']);
+    expect(menu.connected()).toBe(false);
+  });
+
+  it.each(['', '[]', 'not json'])('counts currentUser %j as nobody connected', async (stored) => {
+    const { menu, session } = setUp();
+    session.plain.entries.set('currentUser', stored);
+    await menu.refresh();
+    expect(menu.connected()).toBe(false);
+  });
+
+  it("reads the session after a navigation only once the phone is idle, off the new screen's first frame", async () => {
+    const { menu, session, device } = setUp();
+    await settle();
+    expect(menu.connected()).toBe(false);
+    session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, numero: '07070707' }]));
+
+    await TestBed.inject(Router).navigateByUrl('/washerlist');
+    await settle();
+    expect(menu.connected()).toBe(false);
+    expect(device.idleTasks).toHaveLength(1);
+    device.idleTasks[0]();
+    await vi.waitUntil(() => menu.connected());
+    expect(menu.phone()).toBe('07070707');
+  });
+});

@@ -1,0 +1,168 @@
+import { Component, Injector, inject, signal } from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonText } from '@ionic/angular/ion-text';
+import { HeaderhomeComponent } from '../../../shared/components/headerhome/headerhome.component';
+import { DevicePosition } from '../../../core/platform/device-position';
+import { PIN_PICTURES, WASHER_PICTURE } from '../../../core/platform/map-pins';
+import { isSuccess } from '../../../core/services/account-reply';
+import { AlertService } from '../../../core/services/alert.service';
+import { AccountsClient } from '../../../core/services/accounts.client';
+import { LoginAheadClient } from '../../../core/services/login-ahead.client';
+import { failureMessage } from '../../../core/services/failure-message';
+import { Overlays } from '../../../core/services/overlays';
+import { Prefetch } from '../../../core/services/prefetch';
+import { SessionStore } from '../../../core/services/session.store';
+import type { LoginAnswer, LoginBody } from '@quovo/contract';
+
+export const LOGIN_UNAVAILABLE = 'Connexion impossible, reessayez plus tard';
+/** How long an idle connection is counted on: servers close one after a few seconds. */
+const CONNECTION_KEPT_MS = 4000;
+
+@Component({
+  selector: 'app-connexion',
+  templateUrl: 'connexion.page.html',
+  styleUrl: 'connexion.page.scss',
+  imports: [
+    HeaderhomeComponent, // alone: SharedModule would bring both footers and the back button
+    RouterLink,
+    IonRouterLink,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonText,
+    IonInput,
+    IonButton,
+  ],
+})
+export class ConnexionPage {
+  private readonly accounts = inject(AccountsClient);
+  private readonly ahead = inject(LoginAheadClient);
+  private readonly alert = inject(AlertService);
+  private readonly session = inject(SessionStore);
+  private readonly router = inject(Router);
+  private readonly prefetch = inject(Prefetch);
+  private readonly nav = inject(NavController);
+  private readonly position = inject(DevicePosition);
+  private readonly injector = inject(Injector);
+  private connectedAt = -Infinity;
+
+  protected readonly telephone = signal('');
+  protected readonly password = signal('');
+  protected readonly erreurs = signal<string[]>([]);
+  /** Read while the customer types: on the phones it is a call to the secure store, not to wait for at the tap. */
+  private deviceKey = this.session.deviceKey().catch(() => null);
+
+  constructor() {
+    // What the tap needs comes down while the customer types, not after he logs in: the login's
+    // connection and busy indicator, then the washer map (its screen, map library and position service).
+    const overlays = inject(Overlays);
+    const position = this.position;
+    this.prefetch.first(async () => this.connect());
+    this.prefetch.first(() => overlays.loading());
+    this.prefetch.first(() => this.prefetchWasherMap());
+    this.prefetch.first(() => this.vehicleTypesAhead());
+    this.prefetch.first(() => position.prepare());
+  }
+
+  /**
+   * The login's connection, opened before the tap; again as the password is typed once the server
+   * may have closed it as idle.
+   */
+  protected connect(): void {
+    if (Date.now() - this.connectedAt < CONNECTION_KEPT_MS) return;
+    this.connectedAt = Date.now();
+    void this.ahead.openConnection();
+  }
+
+  private async prefetchWasherMap(): Promise<void> {
+    const route = this.router.config.find((entry) => entry.path === 'washerlist');
+    await route?.loadComponent?.();
+    // Its pictures last, the map's markers and the washer card, waited for by nothing.
+    this.prefetch.pictures([...Object.values(PIN_PICTURES), WASHER_PICTURE]);
+  }
+
+  /**
+   * The map's first request, asked beside its code rather than after it (on a slow link that code
+   * may still be coming at the tap): the map takes this answer instead of asking once the customer
+   * is in. Its client is a small chunk of its own, which the map loads too.
+   */
+  private async vehicleTypesAhead(): Promise<void> {
+    const { OrdersClient } = await import('../../../core/services/orders.client');
+    this.injector.get(OrdersClient).vehicleTypesAhead();
+  }
+
+  private validate(): void {
+    const erreurs: string[] = [];
+    if (this.telephone().length === 0) erreurs.push('Le telephone champs est requis');
+    if (this.password().length === 0) erreurs.push('le mot de passe champs est requis');
+    if (this.password().length <= 3) erreurs.push('le mot de passe doit etre superieur à 4');
+    this.erreurs.set(erreurs);
+  }
+
+  protected userConnexion(): void {
+    const body = { telephone: this.telephone(), password: this.password() };
+    this.validate();
+    if (this.erreurs().length > 0) return;
+    // Until the map stands, other prefetches wait: they would share the link with this road.
+    this.prefetch.during(
+      this.deviceKey.then((deviceKey) => this.send(deviceKey ? { ...body, device_key: deviceKey } : body)),
+    );
+    // The map waits for the phone's position: read while the answer is on its way, where the phone
+    // gives it without asking the customer (no question before he is logged in).
+    this.position.readAhead().catch(() => undefined);
+  }
+
+  /** Resolves once the answer has been handled. */
+  private send(body: LoginBody): Promise<void> {
+    return new Promise<void>((done) =>
+      this.accounts.login(body).subscribe({
+        next: (answer) =>
+          void this.onAnswer(answer)
+            .catch((error: unknown) => console.log('login answer not handled', error))
+            .finally(done),
+        error: (error: unknown) => {
+          console.log('login request failed', error);
+          void this.alert.alertSimple(failureMessage(error));
+          done();
+        },
+      }),
+    );
+  }
+
+  private async onAnswer(answer: LoginAnswer | null): Promise<void> {
+    const users = answer?.res;
+    const first = Array.isArray(users) ? users[0] : undefined;
+    if (!users || !first) {
+      await this.alert.alertSimple(LOGIN_UNAVAILABLE);
+      return;
+    }
+    if (isSuccess(first.statut)) {
+      // Asked now for a customer unless the tap did: it is there when the map is built.
+      if (first.role !== 'washer') this.position.current().catch(() => undefined);
+      // The session reads as written from now on, so the map opens without waiting for the phone's
+      // storage (on the phones each write is a native call); the marker still reaches it last.
+      const stored = [this.session.open(answer.token ?? '', users)];
+      if (answer.device_key) {
+        this.deviceKey = Promise.resolve(answer.device_key);
+        stored.push(this.session.rememberDevice(answer.device_key));
+      }
+      Promise.all(stored).catch((error: unknown) => console.log('session not stored', error));
+      // The login form leaves the history: going back from the first screen does not show it again.
+      // That screen replaces it without a page transition: on a slow phone its frames hold the map back.
+      this.nav.setDirection('root', false);
+      await this.router.navigateByUrl(first.role === 'washer' ? '/washerspace' : '/washerlist', { replaceUrl: true });
+    } else {
+      await this.alert.alertSimple(first.__error_msg ?? '');
+    }
+  }
+}
+
+/** The route table loads the screen from here. */
+export default ConnexionPage;

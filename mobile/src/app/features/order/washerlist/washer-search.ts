@@ -1,0 +1,108 @@
+import { DestroyRef, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import type { WasherRecord } from '../catalogue';
+import type { MapPoint } from '../../../core/platform/map-view';
+import { Device } from '../../../core/platform/device';
+import { greatCircleMetres } from '../../../core/platform/route-service';
+import { Prefetch } from '../../../core/services/prefetch';
+import { WashersClient } from '../../../core/services/washers.client';
+
+/**
+ * How long an answer still tells who is on line and where: the server writes a washer's searchable
+ * position every 30 s, so an answer this young is as recent as the positions behind any search.
+ */
+export const FRESH_MS = 30_000;
+/** A move shorter than this keeps the answer: less than a washer's position may have drifted meanwhile. */
+export const SAME_PLACE_M = 30;
+
+interface Search {
+  readonly position: MapPoint;
+  readonly sentAt: number;
+  readonly answer: Promise<WasherRecord[]>;
+  /** Set once the answer has come. */
+  answered: boolean;
+}
+
+/**
+ * What the tap waits for: `answer`, with `wait` telling how long. "none": it has come already;
+ * "ahead": the search sent ahead is on its way; "sent": the tap has just sent one.
+ */
+export interface TapSearch {
+  readonly answer: Promise<WasherRecord[]>;
+  readonly wait: 'none' | 'ahead' | 'sent';
+}
+
+/**
+ * The order wizard's washer search. The customer on the map is there to order: the search leaves
+ * ahead, once per position at an idle time, and "COMMANDER" shows its answer at once while it is
+ * fresh and for the same place; otherwise the tap searches while the customer waits. Create it
+ * in a field of the page, where `inject` works; `answeredAhead` takes each answer found ahead that
+ * is still the latest, at an idle time after it came.
+ */
+export class WasherSearch {
+  private readonly washers = inject(WashersClient);
+  private readonly prefetch = inject(Prefetch);
+  private readonly device = inject(Device);
+  private latest: Search | undefined;
+  private asked = false;
+  private closed = false;
+
+  constructor(private readonly answeredAhead: (washers: WasherRecord[]) => void = () => undefined) {
+    inject(DestroyRef).onDestroy(() => (this.closed = true));
+  }
+
+  /**
+   * At the next idle time, searches for the place `where()` gives then (none: nothing wanted),
+   * unless a usable answer stands. A failure stays in the log: the tap searches again.
+   */
+  ahead(where: () => MapPoint | undefined): void {
+    if (this.asked) return;
+    this.asked = true;
+    this.prefetch.afterwards(() => {
+      this.asked = false;
+      const position = this.closed ? undefined : where();
+      if (!position || this.usable(position)) return;
+      const answer = this.keep(position, this.washers.searchAhead(toQuery(position)));
+      answer.then(
+        (washers) =>
+          this.device.whenIdle(() => {
+            if (!this.closed && this.latest?.answer === answer) this.answeredAhead(washers);
+          }),
+        (error: unknown) => console.log('washer search ahead failed', error),
+      );
+    });
+  }
+
+  /**
+   * The washers near `position` for the tap: a usable answer, come or on its way, else a search with
+   * the busy indicator.
+   */
+  atTap(position: MapPoint): TapSearch {
+    const kept = this.usable(position);
+    if (kept) return { answer: kept.answer, wait: kept.answered ? 'none' : 'ahead' };
+    return { answer: this.keep(position, firstValueFrom(this.washers.search(toQuery(position)))), wait: 'sent' };
+  }
+
+  private keep(position: MapPoint, answer: Promise<WasherRecord[]>): Promise<WasherRecord[]> {
+    const search: Search = { position, sentAt: Date.now(), answer, answered: false };
+    this.latest = search;
+    answer.then(
+      () => (search.answered = true),
+      // A failed search leaves nothing to show: the next one is sent anew.
+      () => {
+        if (this.latest === search) this.latest = undefined;
+      },
+    );
+    return answer;
+  }
+
+  private usable(position: MapPoint): Search | undefined {
+    const search = this.latest;
+    if (!search || Date.now() - search.sentAt > FRESH_MS) return undefined;
+    return greatCircleMetres(search.position, position) <= SAME_PLACE_M ? search : undefined;
+  }
+}
+
+function toQuery({ lat, lng }: MapPoint) {
+  return { latitude: lat, longitude: lng };
+}
