@@ -64,7 +64,17 @@ export function capturePaint(rootSelector: string): PaintNode[] {
     '-webkit-font-smoothing',
     'white-space',
   ];
-  const DRAWING = ['fill', 'fill-opacity', 'fill-rule', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'stroke-opacity', 'color'];
+  const DRAWING = [
+    'fill',
+    'fill-opacity',
+    'fill-rule',
+    'stroke',
+    'stroke-width',
+    'stroke-linecap',
+    'stroke-linejoin',
+    'stroke-opacity',
+    'color',
+  ];
   const FIELD = ['padding-top', 'padding-right', 'padding-bottom', 'padding-left', 'text-align', 'caret-color'];
 
   // Stencil's scoped components answer `childNodes` with their slotted children only.
@@ -96,7 +106,8 @@ export function capturePaint(rootSelector: string): PaintNode[] {
     w: 'width' in r ? r.width : r.w,
     h: 'height' in r ? r.height : r.h,
   });
-  const inView = (r: DOMRect) => r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
+  const inView = (r: DOMRect) =>
+    r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
 
   interface Scope {
     list: PaintNode[];
@@ -108,6 +119,8 @@ export function capturePaint(rootSelector: string): PaintNode[] {
     field?: boolean;
     /** The colour painted below: a floating label covers the outline with it. */
     under?: string;
+    /** The parent in the composed tree, whose style a text takes (a slot's for a slotted one). */
+    parent?: Element;
   }
 
   const visit = (node: Node, scope: Scope): void => {
@@ -120,7 +133,7 @@ export function capturePaint(rootSelector: string): PaintNode[] {
     const z = style.position !== 'static' && style.zIndex !== 'auto' ? [...scope.z, Number(style.zIndex)] : scope.z;
     const rect = node.getBoundingClientRect();
     const block = style.display === 'inline' || style.display === 'contents' ? scope.block : node;
-    const own: Scope = { ...scope, opacity, z, block };
+    const own: Scope = { ...scope, opacity, z, block, parent: node };
     if (node.classList.contains('label-text-wrapper')) own.field = true;
     if (!/rgba\(0, 0, 0, 0\)|transparent/.test(style.backgroundColor)) own.under = style.backgroundColor;
 
@@ -169,7 +182,14 @@ export function capturePaint(rootSelector: string): PaintNode[] {
         if (name) control.attrs!['aria-label'] = name;
       }
       scope.list.push(control);
-      const inner: Scope = { ...own, list: control.children!, origin: { x: rect.x, y: rect.y, w: rect.width, h: rect.height }, opacity: 1 };
+      // What it holds is placed from its padding box, inside its border.
+      const origin = {
+        x: rect.x + parseFloat(style.borderLeftWidth),
+        y: rect.y + parseFloat(style.borderTopWidth),
+        w: 0,
+        h: 0,
+      };
+      const inner: Scope = { ...own, list: control.children!, origin, opacity: 1 };
       for (const child of kids(node)) visit(child, inner);
       return;
     }
@@ -183,12 +203,12 @@ export function capturePaint(rootSelector: string): PaintNode[] {
 
   const text = (node: Text, scope: Scope): void => {
     const words = node.data.replace(/\s+/g, ' ');
-    if (!words.trim() || !scope.block || !node.parentElement) return;
+    if (!words.trim() || !scope.block || !scope.parent) return;
     const range = document.createRange();
     range.selectNodeContents(node);
     const lines = [...range.getClientRects()].filter((r) => r.width > 0);
     if (!lines.length || !inView(range.getBoundingClientRect())) return;
-    const style = getComputedStyle(node.parentElement);
+    const style = getComputedStyle(scope.parent);
     const holder = getComputedStyle(scope.block);
     const box = scope.block.getBoundingClientRect();
     const left = box.left + parseFloat(holder.borderLeftWidth) + parseFloat(holder.paddingLeft);
@@ -197,15 +217,28 @@ export function capturePaint(rootSelector: string): PaintNode[] {
     const content = lines[0].height;
     const pitch = lines.length > 1 ? lines[1].top - lines[0].top : parseFloat(style.lineHeight) || content;
     const centre = (all.left + all.right) / 2 - (left + right) / 2;
+    // A text that fills its block counts as centred: its block may be shrink-wrapped and centred
+    // in turn, and then wraps its lines centred where the text is longer.
     const align =
-      Math.abs(all.left - left) < 0.5 ? 'left' : Math.abs(all.right - right) < 0.5 ? 'right' : Math.abs(centre) < 1 ? 'center' : 'left';
+      Math.abs(centre) < 1
+        ? 'center'
+        : Math.abs(all.left - left) < 0.5
+          ? 'left'
+          : Math.abs(all.right - right) < 0.5
+            ? 'right'
+            : 'left';
     scope.list.push({
       kind: 'text',
       text: words,
       // A field's label hugs its text (it moves up and covers the outline there); other texts take the
       // width of their block and align in it, so a phone with other fonts still centres them.
       rect: relative(
-        { x: scope.field ? all.left : left, y: lines[0].top - (pitch - content) / 2, w: scope.field ? 0 : right - left, h: 0 },
+        {
+          x: scope.field ? all.left : left,
+          y: lines[0].top - (pitch - content) / 2,
+          w: scope.field ? 0 : right - left,
+          h: 0,
+        },
         scope.origin,
       ),
       style: {

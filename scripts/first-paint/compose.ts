@@ -1,7 +1,8 @@
 // Writes what a screen painted as plain HTML and one style sheet: every box, text and control
-// absolutely placed, each coordinate a function of the viewport. The screen is read at three
-// viewports; a coordinate that moves with them becomes `calc(a + b·vw + c·vh)`, exact at all three
-// and in between where the screen's own layout is linear (stretched widths, centred blocks).
+// absolutely placed, each coordinate a function of the viewport. The screen is read at several
+// widths and one other height; a coordinate that moves with them becomes `calc(a + b·vw + c·vh)`
+// per band of widths, exact at every capture and in between where the screen's own layout is
+// linear (stretched widths, centred blocks).
 import type { PaintNode, Rect } from './capture.ts';
 
 export interface Capture {
@@ -18,39 +19,70 @@ export interface Composed {
 /** The painting order: by the stacking contexts around each node, then as the document has them. */
 export function paintingOrder(nodes: PaintNode[]): PaintNode[] {
   const compare = (a: number[], b: number[]) => {
-    for (let i = 0; i < Math.max(a.length, b.length); i++) if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) - (b[i] ?? 0);
+    for (let i = 0; i < Math.max(a.length, b.length); i++)
+      if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) - (b[i] ?? 0);
     return 0;
   };
-  return nodes.map((node, index) => ({ node, index })).sort((a, b) => compare(a.node.z, b.node.z) || a.index - b.index).map(({ node }) => node);
+  return nodes
+    .map((node, index) => ({ node, index }))
+    .sort((a, b) => compare(a.node.z, b.node.z) || a.index - b.index)
+    .map(({ node }) => node);
 }
 
-/** `value` at each capture's viewport, as a CSS length. */
-export function fitLength(values: number[], sizes: { width: number; height: number }[]): string {
-  const round = (n: number, digits: number) => Number(n.toFixed(digits));
-  if (values.every((v) => Math.abs(v - values[0]) < 0.005)) return `${round(values[0], 2)}px`;
-  if (values.length !== 3) throw new Error('a moving coordinate needs three viewports');
-  // Solve a + b·W + c·H = v for the three viewports (Cramer's rule).
-  const [[w1, h1], [w2, h2], [w3, h3]] = sizes.map((s) => [s.width, s.height]);
-  const det = (m: number[][]) =>
-    m[0][0] * (m[1][1] * m[2][2] - m[1][2] * m[2][1]) -
-    m[0][1] * (m[1][0] * m[2][2] - m[1][2] * m[2][0]) +
-    m[0][2] * (m[1][0] * m[2][1] - m[1][1] * m[2][0]);
-  const rows = [
-    [1, w1, h1],
-    [1, w2, h2],
-    [1, w3, h3],
-  ];
-  const d = det(rows);
-  if (Math.abs(d) < 1e-9) throw new Error('the three viewports must not lie on one line');
-  const column = (i: number) => det(rows.map((row, r) => row.map((cell, c) => (c === i ? values[r] : cell))));
-  const [a, b, c] = [0, 1, 2].map((i) => column(i) / d);
-  const terms = [`${round(a, 2)}px`];
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/**
+ * How one coordinate follows the viewport: for each band of widths between two captures at the
+ * common height, a line through both (extended past the outermost ones), plus a slope with the
+ * height taken from the one capture at another height. Exact at every capture; in a band where
+ * the screen's layout jumps (a text wrapping onto a second line) only near it.
+ */
+export interface Fit {
+  /** One CSS length per band, narrowest first; `bands[i]` holds from `widths[i]` on (the first one from 0). */
+  bands: string[];
+}
+
+const round = (n: number, digits: number) => Number(n.toFixed(digits));
+
+function length(a: number, b: number, c: number): string {
+  const terms = [`${round(a, 3)}px`];
   if (Math.abs(b) > 1e-7) terms.push(`${round(b * 100, 5)}vw`);
   if (Math.abs(c) > 1e-7) terms.push(`${round(c * 100, 5)}vh`);
-  return `calc(${terms.join(' + ')})`.replaceAll('+ -', '- ');
+  return terms.length === 1 ? terms[0] : `calc(${terms.join(' + ')})`.replaceAll('+ -', '- ');
 }
 
-const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+/** The width bands of a set of captures: the common height, and the capture at another height. */
+export function bandsOf(viewports: Viewport[]): { height: number; widths: number[]; tall: Viewport } {
+  const heights = viewports.map((v) => v.height);
+  const height = heights.sort(
+    (a, b) => heights.filter((h) => h === b).length - heights.filter((h) => h === a).length,
+  )[0];
+  const widths = viewports.filter((v) => v.height === height).map((v) => v.width);
+  const tall = viewports.find((v) => v.height !== height);
+  if (!tall || widths.length < 2 || !widths.includes(tall.width))
+    throw new Error('captures: two widths or more at one height, and one of them at another height');
+  return { height, widths: [...new Set(widths)].sort((a, b) => a - b), tall };
+}
+
+/** `values[i]` is the coordinate at `viewports[i]`. */
+export function fitLength(values: number[], viewports: Viewport[]): Fit {
+  const { height, widths, tall } = bandsOf(viewports);
+  const at = (width: number, h = height) => values[viewports.findIndex((v) => v.width === width && v.height === h)];
+  const c = (at(tall.width, tall.height) - at(tall.width)) / (tall.height - height);
+  const bands: string[] = [];
+  for (let i = 0; i < widths.length - 1; i++) {
+    const [w1, w2] = [widths[i], widths[i + 1]];
+    const b = (at(w2) - at(w1)) / (w2 - w1);
+    bands.push(length(at(w1) - b * w1 - c * height, b, c));
+  }
+  return { bands };
+}
+
+const escape = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /**
  * One document from the captures (same screen, different viewports). `prefix` names the classes;
@@ -59,26 +91,50 @@ const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;
  */
 export function compose(captures: Capture[], prefix: string): Composed {
   const sizes = captures.map(({ width, height }) => ({ width, height }));
+  const { widths } = bandsOf(sizes);
   const rules: string[] = [];
+  /** Per band after the first: the places that differ there. */
+  const banded: string[][] = widths.slice(2).map(() => []);
   let count = 0;
 
   const write = (versions: PaintNode[][], path: string): string => {
     const lengths = new Set(versions.map((list) => list.length));
     if (lengths.size > 1) throw new Error(`${path}: ${[...lengths].join(' vs ')} nodes at the viewports`);
     const ordered = versions.map(paintingOrder);
-    return ordered[0].map((node, i) => one(ordered.map((list) => list[i]), `${path}/${i}`)).join('');
+    return ordered[0]
+      .map((node, i) =>
+        one(
+          ordered.map((list) => list[i]),
+          `${path}/${i}`,
+        ),
+      )
+      .join('');
   };
 
   const one = (same: PaintNode[], path: string): string => {
     const node = same[0];
     if (same.some((other) => other.kind !== node.kind || other.tag !== node.tag || other.text !== node.text))
-      throw new Error(`${path}: the viewports show different things (${same.map((n) => n.text ?? n.tag ?? n.kind).join(' / ')})`);
+      throw new Error(
+        `${path}: the viewports show different things (${same.map((n) => n.text ?? n.tag ?? n.kind).join(' / ')})`,
+      );
     const name = `${prefix}${(count++).toString(36)}`;
-    const at = (key: keyof Rect) => fitLength(same.map((n) => n.rect[key]), sizes);
-    const place = [`left:${at('x')}`, `top:${at('y')}`];
-    if (node.kind === 'text') {
-      if (node.rect.w > 0) place.push(`width:${at('w')}`);
-    } else place.push(`width:${at('w')}`, `height:${at('h')}`);
+    const keys: [string, keyof Rect][] = [
+      ['left', 'x'],
+      ['top', 'y'],
+    ];
+    if (node.kind !== 'text') keys.push(['width', 'w'], ['height', 'h']);
+    else if (node.rect.w > 0) keys.push(['width', 'w']);
+    const place: string[] = [];
+    for (const [property, key] of keys) {
+      const { bands } = fitLength(
+        same.map((n) => n.rect[key]),
+        sizes,
+      );
+      place.push(`${property}:${bands[0]}`);
+      bands.slice(1).forEach((band, i) => {
+        if (band !== bands[i]) banded[i].push(`.${name}{${property}:${band}}`);
+      });
+    }
     const declarations = Object.entries(node.style)
       .filter(([, value]) => value !== '')
       .map(([key, value]) => `${key}:${value}`);
@@ -124,5 +180,7 @@ export function compose(captures: Capture[], prefix: string): Composed {
     captures.map((capture) => capture.nodes),
     '',
   );
-  return { markup, css: rules.join('') };
+  // Each band's places from its narrowest width on, where they differ from the band before it.
+  const media = banded.map((list, i) => (list.length ? `@media (min-width:${widths[i + 1]}px){${list.join('')}}` : ''));
+  return { markup, css: rules.join('') + media.join('') };
 }

@@ -4,11 +4,13 @@ import { serveStatic } from '../../e2e/static-server.ts';
 import { type Capture, compose, type Composed } from './compose.ts';
 import { capturePaint } from './capture.ts';
 
-/** Exact at the two phone sizes the screens are checked at; the third separates width from height. */
+/**
+ * Phone widths from the smallest in use to the largest, closer together where texts start to wrap,
+ * at one height, and 412×915 for how the screen follows the height. The copy is exact at each.
+ */
 export const VIEWPORTS = [
+  ...[320, 340, 360, 375, 384, 393, 400, 412, 430, 480].map((width) => ({ width, height: 640 })),
   { width: 412, height: 915 },
-  { width: 360, height: 640 },
-  { width: 412, height: 640 },
 ];
 
 export interface Rendered extends Composed {
@@ -34,21 +36,23 @@ export async function renderFirstScreen(
     args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   });
   try {
+    const context = await browser.newContext({ viewport: VIEWPORTS[0], serviceWorkers: 'block', locale: 'fr-FR' });
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}${path}`);
+    await page.getByRole('button', { name: ready, exact: true }).waitFor();
     const captures: Capture[] = [];
-    let colours: Record<string, string> = {};
     for (const viewport of VIEWPORTS) {
-      const context = await browser.newContext({ viewport, serviceWorkers: 'block', locale: 'fr-FR' });
-      const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${address.port}${path}`);
-      await page.getByRole('button', { name: ready, exact: true }).waitFor();
+      await page.setViewportSize(viewport);
       await settled(page);
       captures.push({ ...viewport, nodes: await page.evaluate(capturePaint, rootSelector) });
-      colours = await page.evaluate(
-        (names) => Object.fromEntries(names.map((n) => [n, getComputedStyle(document.documentElement).getPropertyValue(n).trim()])),
-        colourNames,
-      );
-      await context.close();
     }
+    const colours = await page.evaluate(
+      (names) =>
+        Object.fromEntries(
+          names.map((n) => [n, getComputedStyle(document.documentElement).getPropertyValue(n).trim()]),
+        ),
+      colourNames,
+    );
     return { ...compose(captures, 'q'), colours };
   } finally {
     await browser.close();
