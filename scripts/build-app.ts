@@ -15,6 +15,12 @@ import { renderFirstScreen } from './first-paint/render.ts';
 import { run } from './run.ts';
 
 const FIRST_SCREEN = 'src/app/features/account/connexion/connexion.page.ts';
+/** Lazy code the app asks for all at once (`hintCode` in the app): every file of each, listed in index.html. */
+const LISTED_CODE = {
+  washerlist: 'src/app/features/order/washerlist/washerlist.page.ts',
+  'leaflet-map': 'src/app/core/platform/leaflet-map.ts',
+  'google-map': 'src/app/core/platform/google-map.ts',
+};
 
 interface Workspace {
   projects: Record<
@@ -50,7 +56,11 @@ const hints = (files: string[]) => files.map((file) => `<link rel="modulepreload
 // that brought index.html; the others each open one of their own (a handshake, one more round
 // trip) and, being small, still come long before the largest file.
 const withMainFirst = index.replace(/<link rel="stylesheet"|<\/head>/, (tag) => hints(initial) + tag);
-writeFileSync(indexFile, withMainFirst.replace('</head>', `${hints(login)}</head>`));
+const lists = Object.entries(LISTED_CODE).map(([name, source]) => {
+  const files = chunkTree(meta, source).filter((file) => !initial.includes(file));
+  return `<meta name="code:${name}" content="${files.join(' ')}">`;
+});
+writeFileSync(indexFile, withMainFirst.replace('</head>', `${hints(login)}${lists.join('')}</head>`));
 console.log(`preload hints: ${initial.join(', ')}, then ${login.length} chunks of the login screen`);
 
 // index.html changed: the service worker's manifest must carry its new hash.

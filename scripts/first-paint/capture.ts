@@ -128,8 +128,10 @@ export function capturePaint(rootSelector: string): PaintNode[] {
     if (!(node instanceof Element)) return;
     if (['SCRIPT', 'STYLE', 'TEMPLATE'].includes(node.tagName)) return;
     const style = getComputedStyle(node);
-    if (style.display === 'none' || style.visibility === 'hidden' || style.opacity === '0') return;
-    const opacity = scope.opacity * Number(style.opacity);
+    // An empty outlined field hides its input until it has focus: the copy's shows what is typed into it.
+    const field = node instanceof HTMLInputElement;
+    if (style.display === 'none' || style.visibility === 'hidden' || (style.opacity === '0' && !field)) return;
+    const opacity = scope.opacity * (field ? 1 : Number(style.opacity));
     const z = style.position !== 'static' && style.zIndex !== 'auto' ? [...scope.z, Number(style.zIndex)] : scope.z;
     const rect = node.getBoundingClientRect();
     const block = style.display === 'inline' || style.display === 'contents' ? scope.block : node;

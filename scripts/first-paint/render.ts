@@ -40,6 +40,8 @@ export async function renderFirstScreen(
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${address.port}${path}`);
     await page.getByRole('button', { name: ready, exact: true }).waitFor();
+    // What the app adds once its first screen stands (the side menu, which its button waits for) has come.
+    await page.waitForLoadState('networkidle');
     const captures: Capture[] = [];
     for (const viewport of VIEWPORTS) {
       await page.setViewportSize(viewport);

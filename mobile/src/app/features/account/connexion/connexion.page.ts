@@ -88,10 +88,17 @@ export class ConnexionPage {
       const input = host.querySelector<HTMLInputElement>(`input[name="${name}"]`);
       if (input) input.value = value;
     }
-    if (typed.focus) {
-      const input = host.querySelector<HTMLInputElement>(`input[name="${typed.focus.name}"]`);
-      input?.focus();
-      input?.setSelectionRange(typed.focus.start, typed.focus.end);
+    const input = typed.focus && host.querySelector<HTMLInputElement>(`input[name="${typed.focus.name}"]`);
+    if (typed.focus && input) {
+      // He is in the middle of typing: a password field must not clear on his next key, as it does
+      // when he comes back to it (until he leaves it).
+      const field = input.closest('ion-input') as (HTMLElement & { clearOnEdit?: boolean }) | null;
+      if (field) {
+        field.clearOnEdit = false;
+        input.addEventListener('blur', () => (field.clearOnEdit = undefined), { once: true });
+      }
+      input.focus();
+      input.setSelectionRange(typed.focus.start, typed.focus.end);
     }
     if (typed.queued) this.firstPaint.busyUntil(this.userConnexion() ?? Promise.resolve());
   }
