@@ -3,6 +3,39 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+// A feature imports only its own files, core/, shared/ and the contract; core/ and shared/ import no feature.
+const FEATURES = ['account', 'info', 'order', 'reservations', 'washer'];
+const OWN_FILES_ONLY =
+  'a feature imports only its own files, core/, shared/ and the contract: move what two use to core/ or shared/';
+const featureBoundaries = [
+  ...FEATURES.map((feature) => ({
+    files: [`mobile/src/app/features/${feature}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // A relative path that climbs out of this feature into another one.
+              regex: `^(\\.\\./)+(features/)?(${FEATURES.filter((other) => other !== feature).join('|')})/`,
+              message: OWN_FILES_ONLY,
+            },
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    files: ['mobile/src/app/core/**/*.ts', 'mobile/src/app/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)features/', message: 'core/ and shared/ serve every feature and import none' }] },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -24,6 +57,23 @@ export default tseslint.config(
     },
   },
   {
+    // The data layer sits at the bottom: the order rules, the live streams and the routes build on it.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/orders/*', '**/live/*', '**/routes/*'],
+              message: 'db/ imports nothing from orders/, live/ or routes/: pass what it needs as values.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['mobile/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
@@ -31,6 +81,13 @@ export default tseslint.config(
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
     },
+  },
+  ...featureBoundaries,
+  {
+    // The app writes through core/log.ts, which a production build keeps silent.
+    files: ['mobile/src/**/*.ts'],
+    ignores: ['mobile/src/app/core/log.ts', '**/*.test.ts'],
+    rules: { 'no-console': 'error' },
   },
   {
     files: ['mobile/src/**/*.html'],

@@ -43,7 +43,7 @@ test.describe('customer road', () => {
     await choices.getByRole('button', { name: 'OK' }).click();
     await expect(choices).toHaveCount(0);
     await page.getByLabel('Pseudo').fill('Awa');
-    await page.getByLabel('Tel').fill('05' + String(randomInt(0, 1_000_000)).padStart(6, '0'));
+    await page.getByLabel('Tel').fill('0505' + String(randomInt(0, 1_000_000)).padStart(6, '0'));
     await expect(page.getByLabel('Tel')).toHaveAttribute('inputmode', 'tel');
     await page.getByLabel('Mot de passe', { exact: true }).fill('mon-secret-1');
     await page.getByLabel('Mot de passe à confirmer').fill('mon-secret-2');
@@ -110,7 +110,7 @@ test.describe('customer road', () => {
     await page.goto('/connexion');
     await appStarted(page);
     await expect(page.getByLabel('Telephone')).toHaveAttribute('inputmode', 'tel');
-    await submitLogin(page, `+225 07 ${DEMO_PHONE.replace(/(..)(?=.)/g, '$1 ')}`);
+    await submitLogin(page, `+225 ${DEMO_PHONE.replace(/(..)(?=.)/g, '$1 ')}`);
     await expect(page).toHaveURL('/washerlist');
   });
 
@@ -202,7 +202,9 @@ test.describe('customer road', () => {
       await page.keyboard.press('Escape');
       await picker.getByRole('button', { name: 'Valider' }).click();
       // Opened before the working day, or within it: the first moment offered is a working hour.
-      const hour = Number((await page.locator('.datehour').textContent())!.match(/, {2}(\d{2}):\d{2}$/)![1]);
+      const chosen = page.locator('.datehour');
+      await expect(chosen).toHaveText(/, {2}\d{2}:\d{2}$/);
+      const hour = Number((await chosen.textContent())!.match(/, {2}(\d{2}):\d{2}$/)![1]);
       expect(hour).toBeGreaterThanOrEqual(8);
       expect(hour).toBeLessThanOrEqual(18);
     });

@@ -1,4 +1,5 @@
 // End-to-end tests: make sure a Chromium is there, build the app for the test backend, run Playwright.
+import './test-clock.mjs';
 import { existsSync } from 'node:fs';
 import { findChromium } from '../e2e/chromium.ts';
 import { holdPortLock } from './port-lock.ts';

@@ -1,5 +1,7 @@
 // `npm test`: everything a change must pass, in order of speed, then the native projects are
 // brought up to date with the production build (`cap sync` needs neither Android's SDK nor Xcode).
+// TEST_NOW=<ISO instant> runs all of it with the clock starting at that instant (test-clock.mjs).
+import './test-clock.mjs';
 import { spawnSync } from 'node:child_process';
 import { run } from './run.ts';
 

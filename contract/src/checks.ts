@@ -32,13 +32,7 @@ export function isDecimalText(value: string): boolean {
   return value.length <= 40 && new RegExp(`^${DECIMAL}$`).test(value) && Number.isFinite(Number(value));
 }
 
-/** Local numbers of Côte d'Ivoire: exactly 8 digits, without the "+225" prefix. */
-export const PHONE_DIGITS = 8;
-export const PHONE_PATTERN = new RegExp(`^[0-9]{${PHONE_DIGITS}}$`);
-
-export function isPhone(value: string): boolean {
-  return PHONE_PATTERN.test(value);
-}
+export * from './phone-numbers.ts';
 
 /** Lengths in characters as a person counts them (code points, not UTF-16 units). */
 export const PASSWORD_LENGTH = { min: 8, max: 128 } as const;
@@ -89,23 +83,7 @@ export function isHttpsUrl(value: string): boolean {
   return HTTPS_URL.test(value) && isPlainText(value);
 }
 
-/**
- * An order's states while it is followed, and once it has ended (the app reads these too). An order
- * paid by mobile money waits in `awaiting_payment` until the server has confirmed the payment.
- */
-export const OPEN_STATES = ['awaiting_payment', 'offered', 'accepted', 'on_the_way', 'arrived', 'in_progress'] as const;
-export const END_STATES = [
-  'done',
-  'declined',
-  'expired',
-  'cancelled',
-  'washer_cancelled',
-  'no_show',
-  'payment_expired',
-] as const;
-
-/** Ends after which the customer is proposed the nearest other washers, to order again in one tap. */
-export const REOFFERED_STATES = ['declined', 'expired', 'washer_cancelled'] as const;
-
-/** States of the customer's side only: the washer never hears of an order before it is paid. */
-export const UNPAID_STATES = ['awaiting_payment', 'payment_expired'] as const;
+/** A washer counts online while his last position report or presence ping is younger than this. */
+export const ONLINE_WINDOW_MS = 120_000;
+/** While he is online his phone tells the server at least this often: a new fix, or a ping. */
+export const PRESENCE_EVERY_MS = 50_000;

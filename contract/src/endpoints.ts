@@ -16,7 +16,9 @@ import {
 import { ServiceList, ServiceQuery, VehicleTypeList } from './catalogue.ts';
 import { AccountAnswer, HealthAnswer, NoQuery, StatusAnswer } from './envelopes.ts';
 import { WasherList, WasherSearchQuery } from './washers.ts';
-import { OnlineAnswer, OnlineBody, PositionAnswer, PositionBody } from './presence.ts';
+import { OnlineAnswer, OnlineBody, PositionAnswer, PositionBody, PresenceBody } from './presence.ts';
+import { PushDeviceBody, PushKeyAnswer, PushSettingsAnswer, PushSettingsBody } from './push.ts';
+import { PaymentNotifyAnswer } from './payments.ts';
 import {
   JobList,
   JobMoveAnswer,
@@ -27,7 +29,8 @@ import {
   RatingBody,
 } from './order-life.ts';
 
-import type { Method } from './wire.ts';
+/** The HTTP methods of the table's keys. */
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** Reads carry a query, writes a JSON body. */
 export type Endpoint = { query?: TSchema; body?: TSchema; answer: TSchema };
@@ -62,6 +65,18 @@ export const endpoints = {
   'GET /api/washer_online': { query: NoQuery, answer: OnlineAnswer },
   'POST /api/washer_online': { body: OnlineBody, answer: OnlineAnswer },
   'POST /api/washer_position': { body: PositionBody, answer: PositionAnswer },
+  'POST /api/washer_presence': { body: PresenceBody, answer: OnlineAnswer },
+
+  // Push notifications, for either role: devices belong to the session that registers them.
+  'GET /api/push_key': { query: NoQuery, answer: PushKeyAnswer },
+  'POST /api/push_device': { body: PushDeviceBody, answer: StatusAnswer },
+  'DELETE /api/push_device': { query: NoQuery, answer: StatusAnswer },
+  'GET /api/push_settings': { query: NoQuery, answer: PushSettingsAnswer },
+  'PUT /api/push_settings': { body: PushSettingsBody, answer: PushSettingsAnswer },
+
+  // The aggregator's: a ping, then its signed form (no JSON body, no session).
+  'GET /api/payment_notify': { answer: PaymentNotifyAnswer },
+  'POST /api/payment_notify': { answer: PaymentNotifyAnswer },
 } as const satisfies Record<`${Method} /${string}`, Endpoint>;
 
 export type Endpoints = typeof endpoints;

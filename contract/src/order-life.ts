@@ -2,22 +2,11 @@
 import { Type } from 'typebox';
 import { Id, IdText, Latitude, Longitude, text } from './rules.ts';
 import { WasherList } from './washers.ts';
+import { ORDER_STATES } from './order-machine.ts';
 
-export const OrderState = Type.Union([
-  Type.Literal('awaiting_payment'),
-  Type.Literal('offered'),
-  Type.Literal('accepted'),
-  Type.Literal('on_the_way'),
-  Type.Literal('arrived'),
-  Type.Literal('in_progress'),
-  Type.Literal('done'),
-  Type.Literal('declined'),
-  Type.Literal('expired'),
-  Type.Literal('cancelled'),
-  Type.Literal('washer_cancelled'),
-  Type.Literal('no_show'),
-  Type.Literal('payment_expired'),
-]);
+type Literals<T extends readonly string[]> = { -readonly [K in keyof T]: Type.TLiteral<T[K]> };
+
+export const OrderState = Type.Union(ORDER_STATES.map((state) => Type.Literal(state)) as Literals<typeof ORDER_STATES>);
 export type OrderState = Type.Static<typeof OrderState>;
 
 /** The states a washer moves an order to. */

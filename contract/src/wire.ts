@@ -1,7 +1,7 @@
 /** How an endpoint key goes on the wire; free of schema code, so the app can run it. */
-import type { EndpointKey } from './endpoints.ts';
+import type { EndpointKey, Method } from './endpoints.ts';
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type { Method } from './endpoints.ts';
 
 /** "POST /user_connexion" → POST and "/user_connexion". */
 export function methodAndPath(key: `${Method} /${string}`): { method: Method; path: string } {
@@ -23,4 +23,7 @@ export const PUBLIC_ENDPOINTS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
   'PUT /password_change',
   'GET /api/vehicule_list',
   'GET /api/prestation_list',
+  // The aggregator holds no session: its notification's token is checked against its body.
+  'GET /api/payment_notify',
+  'POST /api/payment_notify',
 ]);

@@ -8,8 +8,7 @@ import { createSession } from '../src/auth/sessions.ts';
 import type { Config } from '../src/config.ts';
 import type { DatabaseHandle } from '../src/db/connection.ts';
 import { insertCustomer, insertLoginForWasher } from '../src/db/accounts.ts';
-import { moveOrder } from '../src/db/order-moves.ts';
-import { placeOrder } from '../src/db/orders.ts';
+import { moveOrder, placeOrder } from '../src/orders/moves.ts';
 import { recordReport, setWantsOnline } from '../src/db/presence.ts';
 import { insertWashers } from '../src/db/washers.ts';
 import { seededRandom } from '../test/support/seeded-random.ts';
@@ -42,7 +41,7 @@ async function onePair(database: DatabaseHandle, config: Config, passwordHash: s
       active: 1,
     },
   ]);
-  const washerAccount = await insertLoginForWasher(database, washerId!, phone('05', i), passwordHash);
+  const washerAccount = await insertLoginForWasher(database, washerId!, phone('0505', i), passwordHash);
   await setWantsOnline(database, washerId!, true);
   await recordReport(database, washerId!, { latitude, longitude }, Date.now());
   const customer = await insertCustomer(database, {
@@ -50,7 +49,7 @@ async function onePair(database: DatabaseHandle, config: Config, passwordHash: s
     account_type: '2',
     nom: `Client${i}`,
     prenoms: 'Charge',
-    telephone: phone('01', i),
+    telephone: phone('0101', i),
     email: null,
     password_hash: passwordHash,
     photo_url: null,

@@ -3,13 +3,15 @@ import net from 'node:net';
 import path from 'node:path';
 import {
   isPasswordLength,
-  isPhone,
+  currentNumber,
   isPosition,
   ORDER_HORIZON_DAYS,
   ORDER_LEAD_MINUTES,
   WORK_DAY,
   type Position,
 } from '@quovo/contract';
+import { flag, integer, number, text, type Env } from './env-readers.ts';
+import { pushSettings, type PushSettings } from './push/settings.ts';
 
 export interface Config {
   /** `development` (the default), `test`, or anything else for a real deployment (`production`). */
@@ -60,6 +62,10 @@ export interface Config {
   /** How long before its start a wash may be booked at the latest. */
   orderLeadMinutes: number;
   maxWaitingOrders: number;
+  /** Orders one customer may place, and one washer may be sent, within `orderLimitWindowMinutes`. */
+  orderMaxPerAccount: number;
+  orderMaxPerWasher: number;
+  orderLimitWindowMinutes: number;
   /** How long a washer has to answer an offer (at the latest until an hour before the appointment). */
   orderOfferMinutes: number;
   /** How long one wash takes: a washer's appointments closer than that overlap. */
@@ -69,6 +75,15 @@ export interface Config {
   demoWashers: boolean;
   /** A comment line on each live stream this often keeps proxies from closing it. */
   liveHeartbeatSeconds: number;
+  /** Live streams one process holds at most, on top of MAX_CONNECTIONS: requests keep their own connections. */
+  liveMaxStreams: number;
+  /** Live streams of one session, and of one account, on one process: past them the oldest ends. */
+  liveStreamsPerSession: number;
+  liveStreamsPerAccount: number;
+  /** Events a reconnecting stream replays at most; past them it starts from now and tells the app to reload. */
+  liveReplayMax: number;
+  /** How often open streams check their sessions, for revocations no note told this process of. */
+  liveSessionCheckSeconds: number;
   passwordCodeTtlMinutes: number;
   passwordCodeMaxTries: number;
   passwordCodeMaxTotalTries: number;
@@ -83,6 +98,10 @@ export interface Config {
   slowRequestMs: number;
   /** Mobile money through the aggregator; undefined (the default) offers cash only. */
   payments: PaymentSettings | undefined;
+  /** Push notifications: each provider is on once its credentials are set. */
+  push: PushSettings;
+  /** The server's clock (milliseconds since the epoch); tests set their own to cross hours without waiting. */
+  now: () => number;
 }
 
 /**
@@ -109,37 +128,6 @@ export interface PaymentSettings {
 
 /** The demo password that `npm start` prints; a real deployment must not seed an account with it. */
 export const DEFAULT_DEMO_PASSWORD = 'lavage-demo';
-
-type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined || value === '' ? fallback : value;
-}
-
-function number(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < min || value > max) {
-    throw new Error(`${name} doit être un nombre entre ${min} et ${max} (reçu « ${raw} »)`);
-  }
-  return value;
-}
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const value = number(env, name, fallback, min, max);
-  if (!Number.isInteger(value)) throw new Error(`${name} doit être un nombre entier (reçu « ${env[name]} »)`);
-  return value;
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
-  throw new Error(`${name} doit valoir true ou false (reçu « ${raw} »)`);
-}
 
 /**
  * `true` trusts the one proxy that connects to the server, never the whole header: an address that a
@@ -207,8 +195,9 @@ function paymentSettings(env: Env, development: boolean): PaymentSettings | unde
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
 export function loadConfig(env: Env = process.env): Config {
-  const demoPhone = text(env, 'DEMO_PHONE', '07070707');
-  if (!isPhone(demoPhone)) throw new Error('DEMO_PHONE doit comporter 8 chiffres');
+  // An 8-digit number of before 2021 set here still names the same customer, in its 10 digits.
+  const demoPhone = currentNumber(text(env, 'DEMO_PHONE', '0707070707'));
+  if (demoPhone === undefined) throw new Error('DEMO_PHONE doit être un numéro ivoirien de 10 chiffres');
   const demoPassword = text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
   if (!isPasswordLength(demoPassword)) throw new Error('DEMO_PASSWORD doit contenir entre 8 et 128 caractères');
   const schema = env.DATABASE_SCHEMA || undefined;
@@ -275,10 +264,18 @@ export function loadConfig(env: Env = process.env): Config {
     workDayEndMinutes,
     orderLeadMinutes: integer(env, 'ORDER_LEAD_MINUTES', ORDER_LEAD_MINUTES, 0, 7 * 24 * 60),
     maxWaitingOrders: integer(env, 'MAX_WAITING_ORDERS', 5, 1, 1000),
+    orderMaxPerAccount: integer(env, 'ORDER_MAX_PER_ACCOUNT', 20, 1, 1_000_000),
+    orderMaxPerWasher: integer(env, 'ORDER_MAX_PER_WASHER', 40, 1, 1_000_000),
+    orderLimitWindowMinutes: number(env, 'ORDER_LIMIT_WINDOW_MINUTES', 10, 0.01, 24 * 60),
     orderOfferMinutes: number(env, 'ORDER_OFFER_MINUTES', 15, 0.01, 24 * 60),
     washMinutes: integer(env, 'WASH_MINUTES', 60, 1, 24 * 60),
     offerExpiryCheckSeconds: number(env, 'OFFER_EXPIRY_CHECK_SECONDS', 10, 0.05, 3600),
     liveHeartbeatSeconds: number(env, 'LIVE_HEARTBEAT_SECONDS', 15, 0.05, 300),
+    liveMaxStreams: integer(env, 'LIVE_MAX_STREAMS', 10_000, 1, 1_000_000),
+    liveStreamsPerSession: integer(env, 'LIVE_STREAMS_PER_SESSION', 2, 1, 100),
+    liveStreamsPerAccount: integer(env, 'LIVE_STREAMS_PER_ACCOUNT', 4, 1, 1000),
+    liveReplayMax: integer(env, 'LIVE_REPLAY_MAX', 500, 1, 100_000),
+    liveSessionCheckSeconds: number(env, 'LIVE_SESSION_CHECK_SECONDS', 30, 0.05, 3600),
     demoWashers: flag(env, 'DEMO_WASHERS', false),
     passwordCodeTtlMinutes: number(env, 'PASSWORD_CODE_TTL_MINUTES', 15, 1, 24 * 60),
     passwordCodeMaxTries: integer(env, 'PASSWORD_CODE_MAX_TRIES', 5, 1, 20),
@@ -293,6 +290,8 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     payments: paymentSettings(env, ['development', 'test'].includes(text(env, 'NODE_ENV', 'development'))),
+    push: pushSettings(env, ['development', 'test'].includes(text(env, 'NODE_ENV', 'development'))),
+    now: Date.now,
   };
 }
 

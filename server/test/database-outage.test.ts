@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 import pg from 'pg';
 import { BUSY } from '../src/http/errors.ts';
 import { listen, send, type Answer } from './support/http.ts';
-import { ownPostgresUnavailable, startOwnPostgres } from './support/own-postgres.ts';
+import { ownPostgresUnavailable, queryOnce, startOwnPostgres } from './support/own-postgres.ts';
 import { startProcess, stopProcess, type ServerProcess } from './support/processes.ts';
 import { backends, DEMO, orderBody, startServer } from './support/server.ts';
 
@@ -107,11 +107,26 @@ function load(base: string, session: { token: string; id: number }, workers: num
 }
 
 describe('a database that cannot serve', () => {
+  it('an own instance of a PostgreSQL without PostGIS is refused before anything starts, with the reason', () => {
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'quovo-no-postgis-'));
+    process.env.POSTGRES_SHARE = empty;
+    try {
+      // Without root or PostgreSQL's programs that reason comes first; with them, the missing file is named.
+      const reason = ownPostgresUnavailable() ?? 'none';
+      const missing = `PostGIS is not installed for the PostgreSQL in .* \\(no ${empty}/extension/postgis\\.control\\)`;
+      assert.match(reason, new RegExp(`^(needs root|no PostgreSQL programs in|${missing}$)`));
+    } finally {
+      delete process.env.POSTGRES_SHARE;
+      fs.rmSync(empty, { recursive: true });
+    }
+  });
+
   it('PostgreSQL ending every connection, then stopping for seconds under load: 503 meanwhile, then 200 without a restart, nothing acknowledged lost', async (t) => {
     const missing = ownPostgresUnavailable();
     if (missing) return t.skip(`own PostgreSQL instance: ${missing}`);
     const own = await startOwnPostgres();
     let server: ServerProcess | undefined;
+    let traffic: ReturnType<typeof load> | undefined;
     try {
       server = await startProcess({
         DATABASE_URL: own.url,
@@ -123,14 +138,12 @@ describe('a database that cannot serve', () => {
         WORK_DAY_START: '00:00',
         WORK_DAY_END: '24:00',
       });
-      const traffic = load(server.base, await demoSession(server.base), 6);
-      const admin = new pg.Client({ connectionString: own.url });
-      await admin.connect();
+      traffic = load(server.base, await demoSession(server.base), 6);
       await sleep(500);
-      await admin.query(
+      await queryOnce(
+        own.url,
         "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = 'quovo' AND pid <> pg_backend_pid()",
       );
-      await admin.end().catch(() => {});
       await sleep(500);
       const stoppedAt = Date.now();
       await own.stop();
@@ -170,13 +183,11 @@ describe('a database that cannot serve', () => {
 
       const acknowledged = traffic.orders.filter((o) => o.status === 200).map((o) => o.id!);
       assert.ok(acknowledged.length > 50, `${acknowledged.length} orders acknowledged`);
-      const check = new pg.Client({ connectionString: own.url });
-      await check.connect();
-      const { rows } = await check.query('SELECT count(*)::int AS n FROM orders WHERE id = ANY($1)', [acknowledged]);
-      await check.end();
+      const rows = await queryOnce(own.url, 'SELECT count(*)::int AS n FROM orders WHERE id = ANY($1)', [acknowledged]);
       assert.equal(rows[0].n, acknowledged.length, 'every acknowledged order is stored');
     } finally {
-      // A failed check must not leave the server running: the test run would wait for it.
+      // A failed check must not leave the load, the server or the instance running: the test run would wait for them.
+      await traffic?.stop();
       if (server) await stopProcess(server.child);
       await own.dispose();
     }

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { END_STATES, OPEN_STATES, type OrderState } from '@quovo/contract';
-import { moveOrder } from '../src/db/order-moves.ts';
+import { moveOrder } from '../src/orders/moves.ts';
 import type { Actor } from '../src/db/schema.ts';
-import { transition } from '../src/orders/transitions.ts';
+import { transition } from '@quovo/contract';
 import { backends, call, customer, orderBody, startServer, washerSession, type TestServer } from './support/server.ts';
 
 const STATES: OrderState[] = [...OPEN_STATES, ...END_STATES];
@@ -60,8 +60,8 @@ for (const backend of backends) {
         MAX_WAITING_ORDERS: '1000',
         ...ANY_HOUR,
       });
-      me = await customer(server.app, '01515151');
-      washer = await washerSession(server.app, 1, '05151515');
+      me = await customer(server.app, '0101515151');
+      washer = await washerSession(server.app, 1, '0505151515');
     });
     after(() => server.close());
 
@@ -159,10 +159,10 @@ for (const backend of backends) {
       assert.deepEqual((await move(id, 'accepted')).body, { statut: 1, etat: 'accepted' });
       const accepted = await mine();
       assert.match(accepted.code_demarrage, /^[0-9]{4}$/);
-      assert.equal(accepted.telephone_laveur, '05151515');
+      assert.equal(accepted.telephone_laveur, '0505151515');
       const jobs = await get('/api/washer_jobs', washer.token);
       const job = jobs.body.find((row: { id_cmde_client: number }) => row.id_cmde_client === id);
-      assert.equal(job.telephone_client, '01515151');
+      assert.equal(job.telephone_client, '0101515151');
       assert.equal(job.code_demarrage, undefined);
 
       const illegal = await move(id, 'done');
@@ -202,7 +202,7 @@ for (const backend of backends) {
       const row = done.body.find((r: { id_cmde_client: number }) => r.id_cmde_client === id);
       assert.equal(row.etat, 'done');
       assert.equal(row.code_demarrage, undefined);
-      assert.equal(row.telephone_laveur, '05151515', 'until 24 h after the end');
+      assert.equal(row.telephone_laveur, '0505151515', 'until 24 h after the end');
       await server.app.database.db
         .updateTable('orders')
         .set({ ended_at: Date.now() - 25 * HOUR })
@@ -273,7 +273,7 @@ for (const backend of backends) {
       const standby = await get(`/api/profil_wash_standby?client_id=${me.id}`, me.token);
       assert.ok(!standby.body.some((row: { id_cmde_client: number }) => row.id_cmde_client === id));
       // A stranger's order stays hidden.
-      const other = await customer(server.app, '01525252');
+      const other = await customer(server.app, '0101525252');
       assert.equal((await get(`/api/order_status?client_id=${other.id}&command_id=${id}`, other.token)).status, 404);
     });
 
@@ -329,7 +329,7 @@ for (const backend of backends) {
         assert.equal((await listed()).nouveau, i < 4 ? true : undefined, `after ${i + 1} ratings`);
       }
       assert.equal((await listed()).note, 3.8);
-      const stranger = await customer(server.app, '01535353');
+      const stranger = await customer(server.app, '0101535353');
       const theirs = await post('/api/washer_rating', stranger.token, {
         command_id: open,
         client_id: stranger.id,
@@ -353,8 +353,8 @@ for (const backend of backends) {
         });
         try {
           await server.app.ready();
-          const me = await customer(server.app, '01616161');
-          const washer = await washerSession(server.app, 1, '05161616');
+          const me = await customer(server.app, '0101616161');
+          const washer = await washerSession(server.app, 1, '0505161616');
           const placed = await call(server.app, {
             method: 'POST',
             url: '/api/washer_command',

@@ -30,12 +30,12 @@ for (const backend of backends) {
 
     before(async () => {
       server = await startServer(backend, { OFFER_EXPIRY_CHECK_SECONDS: '3600' });
-      me = await customer(server.app, '01818181');
+      me = await customer(server.app, '0101818181');
     });
     after(() => server.close());
 
     it('lists a washer with a login only while he is online and reporting, and takes orders for him only then', async () => {
-      const washer = await washerSession(server.app, 1, '05181818');
+      const washer = await washerSession(server.app, 1, '0505181818');
       assert.ok((await search()).includes(1), 'online after his first report');
       assert.equal((await online(washer.token, false)).status, 200);
       assert.ok(!(await search()).includes(1), 'offline at once');
@@ -77,7 +77,7 @@ for (const backend of backends) {
     });
 
     it('drops reports too frequent, too imprecise or outside the area, and writes the position at most every 30 s', async () => {
-      const washer = await washerSession(server.app, 2, '05282828');
+      const washer = await washerSession(server.app, 2, '0505282828');
       const position = async () =>
         server.app.database.db
           .selectFrom('washers')
@@ -108,6 +108,8 @@ for (const backend of backends) {
         const cases: [string, Record<string, unknown>, boolean][] = [
           ['imprecise', { accuracy: 80 }, false],
           ['in Bouaké', { latitude: 7.69, longitude: -5.03 }, false],
+          // Kept, it would hold back every true report for a day.
+          ['stamped a day ahead', { time: Date.now() + 24 * 3600_000 }, false],
           ['good', {}, true],
           ['1 s later', {}, false],
         ];
@@ -130,8 +132,41 @@ for (const backend of backends) {
       }
     });
 
+    it('keeps a still washer who pings as the app does searchable for an hour, and only a fresh fix brings back a silent one', async () => {
+      // The server's clock runs on a minute at each step instead of waiting for it.
+      let now = Date.now();
+      server.config.now = () => now;
+      try {
+        const washer = await washerSession(server.app, 4, '0505484848');
+        const ping = async () =>
+          (await call(server.app, { method: 'POST', url: '/api/washer_presence', token: washer.token, payload: {} }))
+            .body.en_ligne;
+        for (let minute = 1; minute <= 60; minute++) {
+          now += 60_000;
+          assert.equal(await ping(), true, `ping after ${minute} min`);
+          await sweepSilentWashers(server.app.database, now);
+          assert.ok((await search()).includes(4), `searchable after ${minute} min`);
+        }
+        now += 121_000;
+        await sweepSilentWashers(server.app.database, now);
+        assert.ok(!(await search()).includes(4), 'silent for two minutes');
+        assert.equal(await ping(), false, 'a ping does not bring back a washer gone silent');
+        assert.ok(!(await search()).includes(4));
+        const back = await report(washer.token, { time: now });
+        assert.deepEqual([back.body.retenue, back.body.en_ligne], [true, true]);
+        assert.ok((await search()).includes(4));
+        assert.equal(
+          (await call(server.app, { method: 'POST', url: '/api/washer_presence', token: me.token, payload: {} }))
+            .status,
+          403,
+        );
+      } finally {
+        server.config.now = Date.now;
+      }
+    });
+
     it('tells a reloaded app whether he counts online, and a logout takes him offline with his token', async () => {
-      const washer = await washerSession(server.app, 3, '05383838');
+      const washer = await washerSession(server.app, 3, '0505383838');
       const asked = async (token: string) =>
         (await call(server.app, { method: 'GET', url: '/api/washer_online', token })).body.en_ligne;
       assert.equal(await asked(washer.token), true, 'online and reporting');

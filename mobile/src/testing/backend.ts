@@ -5,9 +5,10 @@ import { APP_CONFIG } from '../app/core/app-config.token';
 import { environment } from '../environments/environment';
 import { Connectivity } from '../app/core/platform/connectivity';
 import { Device } from '../app/core/platform/device';
+import { ScreenAwake } from '../app/core/platform/screen-awake';
 import { StreamFetch } from '../app/core/platform/stream-fetch';
 import { FakeFetch } from './fake-fetch';
-import { FakeConnectivity, FakeDevice, fakeOverlays, memorySession } from './fakes';
+import { FakeConnectivity, FakeDevice, FakeScreenAwake, fakeOverlays, memorySession } from './fakes';
 
 export const TEST_BACKEND = 'https://backend.test';
 
@@ -18,6 +19,7 @@ export function backendTestBed() {
   const device = new FakeDevice();
   const live = new FakeFetch();
   const connectivity = new FakeConnectivity();
+  const screen = new FakeScreenAwake();
   const providers: (Provider | EnvironmentProviders)[] = [
     provideHttpClient(),
     provideHttpClientTesting(),
@@ -26,7 +28,8 @@ export function backendTestBed() {
     { provide: Device, useValue: device },
     { provide: StreamFetch, useValue: { fetch: live.fetch } },
     { provide: Connectivity, useValue: connectivity },
+    { provide: ScreenAwake, useValue: screen },
     { provide: APP_CONFIG, useValue: { ...environment, apiBaseUrl: TEST_BACKEND } },
   ];
-  return { session, overlays, device, live, connectivity, providers };
+  return { session, overlays, device, live, connectivity, screen, providers };
 }

@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 import { Connectivity } from '../app/core/platform/connectivity';
 import { Device } from '../app/core/platform/device';
+import { ScreenAwake } from '../app/core/platform/screen-awake';
 import { KeyValueStorage } from '../app/core/platform/key-value-storage';
 import { PreferencesStorage } from '../app/core/platform/preferences-storage';
 import { SecretStorage } from '../app/core/platform/secret-storage';
@@ -168,4 +169,14 @@ export function fakeOverlays() {
   };
   const providers: Provider[] = [{ provide: Overlays, useValue: overlays }];
   return { loading, alerts, toasts, prefetched, providers };
+}
+
+export class FakeScreenAwake extends ScreenAwake {
+  kept = false;
+  keep() {
+    this.kept = true;
+  }
+  release() {
+    this.kept = false;
+  }
 }

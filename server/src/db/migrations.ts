@@ -1,5 +1,6 @@
 import { sql, type Kysely, type ColumnDefinitionBuilder } from 'kysely';
 import type { Migration } from 'kysely/migration';
+import { OLD_NUMBER_PREFIXES } from '@quovo/contract';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -373,6 +374,32 @@ async function indexOnlineWashers(db: AnyDb, kind: DatabaseKind): Promise<void> 
   await sql`DROP INDEX washers_position_idx`.execute(db);
 }
 
+/** The gate between a washer's position reports, in the database so that every process keeps it. */
+async function createPositionReports(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  await db.schema
+    .createTable('position_reports')
+    .addColumn('washer_id', 'integer', (c) => c.primaryKey().references('washers.id'))
+    .addColumn('received_at', timeType(kind), (c) => c.notNull())
+    .addColumn('phone_time', timeType(kind), (c) => c.notNull())
+    .execute();
+}
+
+/**
+ * Accounts were kept under 8 digits (the 2-digit prefix of a 10-digit number was dropped): each
+ * takes the prefix that the 2021 plan gave its first digits. An old number that no operator's range
+ * holds, or whose new form another account already holds in full, keeps its 8 digits: the operator
+ * lists those with `old-numbers`. Two old numbers never meet, since each keeps its own 8 digits.
+ */
+async function widenPhoneNumbers(db: AnyDb): Promise<void> {
+  for (const { prefix, starts } of OLD_NUMBER_PREFIXES) {
+    const length = starts[0]!.length;
+    const widened = sql`CAST(${prefix} AS text) || accounts.telephone`;
+    await sql`UPDATE accounts SET telephone = ${widened}
+      WHERE length(telephone) = 8 AND substr(telephone, 1, ${length}) IN (${sql.join(starts)})
+        AND NOT EXISTS (SELECT 1 FROM accounts AS taken WHERE taken.telephone = ${widened})`.execute(db);
+  }
+}
+
 /**
  * SQLite: the unique index on `washers.account_id` holds a NULL for every washer without a login,
  * and ANALYZE counts those as one key, after which the session lookup scanned every washer. An
@@ -381,6 +408,51 @@ async function indexOnlineWashers(db: AnyDb, kind: DatabaseKind): Promise<void> 
 async function indexWasherLogins(db: AnyDb, kind: DatabaseKind): Promise<void> {
   if (kind !== 'sqlite') return;
   await sql`CREATE UNIQUE INDEX washers_login_idx ON washers (account_id) WHERE account_id IS NOT NULL`.execute(db);
+}
+
+/**
+ * Push notifications: the devices of each session, the account's choice of news, the outbox of
+ * pushes still to send (one per event and device) and how far the outbox has read `order_events`
+ * (from now on: events of the past are never pushed).
+ */
+async function createPush(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  const time = timeType(kind);
+  await db.schema
+    .createTable('push_devices')
+    .addColumn('id', 'integer', idColumn(kind))
+    .addColumn('token_hash', 'text', (c) => c.notNull().references('sessions.token_hash').onDelete('cascade'))
+    .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+    .addColumn('platform', 'text', (c) => c.notNull())
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('p256dh', 'text')
+    .addColumn('auth', 'text')
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addUniqueConstraint('push_devices_address_key', ['platform', 'address'])
+    .execute();
+  await db.schema.createIndex('push_devices_account_idx').on('push_devices').column('account_id').execute();
+  await db.schema.createIndex('push_devices_session_idx').on('push_devices').column('token_hash').execute();
+  await db.schema
+    .createTable('push_preferences')
+    .addColumn('account_id', 'integer', (c) => c.primaryKey().references('accounts.id'))
+    .addColumn('news', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('push_jobs')
+    .addColumn('id', 'integer', idColumn(kind))
+    .addColumn('event_id', 'integer', (c) => c.notNull())
+    .addColumn('device_id', 'integer', (c) => c.notNull().references('push_devices.id').onDelete('cascade'))
+    .addColumn('message', 'text', (c) => c.notNull())
+    .addColumn('due_at', time, (c) => c.notNull())
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addUniqueConstraint('push_jobs_event_device_key', ['event_id', 'device_id'])
+    .execute();
+  await db.schema.createIndex('push_jobs_due_idx').on('push_jobs').columns(['due_at', 'id']).execute();
+  await db.schema
+    .createTable('push_cursor')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('last_event_id', 'integer', (c) => c.notNull())
+    .execute();
+  await sql`INSERT INTO push_cursor (id, last_event_id) SELECT 1, coalesce(max(id), 0) FROM order_events`.execute(db);
 }
 
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
@@ -398,5 +470,8 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0011_payments': { up: (db) => createPayments(db, kind) },
     '0012_online_washers_index': { up: (db) => indexOnlineWashers(db, kind) },
     '0013_washer_logins_index': { up: (db) => indexWasherLogins(db, kind) },
+    '0014_push': { up: (db) => createPush(db, kind) },
+    '0015_position_reports': { up: (db) => createPositionReports(db, kind) },
+    '0016_national_phone_numbers': { up: (db) => widenPhoneNumbers(db) },
   };
 }

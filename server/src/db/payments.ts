@@ -1,7 +1,6 @@
 import type { DatabaseHandle } from './connection.ts';
-import { announceMoved, moveWithin, type Move } from './order-moves.ts';
-import type { OrderEvent } from './order-events.ts';
-import type { PaymentStatus } from './schema.ts';
+import type { Writer } from './order-writes.ts';
+import type { PaymentStatus, PaymentTable } from './schema.ts';
 
 export async function paymentByTransId({ db }: DatabaseHandle, transId: string) {
   return db.selectFrom('payments').selectAll().where('trans_id', '=', transId).executeTakeFirst();
@@ -25,48 +24,55 @@ export async function markChecked({ db }: DatabaseHandle, paymentId: number, at:
   await db.updateTable('payments').set({ checked_at: at }).where('id', '=', paymentId).execute();
 }
 
-export type Settled = 'moved' | 'refund-due' | 'unchanged';
+/** One conditional update of the payment, from one of `from` to `to`: false when it was in none of them. */
+export async function updatePaymentIf(
+  trx: Writer,
+  paymentId: number,
+  change: { from: readonly PaymentStatus[]; to: PaymentStatus; method?: string; now: number },
+): Promise<boolean> {
+  const updated = await trx
+    .updateTable('payments')
+    .set({
+      status: change.to,
+      checked_at: change.now,
+      ...(change.to === 'accepted' ? { paid_at: change.now, method: change.method ?? null } : {}),
+    })
+    .where('id', '=', paymentId)
+    .where('status', 'in', change.from)
+    .returning('id')
+    .executeTakeFirst();
+  return updated !== undefined;
+}
 
-/**
- * One conditional update of the payment (from one of `from` to `to`) and, when it passes, the
- * order's move in the same transaction: of any number of identical notifications, one settles.
- * An accepted payment whose order has moved on meanwhile (cancelled, expired) is owed back.
- */
-export async function settlePayment(
-  database: DatabaseHandle,
-  payment: Payment,
-  change: { from: readonly PaymentStatus[]; to: PaymentStatus; method?: string; move: Omit<Move, 'orderId' | 'actor'> },
-): Promise<Settled> {
-  const now = Date.now();
-  const outcome = await database.db.transaction().execute(async (trx) => {
-    const updated = await trx
-      .updateTable('payments')
-      .set({
-        status: change.to,
-        checked_at: now,
-        ...(change.to === 'accepted' ? { paid_at: now, method: change.method ?? null } : {}),
-      })
-      .where('id', '=', payment.id)
-      .where('status', 'in', change.from)
-      .returning('id')
-      .executeTakeFirst();
-    if (!updated) return 'unchanged' as const;
-    const event = await moveWithin(trx, database, { ...change.move, orderId: payment.order_id, actor: 'system' });
-    if (typeof event === 'object') return event;
-    if (change.to !== 'accepted') return 'unchanged' as const;
-    await trx
-      .updateTable('payments')
-      .set({ refund_status: 'due', refund_due_at: now })
-      .where('id', '=', payment.id)
-      .where('refund_status', 'is', null)
-      .execute();
-    return 'refund-due' as const;
-  });
-  if (typeof outcome === 'object') {
-    announceMoved(database, outcome as OrderEvent);
-    return 'moved';
-  }
-  return outcome;
+/** The payment becomes owed back, unless it already is. */
+export async function markPaymentRefundDue(trx: Writer, paymentId: number, now: number): Promise<void> {
+  await trx
+    .updateTable('payments')
+    .set({ refund_status: 'due', refund_due_at: now })
+    .where('id', '=', paymentId)
+    .where('refund_status', 'is', null)
+    .execute();
+}
+
+/** The payment a mobile-money order opens as it is placed. */
+export async function insertPayment(
+  trx: Writer,
+  payment: Pick<PaymentTable, 'order_id' | 'client_id' | 'trans_id' | 'amount' | 'currency' | 'created_at'>,
+): Promise<void> {
+  await trx
+    .insertInto('payments')
+    .values({
+      ...payment,
+      status: 'pending',
+      checked_at: null,
+      paid_at: null,
+      method: null,
+      refund_status: null,
+      refund_due_at: null,
+      refund_settled_at: null,
+      refund_reference: null,
+    })
+    .execute();
 }
 
 /** Refunds owed (or, with `settled`, also those paid back), oldest first, with what the operator needs. */

@@ -1,8 +1,8 @@
+import { ONLINE_WINDOW_MS } from '@quovo/contract';
 import { sql } from 'kysely';
 import type { DatabaseHandle } from './connection.ts';
 
-/** A washer counts online while his last report is younger than this. */
-export const ONLINE_MS = 120_000;
+const ONLINE_MS = ONLINE_WINDOW_MS;
 /** The searchable position is written at most this often; every accepted report still goes out live. */
 export const POSITION_WRITE_MS = 30_000;
 
@@ -20,6 +20,52 @@ export async function countsOnline({ db }: DatabaseHandle, washerId: number, now
     .where('wants_online', '=', 1)
     .where('online', '=', 1)
     .where('last_report_at', '>=', now - ONLINE_MS)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A ping writes the washer's time at most this often. */
+const PING_WRITE_MS = 10_000;
+
+/**
+ * A still washer's ping: he is where his last report put him. It keeps him online while he counts
+ * online; once he no longer does, only a fresh position brings him back. Returns whether he counts.
+ */
+export async function keepOnline(database: DatabaseHandle, washerId: number, now: number): Promise<boolean> {
+  const result = await database.db
+    .updateTable('washers')
+    .set({ last_report_at: now })
+    .where('id', '=', washerId)
+    .where('wants_online', '=', 1)
+    .where('online', '=', 1)
+    .where('last_report_at', '>=', now - ONLINE_MS)
+    .where('last_report_at', '<=', now - PING_WRITE_MS)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1 || countsOnline(database, washerId, now);
+}
+
+/**
+ * Keeps a report when the washer's last kept one, on any process, arrived at least `gapMs` before and
+ * was taken earlier by his phone: one conditional statement, so parallel reports keep one.
+ */
+export async function claimReport(
+  { db }: DatabaseHandle,
+  washerId: number,
+  receivedAt: number,
+  phoneTime: number,
+  gapMs: number,
+): Promise<boolean> {
+  const row = await db
+    .insertInto('position_reports')
+    .values({ washer_id: washerId, received_at: receivedAt, phone_time: phoneTime })
+    .onConflict((oc) =>
+      oc
+        .column('washer_id')
+        .doUpdateSet({ received_at: receivedAt, phone_time: phoneTime })
+        .where('position_reports.received_at', '<=', receivedAt - gapMs)
+        .where('position_reports.phone_time', '<', phoneTime),
+    )
+    .returning('washer_id')
     .executeTakeFirst();
   return row !== undefined;
 }

@@ -1,8 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config, PaymentSettings } from '../config.ts';
 import type { DatabaseHandle } from '../db/connection.ts';
-import { markChecked, settlePayment, type Payment, type Settled } from '../db/payments.ts';
-import { END_REASONS, offerDeadline, PAYMENT_REFUSED } from '../orders/transitions.ts';
+import { appointmentOf } from '../db/orders.ts';
+import { markChecked, type Payment } from '../db/payments.ts';
+import { settlePayment, type Settled } from '../orders/moves.ts';
+import { END_REASONS, offerDeadline, PAYMENT_REFUSED } from '../orders/rules.ts';
 import { checkPayment, type CheckedPayment } from './check.ts';
 
 export type Outcome = Settled | 'mismatch' | 'pending';
@@ -36,12 +38,7 @@ export async function applyCheck(
       await markChecked(database, payment.id, now);
       return 'mismatch';
     }
-    const order = await database.db
-      .selectFrom('orders')
-      .select('scheduled_at')
-      .where('id', '=', payment.order_id)
-      .executeTakeFirstOrThrow();
-    const appointment = new Date(order.scheduled_at).getTime();
+    const appointment = new Date(await appointmentOf(database, payment.order_id)).getTime();
     return settlePayment(database, payment, {
       // A payment given up on before its confirmation came is still the customer's money.
       from: ['pending', 'expired', 'refused'],

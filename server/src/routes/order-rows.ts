@@ -1,7 +1,7 @@
 import type { Job, OrderStatusAnswer, Reservation } from '@quovo/contract';
 import { frenchDateTime } from '../http/french-date.ts';
 import { etaMinutes } from '../live/eta.ts';
-import { phoneVisible } from '../orders/transitions.ts';
+import { phoneVisible } from '../orders/rules.ts';
 import { formatFcfa } from './catalogue.ts';
 import { NEW_UNTIL_RATINGS } from './washers.ts';
 

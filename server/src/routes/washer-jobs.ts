@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isBlank, isPlainText, type OrderState, type WasherMoveState } from '@quovo/contract';
+import { BOOKED_STATES, CODE_MOVE, isBlank, isPlainText, type OrderState, type WasherMoveState } from '@quovo/contract';
 import { requireWasher } from '../auth/require-session.ts';
-import { BOOKED_STATES, moveOrder, startWithCode, type MoveResult } from '../db/order-moves.ts';
 import { ordersOfWasher } from '../db/orders.ts';
 import { refuse } from '../http/errors.ts';
 import { route, type EndpointHandler } from '../http/route.ts';
 import { expireDue } from '../orders/expiry.ts';
-import { END_REASONS, illegalMove, START_CODE_MAX_TRIES } from '../orders/transitions.ts';
+import { moveOrder, startWithCode, type MoveResult } from '../orders/moves.ts';
+import { END_REASONS, illegalMove, START_CODE_MAX_TRIES } from '../orders/rules.ts';
 import { job } from './order-rows.ts';
 
 const LIST_LIMIT = 200;
@@ -65,7 +65,7 @@ export const washerJobRoutes: FastifyPluginAsyncTypebox = async (app) => {
       washMinutes: config.washMinutes,
     };
     let result: MoveResult;
-    if (to === 'in_progress') {
+    if (to === CODE_MOVE) {
       if (body.code === undefined || !/^[0-9]{4}$/.test(body.code)) {
         return refuse(reply, 400, 'Indiquez le code de démarrage à 4 chiffres donné par le client');
       }

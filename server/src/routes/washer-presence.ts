@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireWasher } from '../auth/require-session.ts';
-import { countsOnline, ordersOnTheWay, recordReport, setWantsOnline } from '../db/presence.ts';
+import { claimReport, countsOnline, keepOnline, ordersOnTheWay, recordReport, setWantsOnline } from '../db/presence.ts';
 import { distanceKm } from '../geometry.ts';
 import { route } from '../http/route.ts';
 import { announce, announceCommitted } from '../live/bus.ts';
@@ -8,6 +8,11 @@ import { etaMinutes } from '../live/eta.ts';
 
 /** Reports closer together than this are dropped. */
 const MIN_REPORT_GAP_MS = 3000;
+/**
+ * A report stamped further ahead of the server's clock than this is refused: kept, it would hold
+ * back every true report until the phone's clock caught up with it.
+ */
+const MAX_AHEAD_MS = 2 * 60_000;
 /** Fixes less precise than this would put the washer on the wrong street. */
 const MAX_ACCURACY_M = 50;
 /** Forgets washers silent this long, so the map of last reports stays small. */
@@ -17,10 +22,11 @@ const FORGET_AFTER_MS = 10 * 60_000;
 export const washerPresenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, database } = app;
   app.addHook('onRequest', requireWasher);
-  // The last accepted report of each washer in this process: [when it arrived, the phone's time].
+  // The last accepted report of each washer in this process, [when it arrived, the phone's time]: spares
+  // the database the reports that this process alone can tell are too close.
   const lastReports = new Map<number, [number, number]>();
   const forget = setInterval(() => {
-    const before = Date.now() - FORGET_AFTER_MS;
+    const before = config.now() - FORGET_AFTER_MS;
     for (const [washer, [at]] of lastReports) if (at < before) lastReports.delete(washer);
   }, FORGET_AFTER_MS).unref();
   app.addHook('onClose', async () => clearInterval(forget));
@@ -28,7 +34,13 @@ export const washerPresenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // After a reload the app asks again, so that its switch says what the search sees.
   route(app, 'GET /api/washer_online', async (request) => ({
     statut: 1,
-    en_ligne: await countsOnline(database, request.washerId, Date.now()),
+    en_ligne: await countsOnline(database, request.washerId, config.now()),
+  }));
+
+  // The phone has no new fix: he is still where he was, and still there.
+  route(app, 'POST /api/washer_presence', async (request) => ({
+    statut: 1,
+    en_ligne: await keepOnline(database, request.washerId, config.now()),
   }));
 
   route(app, 'POST /api/washer_online', async (request) => {
@@ -38,13 +50,16 @@ export const washerPresenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, 'POST /api/washer_position', async (request) => {
     const { latitude, longitude, accuracy, time } = request.body;
-    const now = Date.now();
+    const now = config.now();
     const last = lastReports.get(request.washerId);
     const dropped =
       (last !== undefined && (now - last[0] < MIN_REPORT_GAP_MS || time <= last[1])) ||
+      time > now + MAX_AHEAD_MS ||
       accuracy > MAX_ACCURACY_M ||
-      distanceKm(config.serviceArea, { latitude, longitude }) > config.serviceArea.radiusKm;
-    if (dropped) return { statut: 1, retenue: false };
+      distanceKm(config.serviceArea, { latitude, longitude }) > config.serviceArea.radiusKm ||
+      // Every process shares this gate: reports spread over processes still keep one per 3 s.
+      !(await claimReport(database, request.washerId, now, time, MIN_REPORT_GAP_MS));
+    if (dropped) return { statut: 1, retenue: false, en_ligne: await countsOnline(database, request.washerId, now) };
     lastReports.set(request.washerId, [now, time]);
     const position = { latitude, longitude };
     await recordReport(database, request.washerId, position, now);
@@ -60,6 +75,6 @@ export const washerPresenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await announce(database, database.db, note);
       announceCommitted(database, note);
     }
-    return { statut: 1, retenue: true };
+    return { statut: 1, retenue: true, en_ligne: await countsOnline(database, request.washerId, now) };
   });
 };

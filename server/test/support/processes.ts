@@ -15,10 +15,24 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Tests and the bench place orders faster than any customer: the placing limits are the limit tests' own. */
+export const UNLIMITED_ORDERS = { ORDER_MAX_PER_ACCOUNT: '1000000', ORDER_MAX_PER_WASHER: '1000000' };
+
 /** The parent's environment without its database choice: each process is told its own. */
 export function inheritedEnv(): NodeJS.ProcessEnv {
   const { DATABASE_URL: _url, DATABASE_SCHEMA: _schema, DATA_DIR: _dir, ...rest } = process.env;
-  return rest;
+  return { ...UNLIMITED_ORDERS, ...rest };
+}
+
+/** Servers still running when the test file's process exits (a failed file, the watchdog) end with it. */
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+function track(child: ChildProcess): ChildProcess {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
 }
 
 export interface ServerProcess {
@@ -34,10 +48,12 @@ export async function startProcess(
   { main = SERVER_MAIN, nodeArgs = [] as string[], timeoutMs = 20_000 } = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, [...nodeArgs, main], {
-    env: { ...inheritedEnv(), LOG_LEVEL: 'warn', ...env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = track(
+    spawn(process.execPath, [...nodeArgs, main], {
+      env: { ...inheritedEnv(), LOG_LEVEL: 'warn', ...env, PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
@@ -64,6 +80,7 @@ export function runToExit(env: Record<string, string>, main = SERVER_MAIN, timeo
       env: { ...inheritedEnv(), LOG_LEVEL: 'warn', PORT: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    track(child);
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));

@@ -1,15 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import type { OrderState } from '@quovo/contract';
+import { PLACED_STATES } from '@quovo/contract/order-machine';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
-import { STATE_WORDS } from '../../features/reservations/reservation/state-words';
+import { STATE_WORDS } from '../state-words';
 import { Overlays } from '../services/overlays';
 import { Prefetch } from '../services/prefetch';
 import { SessionStore } from '../services/session.store';
 import { LiveEvents } from './live-events.service';
 import { stateEvent } from './order-events';
 
-const FIRST_STATES: ReadonlySet<OrderState> = new Set<OrderState>(['offered', 'awaiting_payment']);
+const FIRST_STATES: ReadonlySet<OrderState> = new Set(PLACED_STATES);
 
 /** How long a notice stays. */
 export const NOTICE_MS = 6000;

@@ -36,4 +36,9 @@ export class WasherWorkClient {
   report(body: PositionBody) {
     return this.api.send('POST /api/washer_position', body);
   }
+
+  /** The phone has no new fix: he is still there; answers whether the server still counts him online. */
+  ping() {
+    return this.api.send('POST /api/washer_presence', {});
+  }
 }

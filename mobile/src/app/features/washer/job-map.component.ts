@@ -1,5 +1,5 @@
 import { type AfterViewInit, Component, effect, input } from '@angular/core';
-import { MapScreen } from '../order/map-screen';
+import { MapScreen } from '../../shared/map-screen';
 import { greatCircleMetres } from '../../core/platform/route-service';
 import type { MapPoint, RouteEnds } from '../../core/platform/map-view';
 

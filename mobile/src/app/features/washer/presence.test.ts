@@ -3,13 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../../testing/backend';
 import { FakePositionWatch } from '../../../testing/maps';
 import { PositionWatch } from '../../core/platform/position-watch';
+import { ONLINE_WINDOW_MS, PRESENCE_EVERY_MS } from '@quovo/contract';
 import { REPORT_GAP_MS, WasherPresence } from './presence';
 
 const ONLINE = `${BASE}/api/washer_online`;
 
 /** The workspace shown; the backend answers that the washer counts online or not. */
 async function setUp(counted = false) {
-  const { providers, session } = backendTestBed();
+  const { providers, session, connectivity, screen } = backendTestBed();
   session.secret.entries.set('token', 'jeton-a');
   const position = new FakePositionWatch();
   TestBed.configureTestingModule({ providers: [...providers, { provide: PositionWatch, useValue: position }] });
@@ -17,7 +18,7 @@ async function setUp(counted = false) {
   const hide = presence.show();
   const http = TestBed.inject(HttpTestingController);
   await answerAsked(http, counted);
-  return { presence, hide, position, session, http };
+  return { presence, hide, position, session, http, connectivity, screen };
 }
 
 async function answerAsked(http: HttpTestingController, counted: boolean) {
@@ -31,6 +32,7 @@ async function goOnline(presence: WasherPresence, http: HttpTestingController, o
 }
 
 const reports = (http: HttpTestingController) => http.match(`${BASE}/api/washer_position`);
+const pings = (http: HttpTestingController) => http.match(`${BASE}/api/washer_presence`);
 
 describe('WasherPresence', () => {
   afterEach(() => vi.useRealTimers());
@@ -46,8 +48,9 @@ describe('WasherPresence', () => {
     await vi.advanceTimersByTimeAsync(0);
     const [first, ...none] = reports(http);
     expect(none).toEqual([]);
-    expect(first!.request.body).toEqual({ latitude: 5.361, longitude: -3.981, accuracy: 8, time: 1000 });
-    first!.flush({ statut: 1, retenue: true });
+    // A measurement handed over again (a still phone) goes with the time it was handed over.
+    expect(first!.request.body).toEqual({ latitude: 5.361, longitude: -3.981, accuracy: 8, time: Date.now() });
+    first!.flush({ statut: 1, retenue: true, en_ligne: true });
 
     position.move({ lat: 5.362, lng: -3.982 });
     position.move({ lat: 5.363, lng: -3.983 });
@@ -144,5 +147,68 @@ describe('WasherPresence', () => {
     );
     await vi.waitFor(() => expect(presence.online()).toBe(false));
     expect(position.watching).toBe(0);
+  });
+
+  it('keeps a still washer counted: a ping each beat, and in words, with his last fix sent again, once he no longer counts', async () => {
+    vi.useFakeTimers();
+    const { presence, position, http, screen } = await setUp();
+    await goOnline(presence, http);
+    expect(screen.kept).toBe(true);
+    position.move({ lat: 5.361, lng: -3.981 }, 8, 1000);
+    await vi.advanceTimersByTimeAsync(0);
+    reports(http)[0]!.flush({ statut: 1, retenue: true, en_ligne: true });
+
+    // No new fix: a ping each beat, never more than the beat apart.
+    for (let beat = 1; beat <= 3; beat++) {
+      await vi.advanceTimersByTimeAsync(PRESENCE_EVERY_MS - 1);
+      expect(pings(http)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      const [ping] = pings(http);
+      expect(ping!.request.body).toEqual({});
+      ping!.flush({ statut: 1, en_ligne: true });
+    }
+    expect(reports(http)).toEqual([]);
+    expect(presence.visible()).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(PRESENCE_EVERY_MS);
+    pings(http)[0]!.flush({ statut: 1, en_ligne: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(presence.visible()).toBe(false);
+    const [again] = reports(http);
+    expect(again!.request.body).toEqual({ latitude: 5.361, longitude: -3.981, accuracy: 8, time: Date.now() });
+    again!.flush({ statut: 1, retenue: true, en_ligne: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(presence.visible()).toBe(true);
+
+    await goOnline(presence, http, false);
+    expect(screen.kept).toBe(false);
+    await vi.advanceTimersByTimeAsync(2 * PRESENCE_EVERY_MS);
+    expect(pings(http)).toEqual([]);
+  });
+
+  it('sends a fix that found no network as soon as the network is back, and says so once the server has gone without news too long', async () => {
+    vi.useFakeTimers();
+    const { presence, position, http, connectivity } = await setUp();
+    await goOnline(presence, http);
+    position.move({ lat: 5.361, lng: -3.981 }, 8);
+    await vi.advanceTimersByTimeAsync(0);
+    reports(http)[0]!.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    await vi.advanceTimersByTimeAsync(0);
+
+    connectivity.emit(true);
+    await vi.advanceTimersByTimeAsync(REPORT_GAP_MS);
+    const [sent, ...none] = reports(http);
+    expect(none).toEqual([]);
+    expect(sent!.request.body).toMatchObject({ latitude: 5.361, longitude: -3.981 });
+    sent!.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+
+    // Still no network past the server's window: he is told he no longer counts.
+    for (let waited = 0; waited <= ONLINE_WINDOW_MS; waited += PRESENCE_EVERY_MS) {
+      await vi.advanceTimersByTimeAsync(PRESENCE_EVERY_MS);
+      for (const request of [...reports(http), ...pings(http)])
+        request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(presence.visible()).toBe(false);
   });
 });

@@ -1,9 +1,13 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { ONLINE_WINDOW_MS, PRESENCE_EVERY_MS } from '@quovo/contract';
 import { firstValueFrom } from 'rxjs';
+import { Connectivity } from '../../core/platform/connectivity';
 import { PositionWatch, type PositionFix } from '../../core/platform/position-watch';
+import { ScreenAwake } from '../../core/platform/screen-awake';
 import type { MapPoint } from '../../core/platform/map-view';
 import { SessionStore } from '../../core/services/session.store';
 import { WasherWorkClient } from '../../core/services/washer-work.client';
+import { log } from '../../core/log';
 
 /** One position report in this time at most: enough for the customer's map, light on the battery. */
 export const REPORT_GAP_MS = 5000;
@@ -20,11 +24,15 @@ export class WasherPresence {
   private readonly work = inject(WasherWorkClient);
   private readonly position = inject(PositionWatch);
   private readonly session = inject(SessionStore);
+  private readonly connectivity = inject(Connectivity);
+  private readonly screen = inject(ScreenAwake);
 
   readonly online = signal(false);
   /** The phone's latest fix. */
   readonly here = signal<MapPoint | undefined>(undefined);
   readonly positionRefused = signal(false);
+  /** False once the server no longer counts him online (his reports stopped reaching it), until it does again. */
+  readonly visible = signal(true);
 
   private screens = 0;
   /** The token of the session the washer went online in. */
@@ -36,7 +44,17 @@ export class WasherPresence {
   private stopWatch: (() => void) | undefined;
   private lastSent = -Infinity;
   private pending: PositionFix | undefined;
+  /** The latest fix, sent again with a fresh time when the server no longer counts him. */
+  private latest: PositionFix | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private heartbeat: ReturnType<typeof setTimeout> | undefined;
+  /** When the server last said he counts online. */
+  private confirmedAt = 0;
+  private stopListening: (() => void) | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stopSharing());
+  }
 
   /** Tells the backend first; a refusal leaves everything as it was and goes to the caller. */
   async setOnline(online: boolean): Promise<void> {
@@ -82,7 +100,7 @@ export class WasherPresence {
     const counted = await this.work.onlineNow().then(
       (answer) => answer.en_ligne,
       (error: unknown) => {
-        console.log('online state not read', error);
+        log('online state not read', error);
         return false;
       },
     );
@@ -94,28 +112,82 @@ export class WasherPresence {
   }
 
   private startSharing(): void {
-    this.stopWatch ??= this.position.watch(
+    if (this.stopWatch) return;
+    this.confirmedAt = Date.now();
+    this.stopWatch = this.position.watch(
       (fix) => this.onFix(fix),
       (error) => {
-        console.log('position unavailable', error);
+        log('position unavailable', error);
         this.positionRefused.set(true);
       },
     );
+    // Back on the network, the server hears of him at once rather than at the next beat.
+    this.stopListening = this.connectivity.onChange((connected) => {
+      if (connected) this.beat();
+    });
+    this.screen.keep();
+    this.planBeat();
   }
 
   private stopSharing(): void {
     this.stopWatch?.();
     this.stopWatch = undefined;
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.screen.release();
     clearTimeout(this.timer);
     this.timer = undefined;
+    clearTimeout(this.heartbeat);
+    this.heartbeat = undefined;
     this.pending = undefined;
+    this.visible.set(true);
   }
 
+  /**
+   * A fix carries the time the phone handed it over: a still phone hands the same measurement again
+   * (its own time unchanged), which is still where he is now.
+   */
   private onFix(fix: PositionFix): void {
     this.positionRefused.set(false);
     this.here.set(fix.point);
-    this.pending = fix;
+    this.pending = this.latest = { ...fix, time: Math.max(fix.time, Date.now()) };
     this.flush();
+  }
+
+  /** The next beat comes `PRESENCE_EVERY_MS` after the latest word to the server, or sooner when asked. */
+  private planBeat(after = PRESENCE_EVERY_MS): void {
+    clearTimeout(this.heartbeat);
+    this.heartbeat = setTimeout(() => this.beat(), after);
+  }
+
+  /** Tells the server he is still there: the fix not yet sent, or a ping when there is none. */
+  private beat(): void {
+    if (!this.stopWatch) return;
+    this.planBeat();
+    if (Date.now() - this.confirmedAt > ONLINE_WINDOW_MS) this.visible.set(false);
+    if (this.pending) {
+      this.flush();
+      return;
+    }
+    this.work.ping().then(
+      ({ en_ligne }) => {
+        this.heard(en_ligne);
+        // A ping no longer keeps him: the position he is at brings him back.
+        if (!en_ligne && this.latest && !this.pending) {
+          this.pending = { ...this.latest, time: Date.now() };
+          this.flush();
+        }
+      },
+      (error: unknown) => this.onReportFailed(error),
+    );
+  }
+
+  private heard(counted: boolean): void {
+    if (!this.stopWatch) return;
+    if (counted) this.confirmedAt = Date.now();
+    // Not counted (a report dropped as too close to one sent before going offline): soon again.
+    else this.planBeat(2 * REPORT_GAP_MS);
+    this.visible.set(counted);
   }
 
   /** Sends the latest fix now, or once the gap since the last report has passed. */
@@ -129,20 +201,27 @@ export class WasherPresence {
       }, wait);
       return;
     }
-    const { point, accuracy, time } = this.pending;
+    const fix = this.pending;
+    const { point, accuracy, time } = fix;
     this.pending = undefined;
     this.lastSent = Date.now();
-    this.work
-      .report({ latitude: point.lat, longitude: point.lng, accuracy, time })
-      .catch((error: unknown) => this.onReportFailed(error));
+    this.planBeat();
+    this.work.report({ latitude: point.lat, longitude: point.lng, accuracy, time }).then(
+      ({ en_ligne }) => this.heard(en_ligne),
+      (error: unknown) => {
+        // Kept for the next beat or the return of the network, unless a newer fix came meanwhile.
+        if (this.stopWatch) this.pending ??= fix;
+        this.onReportFailed(error);
+      },
+    );
   }
 
   private onReportFailed(error: unknown): void {
-    console.log('position report failed', error);
+    log('position report failed', error);
     const status = (error as { status?: unknown } | null)?.status;
     if (status === 401 || status === 403) {
       this.stopSharing();
       this.online.set(false);
-    }
+    } else if (Date.now() - this.confirmedAt > ONLINE_WINDOW_MS) this.visible.set(false);
   }
 }

@@ -10,13 +10,14 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonText } from '@ionic/angular/ion-text';
 import type { Job, JobMoveBody, WasherMoveState } from '@quovo/contract';
 import { firstValueFrom } from 'rxjs';
+import { dialAddress } from '@quovo/contract/checks';
 import { LiveEvents } from '../../core/live/live-events.service';
 import { stateEvent } from '../../core/live/order-events';
 import { greatCircleMetres } from '../../core/platform/route-service';
 import { AlertService } from '../../core/services/alert.service';
 import { failureMessage } from '../../core/services/failure-message';
 import { Overlays } from '../../core/services/overlays';
-import { STATE_WORDS } from '../reservations/reservation/state-words';
+import { STATE_WORDS } from '../../core/state-words';
 import { WasherWorkClient } from '../../core/services/washer-work.client';
 import { JobMapComponent } from './job-map.component';
 import {
@@ -29,12 +30,15 @@ import {
   timeLeft,
 } from './job-steps';
 import { WasherPresence } from './presence';
+import { log } from '../../core/log';
 
 export const LOAD_FAILED = 'Impossible de charger vos prestations. Vérifiez votre connexion.';
 export const KEEP_OPEN =
   'Votre position n’est partagée que sur cet écran, téléphone déverrouillé : gardez l’application ouverte pendant la course.';
 export const POSITION_UNAVAILABLE =
   'Position introuvable : autorisez la localisation pour recevoir des commandes et guider le client.';
+export const NOT_VISIBLE =
+  'Les clients ne vous voient plus : votre position n’arrive plus au serveur. Vérifiez votre connexion et la localisation ; vous réapparaîtrez dès qu’elle lui parviendra.';
 export const CODE_HINT = 'Demandez au client le code à 4 chiffres affiché dans son application.';
 export const CODE_INVALID = 'Le code compte exactement 4 chiffres.';
 export const CALL_OFF_HINT = 'Le client sera prévenu et pourra choisir un autre laveur. Dites-lui pourquoi.';
@@ -90,7 +94,8 @@ export class WorkspaceComponent {
   });
   protected readonly mayCallOff = computed(() => CALLED_OFF_FROM.has(this.current()?.etat ?? 'done'));
   protected readonly words = STATE_WORDS;
-  protected readonly texts = { LOAD_FAILED, KEEP_OPEN, POSITION_UNAVAILABLE };
+  protected readonly dialAddress = dialAddress;
+  protected readonly texts = { LOAD_FAILED, KEEP_OPEN, POSITION_UNAVAILABLE, NOT_VISIBLE };
   /** The washer's live stream: offers and changes of his jobs come through it. */
   protected readonly live = inject(LiveEvents).stream('/api/washer_events');
   private loaded = false;
@@ -144,7 +149,7 @@ export class WorkspaceComponent {
       this.loaded = true;
       this.loadFailed.set(false);
     } catch (error) {
-      console.log('washer lists not loaded', error);
+      log('washer lists not loaded', error);
       this.loadFailed.set(true);
     }
   }
@@ -163,7 +168,7 @@ export class WorkspaceComponent {
     try {
       await this.presence.setOnline(toggle.checked);
     } catch (error) {
-      console.log('presence not changed', error);
+      log('presence not changed', error);
       toggle.checked = this.presence.online();
       await this.alert.alertSimple(failureMessage(error));
     }
@@ -282,7 +287,7 @@ export class WorkspaceComponent {
     try {
       await firstValueFrom(this.work.move(body));
     } catch (error) {
-      console.log('move refused', error);
+      log('move refused', error);
       await this.refresh();
       await this.alert.alertSimple(failureMessage(error));
       return;

@@ -9,24 +9,21 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonText } from '@ionic/angular/ion-text';
 import { Overlays } from '../../../core/services/overlays';
 import type { CancelBody, LiveStateEvent, Reservation } from '@quovo/contract';
-import { OPEN_STATES } from '@quovo/contract/checks';
+import { OPEN_STATES } from '@quovo/contract/order-machine';
 import { ConnectionLostComponent } from '../../../core/live/connection-lost.component';
 import { LiveEvents } from '../../../core/live/live-events.service';
 import { stateEvent } from '../../../core/live/order-events';
 import { askCancelReason } from '../reservation/cancel-dialog';
-import { CANCELLABLE, STATE_WORDS } from '../reservation/state-words';
+import { CANCELLABLE, STATE_WORDS } from '../../../core/state-words';
 import { OrderLifeClient } from '../../../core/services/order-life.client';
 import { OrdersClient } from '../../../core/services/orders.client';
+import type { PlacedOrder } from '../../../core/placed-order';
 import { SessionStore } from '../../../core/services/session.store';
 import { SharedModule } from '../../../shared/shared.module';
+import { log } from '../../../core/log';
 
 export const SIGNED_OUT = 'Connectez-vous pour voir vos reservations';
 export const LOAD_FAILED = 'Impossible de charger vos réservations';
-
-/** Navigation state the order wizard leaves: the order it has just placed. */
-export interface PlacedOrder {
-  placed: number;
-}
 
 @Component({
   selector: 'app-profilreservation',
@@ -124,13 +121,13 @@ export class ProfilreservationPage implements OnInit {
       this.life
         .refreshWaiting(client_id)
         .then((list) => this.reservation_standby.set(this.placedFirst(list)))
-        .catch((error: unknown) => console.log('waiting washes failed', error));
+        .catch((error: unknown) => log('waiting washes failed', error));
     }
     if (which !== 'waiting') {
       this.life
         .refreshFinished(client_id)
         .then((list) => this.reservation_finished.set(list))
-        .catch((error: unknown) => console.log('washes done failed', error));
+        .catch((error: unknown) => log('washes done failed', error));
     }
   }
 
@@ -143,7 +140,7 @@ export class ProfilreservationPage implements OnInit {
         this.reservation_standby.set(this.placedFirst(list));
       },
       error: (error: unknown) => {
-        console.log('waiting washes failed', error);
+        log('waiting washes failed', error);
         this.standbyFailed.set(true);
       },
     });
@@ -158,7 +155,7 @@ export class ProfilreservationPage implements OnInit {
         this.reservation_finished.set(list);
       },
       error: (error: unknown) => {
-        console.log('washes done failed', error);
+        log('washes done failed', error);
         this.finishedFailed.set(true);
       },
     });
@@ -185,10 +182,10 @@ export class ProfilreservationPage implements OnInit {
   private cancel(body: CancelBody): void {
     this.orders.cancel(body).subscribe({
       next: (answer) => {
-        console.log('wash cancelled', answer);
+        log('wash cancelled', answer);
         this.find_standby();
       },
-      error: (error: unknown) => console.log('cancel failed', error),
+      error: (error: unknown) => log('cancel failed', error),
     });
   }
 }

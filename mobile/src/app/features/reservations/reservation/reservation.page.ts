@@ -1,6 +1,7 @@
 import { Component, DestroyRef, ElementRef, type OnInit, computed, effect, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
+import { dialAddress } from '@quovo/contract/checks';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -10,7 +11,7 @@ import type { LiveStateEvent, OrderStatusAnswer, Washer } from '@quovo/contract'
 import { ConnectionLostComponent } from '../../../core/live/connection-lost.component';
 import { LiveEvents } from '../../../core/live/live-events.service';
 import { positionEvent, stateEvent } from '../../../core/live/order-events';
-import { MapScreen } from '../../order/map-screen';
+import { MapScreen } from '../../../shared/map-screen';
 import type { MapPoint } from '../../../core/platform/map-view';
 import { AlertService } from '../../../core/services/alert.service';
 import { failureMessage } from '../../../core/services/failure-message';
@@ -22,7 +23,8 @@ import { SharedModule } from '../../../shared/shared.module';
 import { askCancelReason } from './cancel-dialog';
 import { RatingComponent } from './rating.component';
 import { STRAY_METRES, metresFromPath } from './route-follow';
-import { CANCELLABLE, REOFFERED, STATE_WORDS } from './state-words';
+import { CANCELLABLE, REOFFERED, STATE_WORDS } from '../../../core/state-words';
+import { log } from '../../../core/log';
 
 export const NOT_FOUND = 'Commande introuvable';
 
@@ -52,6 +54,7 @@ export class ReservationPage implements OnInit {
   protected readonly order = signal<OrderStatusAnswer | undefined>(undefined);
   protected readonly problem = signal<string | undefined>(undefined);
   protected readonly words = STATE_WORDS;
+  protected readonly dialAddress = dialAddress;
   protected readonly stateText = computed(() => {
     const order = this.order();
     return order ? STATE_WORDS[order.etat] : '';
@@ -129,7 +132,7 @@ export class ReservationPage implements OnInit {
       this.etaMinutes.set(eta_minutes ?? null);
     };
     const failed = (error: unknown) => {
-      console.log('order status failed', error);
+      log('order status failed', error);
       if (!this.order()) this.problem.set(failureMessage(error));
     };
     const answer = quiet

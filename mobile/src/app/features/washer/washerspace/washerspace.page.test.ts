@@ -68,7 +68,7 @@ async function lists({ screen, http }: Opened, offers: Job[], jobs: Job[], finis
   await screen.render();
 }
 
-const washer = { statut: 1, __error_msg: '', nom: 'Yao', numero: '05151515', role: 'washer' };
+const washer = { statut: 1, __error_msg: '', nom: 'Yao', numero: '0505151515', role: 'washer' };
 
 describe('WasherspacePage', () => {
   it.each([
@@ -166,8 +166,10 @@ describe('WasherspacePage', () => {
   it('asks for the 4-digit code to start, and a refusal reloads the job and says why', async () => {
     const opened = await open(washer);
     const { screen, http, overlays } = opened;
-    await lists(opened, [], [job(7, 'arrived', { telephone_client: '01515151' })]);
-    expect((screen.buttons('Appeler le client')[0] as HTMLIonButtonElement | undefined)?.href).toBe('tel:01515151');
+    await lists(opened, [], [job(7, 'arrived', { telephone_client: '0101515151' })]);
+    expect((screen.buttons('Appeler le client')[0] as HTMLIonButtonElement | undefined)?.href).toBe(
+      'tel:+2250101515151',
+    );
 
     await screen.press('Démarrer');
     const dialog = await vi.waitFor(() => overlays.alerts.created.at(-1)!);

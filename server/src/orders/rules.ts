@@ -1,36 +1,7 @@
-import type { OrderState } from '@quovo/contract';
-import type { Actor } from '../db/schema.ts';
+import { NO_SHOW_AFTER_MS, type OrderState } from '@quovo/contract';
+import type { ConditionalUpdate } from '../db/order-writes.ts';
 
-/** Who may move an order to a state, and from which states. */
-export interface Transition {
-  to: OrderState;
-  actor: Actor;
-  from: readonly OrderState[];
-}
-
-const BEFORE_START = ['accepted', 'on_the_way', 'arrived'] as const;
-
-export const TRANSITIONS: readonly Transition[] = [
-  // A mobile-money order reaches its washer once the aggregator has confirmed the payment.
-  { to: 'offered', actor: 'system', from: ['awaiting_payment'] },
-  { to: 'payment_expired', actor: 'system', from: ['awaiting_payment'] },
-  { to: 'accepted', actor: 'washer', from: ['offered'] },
-  { to: 'declined', actor: 'washer', from: ['offered'] },
-  { to: 'expired', actor: 'system', from: ['offered'] },
-  { to: 'cancelled', actor: 'client', from: ['awaiting_payment', 'offered', ...BEFORE_START] },
-  { to: 'on_the_way', actor: 'washer', from: ['accepted'] },
-  { to: 'arrived', actor: 'washer', from: ['on_the_way'] },
-  { to: 'in_progress', actor: 'washer', from: ['arrived'] },
-  { to: 'done', actor: 'washer', from: ['in_progress'] },
-  { to: 'washer_cancelled', actor: 'washer', from: BEFORE_START },
-  { to: 'no_show', actor: 'washer', from: ['arrived'] },
-  // Support settles a wash carried out while a phone failed.
-  { to: 'done', actor: 'operator', from: [...BEFORE_START, 'in_progress'] },
-];
-
-export function transition(to: OrderState, actor: Actor): Transition | undefined {
-  return TRANSITIONS.find((t) => t.to === to && t.actor === actor);
-}
+/** The French words of an order's states and ends, and the times that bound its moves. */
 
 /** How the app and the texts name each state. */
 export const STATE_LABELS: Record<OrderState, string> = {
@@ -67,8 +38,6 @@ export const PAYMENT_REFUSED = 'Le paiement Mobile Money a été refusé : la co
 /** States in which the two sides may see each other's phone (until 24 h after the end). */
 export const PHONE_WINDOW_MS = 24 * 3600_000;
 
-export { NO_SHOW_AFTER_MS } from '@quovo/contract';
-
 /** Wrong start codes accepted per order before the wash can no longer be started with one. */
 export const START_CODE_MAX_TRIES = 5;
 
@@ -100,4 +69,15 @@ export function overlapWindow(appointment: Date, washMinutes: number): [string, 
     new Date(appointment.getTime() - span + 1).toISOString(),
     new Date(appointment.getTime() + span - 1).toISOString(),
   ];
+}
+
+/**
+ * The clock's part of a move: an offer is accepted while it is open and expires once it is not;
+ * "client absent" is taken NO_SHOW_AFTER_MS after the appointment.
+ */
+export function timeGuard(to: OrderState, now: number): Pick<ConditionalUpdate, 'offer' | 'appointmentBy'> {
+  if (to === 'accepted') return { offer: { openAt: now } };
+  if (to === 'expired') return { offer: { overAt: now } };
+  if (to === 'no_show') return { appointmentBy: new Date(now - NO_SHOW_AFTER_MS).toISOString() };
+  return {};
 }
