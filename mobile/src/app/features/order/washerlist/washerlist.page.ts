@@ -17,7 +17,6 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Overlays } from '../../../core/services/overlays';
 import type { MapPoint, RouteAnswer, RouteOverlayOptions } from '../../../core/platform/map-view';
 import { WASHER_PICTURE } from '../../../core/platform/map-pins';
 import { AlertService } from '../../../core/services/alert.service';
@@ -35,6 +34,7 @@ import { OrderRecapComponent, recapLines } from '../order-recap.component';
 import { MapScreen } from '../../../shared/map-screen';
 import { afterPaint } from '../../../core/platform/frames';
 import { missingChoices } from './order-checks';
+import { SearchIndicator } from './search-indicator';
 import { WasherSearch } from './washer-search';
 import { log } from '../../../core/log';
 
@@ -44,7 +44,6 @@ export const POSITION_REFUSED =
 export const NO_WASHER = 'Aucun laveur disponible pres de vous pour le moment';
 
 const WASHER_SLIDE = 1;
-const SEARCHING = { message: 'Recherche de laveur', translucent: true };
 
 @Component({
   selector: 'app-washerlist',
@@ -76,7 +75,7 @@ export class WasherlistPage implements AfterViewInit {
   private readonly orders = inject(OrdersClient);
   private readonly alert = inject(AlertService);
   private readonly router = inject(Router);
-  private readonly overlays = inject(Overlays);
+  private readonly searching = new SearchIndicator();
   private readonly mobileMoney = new MobileMoneyStep();
   protected readonly mobileMoneyOffered = this.mobileMoney.offered;
   // A plain attribute: a class binding would bring Angular's styling code into the first load.
@@ -221,7 +220,7 @@ export class WasherlistPage implements AfterViewInit {
     const search = this.washerSearch.atTap(this.customerPosition());
     // An answer already come needs no indicator: building one held a slow phone's next frame back.
     if (search.wait === 'sent') void this.presentLoadingWithOptions();
-    if (search.wait === 'ahead') void this.searchingUntil(search.answer);
+    if (search.wait === 'ahead') void this.searching.until(search.answer);
     search.answer.then(
       (drivers) => {
         // The markers go on the map in the next frame; the card, the pager's move and the route follow after
@@ -262,27 +261,9 @@ export class WasherlistPage implements AfterViewInit {
     this.destination.set(washerPoint(washer));
   }
 
-  private async presentLoadingWithOptions(): Promise<void> {
-    const indicator = await (await this.overlays.loading()).create({ ...SEARCHING, duration: 1000 });
-    await indicator.present();
-  }
-
-  /** The search indicator while `answer` is on its way, however long it takes, until it comes or fails. */
-  private async searchingUntil(answer: Promise<unknown>): Promise<void> {
-    let settled = false;
-    const done = answer.then(
-      () => (settled = true),
-      () => (settled = true),
-    );
-    try {
-      const indicator = await (await this.overlays.loading()).create(SEARCHING);
-      if (settled) return;
-      await indicator.present();
-      await done;
-      await indicator.dismiss();
-    } catch (error) {
-      log('search indicator unavailable', error);
-    }
+  /** The washer-search indicator for one second. */
+  private presentLoadingWithOptions(): Promise<void> {
+    return this.searching.brief();
   }
 
   protected vehicule_search(): void {
