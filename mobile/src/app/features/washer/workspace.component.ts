@@ -37,6 +37,7 @@ import {
 } from './job-steps';
 import { WasherPresence } from './presence';
 import { log } from '../../core/log';
+import { LIVE_STREAMS } from '@quovo/contract/live';
 
 export const LOAD_FAILED = 'Impossible de charger vos prestations. Vérifiez votre connexion.';
 export const KEEP_OPEN =
@@ -117,7 +118,7 @@ export class WorkspaceComponent {
   protected readonly dialAddress = dialAddress;
   protected readonly texts = { LOAD_FAILED, KEEP_OPEN, POSITION_UNAVAILABLE, NOT_VISIBLE };
   /** The washer's live stream: offers and changes of his jobs come through it. */
-  protected readonly live = inject(LiveEvents).stream('/api/washer_events');
+  protected readonly live = inject(LiveEvents).stream(LIVE_STREAMS.washer.path);
   private loaded = false;
   private refreshing: Promise<void> | undefined;
   private again = false;

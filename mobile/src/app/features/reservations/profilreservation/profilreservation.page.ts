@@ -22,6 +22,7 @@ import type { PlacedOrder } from '../../../core/placed-order';
 import { SessionStore } from '../../../core/services/session.store';
 import { SharedModule } from '../../../shared/shared.module';
 import { log } from '../../../core/log';
+import { LIVE_STREAMS } from '@quovo/contract/live';
 
 export const SIGNED_OUT = 'Connectez-vous pour voir vos reservations';
 export const LOAD_FAILED = 'Impossible de charger vos réservations';
@@ -49,7 +50,7 @@ export class ProfilreservationPage implements OnInit {
   private readonly session = inject(SessionStore);
   private readonly overlays = inject(Overlays);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly live = inject(LiveEvents).stream('/api/order_events');
+  private readonly live = inject(LiveEvents).stream(LIVE_STREAMS.client.path);
   protected readonly liveState = this.live.state;
   protected readonly words = STATE_WORDS;
   protected readonly cancellable = CANCELLABLE;
