@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 
 const APP_SOURCES = join(import.meta.dirname, '..', 'mobile', 'src');
 const TEXT_IMPORT = /from\s+'([^']+)'\s+with\s*\{\s*loader:\s*'text'\s*\}/g;

@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { API_PORT } from './backend.ts';
+import { abidjanDay } from './fixtures.ts';
 import type { CustomerSession } from './session.ts';
 
 /** A few metres from the seeded washer Kouassi Yao in Cocody, the nearest one to this point. */
@@ -33,13 +34,13 @@ export async function fillWizard(page: Page, daysAhead = 1) {
   await pick(page, 'Type de vehicule', VEHICLE);
   await pick(page, 'Type de lavage', SERVICE);
   await page.getByText('date et heure de lavage').click();
-  const day = new Date(Date.now() + daysAhead * 86_400_000);
+  // The day in Abidjan, where the phone is, whatever this machine's time zone.
+  const { day, month, year } = abidjanDay(Date.now() + daysAhead * 86_400_000);
   const picker = page.locator('ion-datetime');
-  const button = picker.locator(
-    `button[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-  );
-  if (daysAhead > 1 && !(await button.isVisible()))
-    await picker.locator('.calendar-next-prev ion-button').last().click();
+  const button = picker.locator(`button[data-day="${day}"][data-month="${month}"][data-year="${year}"]`);
+  await picker.locator('button[data-day]').first().waitFor();
+  // Near a month's end the day may lie in the next month.
+  if (!(await button.isVisible())) await picker.locator('.calendar-next-prev ion-button').last().click();
   await button.click();
   await picker.getByRole('button', { name: 'Valider' }).click();
   await picker.waitFor({ state: 'detached' });
