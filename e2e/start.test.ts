@@ -1,25 +1,37 @@
 // `npm start`'s watch over its two servers, with small stand-ins for them.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
+import { portFree } from '../scripts/supervise.ts';
 import { expect, test } from './fixtures.ts';
 
 const SUPERVISE = join(import.meta.dirname, '..', 'scripts', 'supervise.ts');
 
-/** Runs `supervise` over the given children in a process of its own; gives its exit code and error output. */
-function superviseRun(children: object[]) {
+/** The driver that runs `supervise` over `children` in a process of its own. */
+function driverArgs(children: object[]): string[] {
   const driver = `import { supervise } from ${JSON.stringify(SUPERVISE)};
 process.exitCode = await supervise(${JSON.stringify(children)});`;
-  const run = spawnSync(process.execPath, ['--input-type=module', '-e', driver], { encoding: 'utf8', timeout: 20_000 });
+  return ['--input-type=module', '-e', driver];
+}
+
+/** Runs the driver to its end; gives its exit code and error output. */
+function superviseRun(children: object[]) {
+  const run = spawnSync(process.execPath, driverArgs(children), { encoding: 'utf8', timeout: 20_000 });
   return { code: run.status, stderr: run.stderr };
 }
 
+/** Whether `pid` still runs: a killed process waiting for the system to reap it (a zombie) does not. */
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
+  }
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true; // no /proc: the signal's answer is all there is
   }
 }
 
@@ -65,5 +77,43 @@ test('a port already taken is named with what holds it, and nothing starts', asy
     expect(stderr).not.toContain(marker);
   } finally {
     holder.close();
+  }
+});
+
+/**
+ * A stand-in for `npm start -w …`: it starts a server of its own, as npm starts a shell that starts
+ * node, listens itself, and reports both pids and ports. `stubborn` makes that server ignore SIGTERM.
+ */
+function standIn(name: string, stubborn: boolean) {
+  const server = `${stubborn ? "process.on('SIGTERM', () => {});" : ''}
+const s = require('node:net').createServer().listen(0, '127.0.0.1', () =>
+  console.error('${name} server pid=' + process.pid + ' port=' + s.address().port));`;
+  const wrapper = `const { spawn } = require('node:child_process');
+spawn(process.execPath, ['-e', ${JSON.stringify(server)}], { stdio: 'inherit' });
+const s = require('node:net').createServer().listen(0, '127.0.0.1', () =>
+  console.error('${name} wrapper pid=' + process.pid + ' port=' + s.address().port));`;
+  return { name, command: process.execPath, args: ['-e', wrapper], port: 0, host: '127.0.0.1' };
+}
+
+test('a closed terminal (SIGHUP) stops every server and what it started, and frees their ports', async () => {
+  test.setTimeout(30_000);
+  const driver = spawn(process.execPath, driverArgs([standIn('backend', false), standIn('app', true)]), {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  driver.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const ended = new Promise<number | null>((resolve) => driver.on('exit', (code) => resolve(code)));
+  let pids: number[] = [];
+  try {
+    await expect.poll(() => [...stderr.matchAll(/pid=/g)].length, { timeout: 15_000 }).toBe(4);
+    pids = [...stderr.matchAll(/pid=([0-9]+)/g)].map((m) => Number(m[1]));
+    const ports = [...stderr.matchAll(/port=([0-9]+)/g)].map((m) => Number(m[1]));
+    driver.kill('SIGHUP');
+    await ended;
+    expect(pids.filter(alive)).toEqual([]);
+    for (const port of ports) expect(await portFree(port, '127.0.0.1')).toBe(true);
+  } finally {
+    // What a failed stop left must not outlive the test.
+    for (const pid of [driver.pid!, ...pids].filter(alive)) process.kill(pid, 'SIGKILL');
   }
 });

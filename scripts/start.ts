@@ -1,5 +1,5 @@
 // `npm start`: the backend (embedded database, seeded on first start) and the app talking to it.
-// Ctrl-C stops both; if one of them dies, the other is stopped and the start ends saying which.
+// Ctrl-C or closing its terminal stops both; if one of them dies, the other is stopped and the start ends saying which.
 import { readFileSync } from 'node:fs';
 import { loadConfig } from '../server/src/config.ts';
 import { SANDBOX_MERCHANT } from './sandbox-merchant.ts';

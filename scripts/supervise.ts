@@ -14,6 +14,19 @@ export interface Child {
   host: string;
 }
 
+/** How long the servers have to end on SIGTERM before they are killed. */
+const STOP_GRACE_MS = 5000;
+
+/** Whether any process of the group `group` still exists. */
+function groupAlive(group: number): boolean {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Whether `port` can be bound on `host` now. */
 export function portFree(port: number, host: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -79,12 +92,27 @@ export async function supervise(children: Child[]): Promise<number> {
         }
       }
     };
+    let killAt = Infinity;
     const stopAll = () => {
+      if (killAt !== Infinity) return;
+      killAt = Date.now() + STOP_GRACE_MS;
       signalAll('SIGTERM');
-      setTimeout(() => signalAll('SIGKILL'), 5000).unref();
+      setTimeout(() => signalAll('SIGKILL'), STOP_GRACE_MS).unref();
     };
+    // A group outlives its first process when what that started is still shutting down: wait for the
+    // last member until the grace ends, then kill what is left, so no port stays taken.
     const finish = (code: number) => {
-      if (running.size === 0) resolve(code);
+      if (running.size > 0) return;
+      const waitForGroups = () => {
+        const left = groups.filter(groupAlive);
+        if (left.length === 0) return resolve(code);
+        if (Date.now() >= killAt) {
+          signalAll('SIGKILL');
+          return resolve(code);
+        }
+        setTimeout(waitForGroups, 50);
+      };
+      waitForGroups();
     };
     let exitCode = 0;
     for (const child of children) {
@@ -106,9 +134,12 @@ export async function supervise(children: Child[]): Promise<number> {
         finish(exitCode);
       });
     }
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    // SIGHUP: the terminal was closed. The children sit in sessions of their own, so the hangup
+    // reaches this process only; with the terminal gone, messages would fail to write, so none is.
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
       process.once(signal, () => {
         stopping = true;
+        if (signal === 'SIGHUP') for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
         stopAll();
       });
     }

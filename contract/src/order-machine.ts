@@ -52,9 +52,14 @@ export const REOFFERED_STATES = ['declined', 'expired', 'washer_cancelled'] as c
 export const NO_WASH_STATES = ['declined', 'expired', 'cancelled', 'washer_cancelled'] as const;
 
 /** Where a placed order starts: offered to its washer, or first waiting for its mobile-money payment. */
-export function placedState(paidAhead: boolean): OrderState {
+export const PLACED_STATES = ['offered', 'awaiting_payment'] as const;
+
+export function placedState(paidAhead: boolean): (typeof PLACED_STATES)[number] {
   return paidAhead ? 'awaiting_payment' : 'offered';
 }
+
+/** The washer's move that needs the start code the customer's app shows him. */
+export const CODE_MOVE = 'in_progress' satisfies OrderState;
 
 /** Who may move an order to a state, and from which states. */
 export interface Transition {

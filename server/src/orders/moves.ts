@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import {
   BOOKED_STATES,
+  CODE_MOVE,
   END_STATES,
   isIn,
   NO_WASH_STATES,
@@ -257,11 +258,11 @@ async function diagnose(database: DatabaseHandle, move: Move): Promise<MoveResul
 
 /**
  * The start code: a try is counted before the code is compared (however many guesses arrive at
- * once, no more than START_CODE_MAX_TRIES are compared), then the move to `in_progress`.
+ * once, no more than START_CODE_MAX_TRIES are compared), then the move itself.
  */
 export async function startWithCode(
   database: DatabaseHandle,
-  move: Move & { to: 'in_progress' },
+  move: Move & { to: typeof CODE_MOVE },
   code: string,
 ): Promise<MoveResult> {
   const rule = transition(move.to, move.actor);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { BOOKED_STATES, isBlank, isPlainText, type OrderState, type WasherMoveState } from '@quovo/contract';
+import { BOOKED_STATES, CODE_MOVE, isBlank, isPlainText, type OrderState, type WasherMoveState } from '@quovo/contract';
 import { requireWasher } from '../auth/require-session.ts';
 import { ordersOfWasher } from '../db/orders.ts';
 import { refuse } from '../http/errors.ts';
@@ -65,7 +65,7 @@ export const washerJobRoutes: FastifyPluginAsyncTypebox = async (app) => {
       washMinutes: config.washMinutes,
     };
     let result: MoveResult;
-    if (to === 'in_progress') {
+    if (to === CODE_MOVE) {
       if (body.code === undefined || !/^[0-9]{4}$/.test(body.code)) {
         return refuse(reply, 400, 'Indiquez le code de démarrage à 4 chiffres donné par le client');
       }

@@ -1,5 +1,5 @@
 import type { OrderState } from '@quovo/contract';
-import { REOFFERED_STATES } from '@quovo/contract/order-machine';
+import { nextMoves, ORDER_STATES, REOFFERED_STATES } from '@quovo/contract/order-machine';
 
 /** How the app names each state of an order, on the customer's screens and the washer's alike. */
 export const STATE_WORDS: Record<OrderState, string> = {
@@ -19,13 +19,9 @@ export const STATE_WORDS: Record<OrderState, string> = {
 };
 
 /** The states the customer may still cancel from (the server decides; this only hides the button). */
-export const CANCELLABLE: ReadonlySet<OrderState> = new Set([
-  'awaiting_payment',
-  'offered',
-  'accepted',
-  'on_the_way',
-  'arrived',
-]);
+export const CANCELLABLE: ReadonlySet<OrderState> = new Set(
+  ORDER_STATES.filter((state) => nextMoves(state, 'client').includes('cancelled')),
+);
 
 /** The states after which another washer is proposed. */
 export const REOFFERED: ReadonlySet<OrderState> = new Set(REOFFERED_STATES);

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { OrderState } from '@quovo/contract';
+import { PLACED_STATES } from '@quovo/contract/order-machine';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { STATE_WORDS } from '../state-words';
@@ -9,7 +10,7 @@ import { SessionStore } from '../services/session.store';
 import { LiveEvents } from './live-events.service';
 import { stateEvent } from './order-events';
 
-const FIRST_STATES: ReadonlySet<OrderState> = new Set<OrderState>(['offered', 'awaiting_payment']);
+const FIRST_STATES: ReadonlySet<OrderState> = new Set(PLACED_STATES);
 
 /** How long a notice stays. */
 export const NOTICE_MS = 6000;

@@ -1,19 +1,11 @@
-import type { Job } from '@quovo/contract';
+import type { Job, OrderState } from '@quovo/contract';
 import { NO_SHOW_AFTER_MS } from '@quovo/contract/checks';
-import { NEXT_STEPS, currentJob, distanceText, mayReportNoShow, timeLeft } from './job-steps';
+import { BOOKED_STATES, nextMoves, ORDER_STATES } from '@quovo/contract/order-machine';
+import { CALLED_OFF_FROM, NEXT_STEPS, currentJob, distanceText, mayReportNoShow, timeLeft } from './job-steps';
 
 const at = (state: Job['etat'], id = 1) => ({ id_cmde_client: id, etat: state }) as Job;
 
 describe('washer job rules', () => {
-  it('offers one forward step per booked state, the code only to start', () => {
-    expect(NEXT_STEPS).toEqual({
-      accepted: { to: 'on_the_way', label: 'En route' },
-      on_the_way: { to: 'arrived', label: 'Je suis arrivé' },
-      arrived: { to: 'in_progress', label: 'Démarrer', asksCode: true },
-      in_progress: { to: 'done', label: 'Terminé' },
-    });
-  });
-
   const appointment = '2026-12-24T10:00:00.000Z';
   const due = Date.parse(appointment) + NO_SHOW_AFTER_MS;
   it.each([
@@ -23,6 +15,26 @@ describe('washer job rules', () => {
     { state: 'in_progress', now: due + 3600_000, allowed: false },
   ] as const)('"Client absent" in $state at +$now: $allowed', ({ state, now, allowed }) => {
     expect(mayReportNoShow({ etat: state, datehour: appointment }, now)).toBe(allowed);
+  });
+
+  it('walks a job from its acceptance to done, one button a state, the code asked only to start', () => {
+    const road: OrderState[] = [];
+    for (let state: OrderState | undefined = 'accepted'; state; state = NEXT_STEPS[state]?.to) road.push(state);
+    expect(road).toEqual(['accepted', 'on_the_way', 'arrived', 'in_progress', 'done']);
+    expect(ORDER_STATES.filter((state) => NEXT_STEPS[state]?.asksCode)).toEqual(['arrived']);
+  });
+
+  // Every state of the order machine: the screen offers there only moves the server takes from him.
+  it.each(ORDER_STATES)("in %s, offers the washer only the machine's moves", (state) => {
+    const offered = [
+      NEXT_STEPS[state]?.to,
+      CALLED_OFF_FROM.has(state) ? 'washer_cancelled' : undefined,
+      mayReportNoShow({ etat: state, datehour: appointment }, due + 3600_000) ? 'no_show' : undefined,
+    ].filter((move) => move !== undefined);
+    for (const move of offered) expect(nextMoves(state, 'washer')).toContain(move);
+    // A booked job always has its next button; an offer is answered elsewhere, an ended order not at all.
+    expect(NEXT_STEPS[state] !== undefined).toBe((BOOKED_STATES as readonly OrderState[]).includes(state));
+    expect(CALLED_OFF_FROM.has(state)).toBe(['accepted', 'on_the_way', 'arrived'].includes(state));
   });
 
   it('works on the job under way before the next accepted one', () => {

@@ -1,5 +1,6 @@
 import type { Job, OrderState, WasherMoveState } from '@quovo/contract';
 import { NO_SHOW_AFTER_MS } from '@quovo/contract/checks';
+import { CODE_MOVE, nextMoves, ORDER_STATES } from '@quovo/contract/order-machine';
 
 /** The one forward move the washer makes from a state, and the words on its button. */
 export interface NextStep {
@@ -9,19 +10,36 @@ export interface NextStep {
   asksCode?: true;
 }
 
-export const NEXT_STEPS: Partial<Record<OrderState, NextStep>> = {
-  accepted: { to: 'on_the_way', label: 'En route' },
-  on_the_way: { to: 'arrived', label: 'Je suis arrivé' },
-  arrived: { to: 'in_progress', label: 'Démarrer', asksCode: true },
-  in_progress: { to: 'done', label: 'Terminé' },
+/** The words on the button of each forward move of a job, by the state it moves to. */
+const STEP_LABELS: Partial<Record<WasherMoveState, string>> = {
+  on_the_way: 'En route',
+  arrived: 'Je suis arrivé',
+  in_progress: 'Démarrer',
+  done: 'Terminé',
 };
 
+const hasButton = (state: OrderState): state is WasherMoveState => state in STEP_LABELS;
+
+/** From each state of a job, the washer's move of the order machine that has a button. */
+export const NEXT_STEPS: Partial<Record<OrderState, NextStep>> = Object.fromEntries(
+  ORDER_STATES.flatMap((state) => {
+    const to = nextMoves(state, 'washer').find(hasButton);
+    if (!to) return [];
+    const step: NextStep = { to, label: STEP_LABELS[to]!, ...(to === CODE_MOVE ? { asksCode: true as const } : {}) };
+    return [[state, step]];
+  }),
+);
+
+const washerMay = (to: OrderState) => new Set(ORDER_STATES.filter((state) => nextMoves(state, 'washer').includes(to)));
+
 /** Before the wash has started, the washer may still call the job off, saying why. */
-export const CALLED_OFF_FROM: ReadonlySet<OrderState> = new Set(['accepted', 'on_the_way', 'arrived']);
+export const CALLED_OFF_FROM: ReadonlySet<OrderState> = washerMay('washer_cancelled');
+
+const NO_SHOW_FROM = washerMay('no_show');
 
 /** The server takes "client absent" from the arrived washer once the appointment is this long past. */
 export function mayReportNoShow(job: Pick<Job, 'etat' | 'datehour'>, now: number): boolean {
-  return job.etat === 'arrived' && now >= Date.parse(job.datehour) + NO_SHOW_AFTER_MS;
+  return NO_SHOW_FROM.has(job.etat) && now >= Date.parse(job.datehour) + NO_SHOW_AFTER_MS;
 }
 
 /** The job the washer works on: one already under way, else the next accepted one. */

@@ -14,7 +14,8 @@ import { POSITION_WAIT_MS } from '../../../shared/map-screen';
 import { APP_CONFIG } from '../../../core/app-config.token';
 import { environment } from '../../../../environments/environment';
 import { CinetpayService } from '../../../core/services/cinetpay.service';
-import { NO_WASHER, ORDER_FAILED, PAYMENT_NOT_OPENED, WasherlistPage } from './washerlist.page';
+import { PAYMENT_NOT_OPENED } from '../mobile-money-step';
+import { NO_WASHER, ORDER_FAILED, WasherlistPage } from './washerlist.page';
 
 const INITIAL_CENTRE = { lat: 5.321234380602391, lng: -4.017055446000711 };
 const INITIAL_ORIGIN = { lat: 5.359922752078763, lng: -4.008051739763232 };

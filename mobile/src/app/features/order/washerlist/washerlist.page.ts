@@ -23,15 +23,15 @@ import { WASHER_PICTURE } from '../../../core/platform/map-pins';
 import { AlertService } from '../../../core/services/alert.service';
 import { failureMessage } from '../../../core/services/failure-message';
 import { OrdersClient } from '../../../core/services/orders.client';
-import { CinetpayService, PaymentTimeoutError } from '../../../core/services/cinetpay.service';
-import { APP_CONFIG } from '../../../core/app-config.token';
 import { SessionStore } from '../../../core/services/session.store';
 import { ORDER_HORIZON_DAYS } from '@quovo/contract/checks';
 import { WORK_HOURS, firstBookable } from '../booking';
 import type { PlacedOrder } from '../../../core/placed-order';
 import { CatalogueLists, type WasherRecord, washerPoint } from '../catalogue';
-import { DatehourFieldComponent, dateHourText } from '../datehour-field.component';
+import { DatehourFieldComponent } from '../datehour-field.component';
 import { addOrderIcons } from '../icons';
+import { MobileMoneyStep } from '../mobile-money-step';
+import { OrderRecapComponent, recapLines } from '../order-recap.component';
 import { MapScreen } from '../../../shared/map-screen';
 import { afterPaint } from '../../../core/platform/frames';
 import { missingChoices } from './order-checks';
@@ -41,13 +41,9 @@ export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
 export const POSITION_REFUSED =
   'Position introuvable : la carte part d’un point par défaut. Faites glisser « Moi » jusqu’à votre adresse.';
 export const NO_WASHER = 'Aucun laveur disponible pres de vous pour le moment';
-export const PAYMENT_SENT = 'Paiement transmis : votre commande part chez le laveur dès sa confirmation.';
-export const PAYMENT_NOT_OPENED =
-  'Le paiement Mobile Money n’a pas pu s’ouvrir. Votre commande attend son paiement : sans paiement confirmé sous 30 minutes, elle est annulée.';
 
 const WASHER_SLIDE = 1;
 const SEARCHING = { message: 'Recherche de laveur', translucent: true };
-const PAYMENT_LABELS: Record<string, string> = { '1': 'Especes', '2': 'Mobile Money' };
 
 @Component({
   selector: 'app-washerlist',
@@ -72,6 +68,7 @@ const PAYMENT_LABELS: Record<string, string> = { '1': 'Especes', '2': 'Mobile Mo
     IonRadioGroup,
     IonRadio,
     IonButton,
+    OrderRecapComponent,
   ],
 })
 export class WasherlistPage implements AfterViewInit {
@@ -79,9 +76,8 @@ export class WasherlistPage implements AfterViewInit {
   private readonly alert = inject(AlertService);
   private readonly router = inject(Router);
   private readonly overlays = inject(Overlays);
-  private readonly cinetpay = inject(CinetpayService);
-  /** "Mobile Money" can be chosen only where the build offers it; otherwise it shows dimmed. */
-  protected readonly mobileMoneyOffered = inject(APP_CONFIG).cinetpay.offered;
+  private readonly mobileMoney = new MobileMoneyStep();
+  protected readonly mobileMoneyOffered = this.mobileMoney.offered;
   // A plain attribute: a class binding would bring Angular's styling code into the first load.
   protected readonly mobileMoneyClass = this.mobileMoneyOffered ? 'payment-mode' : 'payment-mode disabled';
   private readonly screen = new MapScreen();
@@ -300,19 +296,17 @@ export class WasherlistPage implements AfterViewInit {
   }
 
   /** What slide 2 orders, as the customer chose it. */
-  protected readonly recap = computed(() => {
-    const vehicle = this.vehicules()?.find((v) => String(v.id_type_vehicule) === String(this.vehicules_type()));
-    const formula = this.prestations()?.find((p) => String(p.id_prestation) === String(this.service()));
-    const washer = this.washer();
-    return [
-      { label: 'Véhicule', value: vehicle?.lib_vehicule ?? '' },
-      { label: 'Formule', value: formula?.lib_formule_lavage ?? '' },
-      { label: 'Prix', value: formula?.montant_lavage ?? '' },
-      { label: 'Date et heure', value: dateHourText(this.datehour()) },
-      { label: 'Paiement', value: PAYMENT_LABELS[this.paiements()] ?? '' },
-      { label: 'Laveur', value: washer ? `${washer.nom} ${washer.prenom}` : '' },
-    ];
-  });
+  protected readonly recap = computed(() =>
+    recapLines({
+      vehicles: this.vehicules(),
+      vehicleId: this.vehicules_type(),
+      formulas: this.prestations(),
+      formulaId: this.service(),
+      datehour: this.datehour(),
+      payment: this.paiements(),
+      washer: this.washer(),
+    }),
+  );
 
   protected prestation_list(): void {
     this.lists.loadServices();
@@ -353,7 +347,7 @@ export class WasherlistPage implements AfterViewInit {
       void this.alert.alertSimple(ORDER_FAILED);
       return;
     }
-    const mobileMoney = this.mobileMoneyOffered && this.paiements() === '2';
+    const mobileMoney = this.mobileMoney.chosen(this.paiements());
     const body = {
       client_id,
       service: this.service(),
@@ -384,24 +378,9 @@ export class WasherlistPage implements AfterViewInit {
     });
   }
 
-  /**
-   * Mobile-money payment of `amount` under the server's transaction id. The widget's success only
-   * says so: the order moves on when the server has confirmed the payment with the aggregator.
-   */
-  async pay(trans_id?: string): Promise<void> {
-    try {
-      await this.cinetpay.seamless(this.amount, trans_id);
-      await this.tell(PAYMENT_SENT);
-    } catch (error) {
-      console.log('payment not completed', error);
-      // A payment left unfinished ends on the server's word; one that never opened is said at once.
-      if (!(error instanceof PaymentTimeoutError)) void this.alert.alertSimple(PAYMENT_NOT_OPENED);
-    }
-  }
-
-  private async tell(message: string): Promise<void> {
-    const toast = await (await this.overlays.toast()).create({ message, duration: 5000, position: 'bottom' });
-    await toast.present();
+  /** Mobile-money payment of `amount` under the server's transaction id (the mobile-money step). */
+  pay(trans_id?: string): Promise<void> {
+    return this.mobileMoney.pay(this.amount, trans_id);
   }
 }
 
