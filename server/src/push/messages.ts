@@ -5,8 +5,8 @@
 import { PUSH_CHANNELS, type PushData } from '@quovo/contract';
 import type { EventFacts, Recipient } from '../db/push.ts';
 import { etaMinutes } from '../live/eta.ts';
-import { END_REASONS } from '../orders/transitions.ts';
-import { ABIDJAN } from '../http/french-date.ts';
+import { END_REASONS } from '../orders/rules.ts';
+import { ABIDJAN } from '@quovo/contract/checks';
 
 export interface PushMessage {
   title: string;
