@@ -36,6 +36,8 @@ export function backendEnv(appOrigin: string): Record<string, string> {
     LOGIN_SLOWDOWN_AFTER: '1000',
     MAX_SESSIONS_PER_ACCOUNT: '1000',
     MAX_WAITING_ORDERS: '100',
+    ORDER_MAX_PER_ACCOUNT: '1000',
+    ORDER_MAX_PER_WASHER: '1000',
     // Mobile money against the sandbox; an abandoned payment ends within a test's time.
     CINETPAY_SITE_ID: SANDBOX_MERCHANT.siteId,
     CINETPAY_API_KEY: SANDBOX_MERCHANT.apiKey,

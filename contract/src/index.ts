@@ -12,3 +12,4 @@ export * from './order-machine.ts';
 export { OrderState } from './order-life.ts';
 export * from './presence.ts';
 export * from './push.ts';
+export * from './payments.ts';

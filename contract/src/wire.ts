@@ -23,4 +23,7 @@ export const PUBLIC_ENDPOINTS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
   'PUT /password_change',
   'GET /api/vehicule_list',
   'GET /api/prestation_list',
+  // The aggregator holds no session: its notification's token is checked against its body.
+  'GET /api/payment_notify',
+  'POST /api/payment_notify',
 ]);

@@ -20,6 +20,7 @@ import { Overlays } from '../../../core/services/overlays';
 import { Prefetch } from '../../../core/services/prefetch';
 import { SessionStore } from '../../../core/services/session.store';
 import type { LoginAnswer, LoginBody } from '@quovo/contract';
+import { log } from '../../../core/log';
 
 export const LOGIN_UNAVAILABLE = 'Connexion impossible, reessayez plus tard';
 /** How long an idle connection is counted on: servers close one after a few seconds. */
@@ -125,10 +126,10 @@ export class ConnexionPage {
       this.accounts.login(body).subscribe({
         next: (answer) =>
           void this.onAnswer(answer)
-            .catch((error: unknown) => console.log('login answer not handled', error))
+            .catch((error: unknown) => log('login answer not handled', error))
             .finally(done),
         error: (error: unknown) => {
-          console.log('login request failed', error);
+          log('login request failed', error);
           void this.alert.alertSimple(failureMessage(error));
           done();
         },
@@ -153,7 +154,7 @@ export class ConnexionPage {
         this.deviceKey = Promise.resolve(answer.device_key);
         stored.push(this.session.rememberDevice(answer.device_key));
       }
-      Promise.all(stored).catch((error: unknown) => console.log('session not stored', error));
+      Promise.all(stored).catch((error: unknown) => log('session not stored', error));
       // The login form leaves the history: going back from the first screen does not show it again.
       // That screen replaces it without a page transition: on a slow phone its frames hold the map back.
       this.nav.setDirection('root', false);
