@@ -38,12 +38,15 @@ export async function phoneContext(browser: Browser, options: BrowserContextOpti
   return context;
 }
 
-export const test = base.extend<{ phoneTime: string | undefined }>({
+export const test = base.extend<{ phoneTime: string | undefined; phoneClock: void }>({
   /** "HH:mm": the phone's clock starts tomorrow at that time in Abidjan and runs on. */
   phoneTime: [undefined, { option: true }],
-  context: async ({ context, phoneTime }, use) => {
-    if (phoneTime) await context.clock.install({ time: tomorrowAt(phoneTime) });
-    else await followRunClock(context);
-    await use(context);
-  },
+  phoneClock: [
+    async ({ context, phoneTime }, use) => {
+      if (phoneTime) await context.clock.install({ time: tomorrowAt(phoneTime) });
+      else await followRunClock(context);
+      await use();
+    },
+    { auto: true },
+  ],
 });

@@ -117,8 +117,9 @@ export async function placeOrder(
   // day of their own, so that they leave the slot the order road books on the map free.
   const washers = washerId === undefined ? await get<{ id_laveur: number }[]>('/api/washer_list', HOME) : [];
   const washer = washerId === undefined ? washers[1 + randomInt(washers.length - 1)]! : { id_laveur: washerId };
-  // Within the washers' working day in Abidjan (UTC): 8:00 to 18:00.
-  const day = new Date(Date.now() + (2 + randomInt(40)) * 86_400_000).toISOString().slice(0, 10);
+  // Within the washers' working day in Abidjan (UTC): 8:00 to 18:00, from the fourth day on: the
+  // orders placed on the map take the first three days, at the hour the date field opens on.
+  const day = new Date(Date.now() + (4 + randomInt(40)) * 86_400_000).toISOString().slice(0, 10);
   const tomorrow = `${day}T${String(8 + randomInt(11)).padStart(2, '0')}:00`;
   const answer = await request.post(`${api}/api/washer_command`, {
     headers,
