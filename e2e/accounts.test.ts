@@ -4,26 +4,30 @@ import { BAD_CODE, CUSTOMER_WELCOME, PASSWORD_CHANGED, PHONE_TAKEN } from '@quov
 import { API_PORT, DEMO_PHONE } from './backend.ts';
 import { issuePasswordCode } from './operator.ts';
 import { expectDialog, shown } from './screens.ts';
-import { type Newcomer, readSession, registerThroughForm, submitLogin } from './session.ts';
+import { type Newcomer, openMenu, readSession, registerThroughForm, submitLogin } from './session.ts';
 
 /** A number nobody registered yet: every run starts from a fresh database. */
-const freshPhone = () => '05' + String(randomInt(0, 1_000_000)).padStart(6, '0');
+const freshPhone = () => '0505' + String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 test.describe('accounts', () => {
-  test('a newcomer registers as "Clients", lands on the login screen with the welcome, and logs in', async ({
+  test('a newcomer registers as "Clients" with his number as he writes it, lands on the login screen with the welcome, and logs in', async ({
     page,
   }) => {
-    const newcomer: Newcomer = { type: 'Clients', pseudo: ' Awa ', telephone: freshPhone(), password: 'lavage-2027' };
+    const telephone = freshPhone();
+    const written = `+225 ${telephone.replace(/(..)(?=.)/g, '$1 ')}`;
+    const newcomer: Newcomer = { type: 'Clients', pseudo: ' Awa ', telephone: written, password: 'lavage-2027' };
     await registerThroughForm(page, newcomer);
 
     await expect(page).toHaveURL('/connexion');
     await expectDialog(page, CUSTOMER_WELCOME);
     expect(await readSession(page)).toEqual({ token: null, isLogged: null, currentUser: null });
 
-    await submitLogin(shown(page), newcomer.telephone, newcomer.password);
+    await submitLogin(shown(page), telephone, newcomer.password);
     await expect(page).toHaveURL('/washerlist');
     const [user] = JSON.parse((await readSession(page)).currentUser ?? '[]');
-    expect(user).toMatchObject({ statut: 1, numero: newcomer.telephone, nom: 'Awa', account_type: '2' });
+    expect(user).toMatchObject({ statut: 1, numero: telephone, nom: 'Awa', account_type: '2' });
+    await openMenu(page);
+    await expect(page.locator('ion-menu').getByText(written, { exact: true })).toBeVisible();
   });
 
   test('a number already registered is refused, still landing on the login screen with the reason', async ({

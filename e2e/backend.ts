@@ -8,7 +8,7 @@ import { API_PORT, SANDBOX_PORT } from './ports.ts';
 export { API_PORT, APP_PORT } from './ports.ts';
 /** The app as `npm run test:e2e` builds it for these tests. */
 export const APP_BUILD = 'mobile/dist/mobile-e2e/browser';
-export const DEMO_PHONE = '01020304';
+export const DEMO_PHONE = '0101020304';
 export const DEMO_PASSWORD = 'e2e-demo-pass';
 
 /**
@@ -47,6 +47,9 @@ export function backendEnv(appOrigin: string): Record<string, string> {
     PAYMENT_SANDBOX_PORT: String(SANDBOX_PORT),
     PAYMENT_CHECK_MINUTES: '0.03',
     PAYMENT_EXPIRY_MINUTES: '0.25',
+    // The washers of these tests set off at once for appointments days ahead (the app's own rule is
+    // played with the phone's clock).
+    DEPARTURE_LEAD_MINUTES: String(366 * 24 * 60),
     // An offer brought to its deadline ends within a second.
     OFFER_EXPIRY_CHECK_SECONDS: '1',
   };

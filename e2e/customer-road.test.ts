@@ -44,7 +44,7 @@ test.describe('customer road', () => {
     await choices.getByRole('button', { name: 'OK' }).click();
     await expect(choices).toHaveCount(0);
     await page.getByLabel('Pseudo').fill('Awa');
-    await page.getByLabel('Tel').fill('05' + String(randomInt(0, 1_000_000)).padStart(6, '0'));
+    await page.getByLabel('Tel').fill('0505' + String(randomInt(0, 1_000_000)).padStart(6, '0'));
     await expect(page.getByLabel('Tel')).toHaveAttribute('inputmode', 'tel');
     await page.getByLabel('Mot de passe', { exact: true }).fill('mon-secret-1');
     await page.getByLabel('Mot de passe à confirmer').fill('mon-secret-2');
@@ -110,7 +110,7 @@ test.describe('customer road', () => {
   test('the customer logs in with his number as he writes it', async ({ page }) => {
     await page.goto('/connexion');
     await expect(page.getByLabel('Telephone')).toHaveAttribute('inputmode', 'tel');
-    await submitLogin(page, `+225 07 ${DEMO_PHONE.replace(/(..)(?=.)/g, '$1 ')}`);
+    await submitLogin(page, `+225 ${DEMO_PHONE.replace(/(..)(?=.)/g, '$1 ')}`);
     await expect(page).toHaveURL('/washerlist');
   });
 

@@ -64,7 +64,7 @@ export async function apiLogin(request: APIRequestContext, phone: string, passwo
 
 /** Registers a customer with a number nobody has yet; gives his number and password. */
 export async function registerNewcomer(request: APIRequestContext): Promise<{ telephone: string; password: string }> {
-  const telephone = '05' + String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const telephone = '0505' + String(randomInt(0, 1_000_000)).padStart(6, '0');
   const password = 'nouveau-client-1';
   const answer = await request.post(`http://127.0.0.1:${API_PORT}/client_inscription`, {
     data: { account_type: '2', pseudo: 'Nouveau', password, telephone, photo_url: null },

@@ -56,6 +56,14 @@ export const Job = Type.Object({
   latitude: Type.Number(),
   longitude: Type.Number(),
   city: Type.String(),
+  /** The customer's neighbourhood, landmark and directions, as he wrote them. */
+  quartier: Type.Optional(Type.String()),
+  repere: Type.Optional(Type.String()),
+  indications: Type.Optional(Type.String()),
+  /** True once the mobile-money payment is confirmed; false: the washer is paid in cash on site. */
+  paye: Type.Boolean(),
+  /** While accepted: from when he may set off ("En route"), ISO 8601 in UTC. */
+  en_route_des: Type.Optional(Type.String()),
   nom_client: Type.String(),
   telephone_client: Type.Optional(Type.String()),
   /** Until when an offer may be accepted, ISO 8601 in UTC. */

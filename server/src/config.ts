@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
 import {
+  DEPARTURE_LEAD_MINUTES,
   isPasswordLength,
-  isPhone,
+  currentNumber,
   isPosition,
   ORDER_HORIZON_DAYS,
   ORDER_LEAD_MINUTES,
@@ -68,6 +69,8 @@ export interface Config {
   orderLimitWindowMinutes: number;
   /** How long a washer has to answer an offer (at the latest until an hour before the appointment). */
   orderOfferMinutes: number;
+  /** How long before the appointment a washer may set off ("En route"). */
+  departureLeadMinutes: number;
   /** How long one wash takes: a washer's appointments closer than that overlap. */
   washMinutes: number;
   offerExpiryCheckSeconds: number;
@@ -195,8 +198,9 @@ function paymentSettings(env: Env, development: boolean): PaymentSettings | unde
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
 export function loadConfig(env: Env = process.env): Config {
-  const demoPhone = text(env, 'DEMO_PHONE', '07070707');
-  if (!isPhone(demoPhone)) throw new Error('DEMO_PHONE doit comporter 8 chiffres');
+  // An 8-digit number of before 2021 set here still names the same customer, in its 10 digits.
+  const demoPhone = currentNumber(text(env, 'DEMO_PHONE', '0707070707'));
+  if (demoPhone === undefined) throw new Error('DEMO_PHONE doit être un numéro ivoirien de 10 chiffres');
   const demoPassword = text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
   if (!isPasswordLength(demoPassword)) throw new Error('DEMO_PASSWORD doit contenir entre 8 et 128 caractères');
   const schema = env.DATABASE_SCHEMA || undefined;
@@ -268,6 +272,7 @@ export function loadConfig(env: Env = process.env): Config {
     orderLimitWindowMinutes: number(env, 'ORDER_LIMIT_WINDOW_MINUTES', 10, 0.01, 24 * 60),
     orderOfferMinutes: number(env, 'ORDER_OFFER_MINUTES', 15, 0.01, 24 * 60),
     washMinutes: integer(env, 'WASH_MINUTES', 60, 1, 24 * 60),
+    departureLeadMinutes: integer(env, 'DEPARTURE_LEAD_MINUTES', DEPARTURE_LEAD_MINUTES, 0, 366 * 24 * 60),
     offerExpiryCheckSeconds: number(env, 'OFFER_EXPIRY_CHECK_SECONDS', 10, 0.05, 3600),
     liveHeartbeatSeconds: number(env, 'LIVE_HEARTBEAT_SECONDS', 15, 0.05, 300),
     liveMaxStreams: integer(env, 'LIVE_MAX_STREAMS', 10_000, 1, 1_000_000),

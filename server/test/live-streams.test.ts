@@ -73,7 +73,7 @@ for (const backend of backends) {
       const responses: ServerResponse[] = [];
       w.server.app.server.on('request', (_request, response: ServerResponse) => responses.push(response));
       try {
-        const me = await customer(w.server.app, '01313131');
+        const me = await customer(w.server.app, '0101313131');
         const orderId = await w.placeAndCancel(me);
         // 20,000 events of about 1 kB: far more than the sockets' buffers take.
         const { db } = w.server.app.database;
@@ -124,7 +124,7 @@ for (const backend of backends) {
     it('a reconnect replays what it missed within LIVE_REPLAY_MAX, and otherwise starts from now and says to reload', async () => {
       const w = await world(backend, { LIVE_REPLAY_MAX: '5' });
       try {
-        const me = await customer(w.server.app, '01323232');
+        const me = await customer(w.server.app, '0101323232');
         for (let i = 0; i < 6; i++) await w.placeAndCancel(me);
         // How far back each reconnect starts, from the newest event.
         const cases: [string, number, string[]][] = [
@@ -177,7 +177,7 @@ for (const backend of backends) {
         MAX_CONNECTIONS: '6',
       });
       try {
-        const me = await customer(w.server.app, '01333333');
+        const me = await customer(w.server.app, '0101333333');
         const [a, b, c] = [
           await w.open('/api/order_events', me.token),
           await w.open('/api/order_events', me.token),
@@ -185,17 +185,17 @@ for (const backend of backends) {
         ];
         assert.equal(await endsWithin(a, 1000), true, 'the oldest stream of the session ends');
         const again = await send(w.base, 'POST', '/user_connexion', {
-          body: { telephone: '01333333', password: 'secret-pass-1' },
+          body: { telephone: '0101333333', password: 'secret-pass-1' },
         });
         const d = await w.open('/api/order_events', again.body.token);
         const e = await w.open('/api/order_events', again.body.token);
         assert.equal(await endsWithin(b, 1000), true, 'past the account’s three, its oldest ends');
         assert.deepEqual(await Promise.all([c, d, e].map((stream) => endsWithin(stream, 100))), [false, false, false]);
-        for (const phone of ['01343434', '01353535', '01363636']) {
+        for (const phone of ['0101343434', '0101353535', '0101363636']) {
           const other = await customer(w.server.app, phone);
           assert.equal((await w.open('/api/order_events', other.token)).status, 200);
         }
-        const late = await customer(w.server.app, '01373737');
+        const late = await customer(w.server.app, '0101373737');
         const refused = await w.open('/api/order_events', late.token);
         assert.equal(refused.status, 503, 'the process holds its budget of streams');
         // Six streams hold six sockets, as many as MAX_CONNECTIONS: requests still have theirs.
@@ -250,7 +250,7 @@ for (const backend of backends) {
         const check = operator && backend.name === 'sqlite' ? '0.3' : '3600';
         const w = await world(backend, { LIVE_SESSION_CHECK_SECONDS: check });
         const washer = name.includes('washer');
-        const phone = `${washer ? '05' : '01'}4${index}4${index}4${index}`;
+        const phone = `${washer ? '0505' : '0101'}4${index}4${index}4${index}`;
         const database = operator ? await openDatabase(w.server.config) : w.server.app.database;
         try {
           let token: string;
@@ -281,7 +281,7 @@ for (const backend of backends) {
     it('a stream ends when its token expires', async () => {
       const w = await world(backend, { TOKEN_TTL_HOURS: '0.001', LIVE_SESSION_CHECK_SECONDS: '3600' });
       try {
-        const me = await customer(w.server.app, '01383838');
+        const me = await customer(w.server.app, '0101383838');
         const stream = await w.open('/api/order_events', me.token);
         assert.equal(stream.status, 200);
         assert.equal(await endsWithin(stream, 6000), true);
@@ -297,7 +297,7 @@ for (const backend of backends) {
       let now = Date.now();
       a.config.now = () => now;
       try {
-        const { token } = await washerSession(a.app, 1, '05393939');
+        const { token } = await washerSession(a.app, 1, '0505393939');
         now += 10_000;
         const report = async (on: FastifyInstance) =>
           (

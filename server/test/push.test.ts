@@ -72,8 +72,8 @@ for (const backend of backends) {
     before(async () => {
       stubs = await startPushStubs();
       server = await startServer(backend, { ...stubs.env, ...ANY_HOUR });
-      me = await customer(app(), '01818181');
-      washer = await washerSession(app(), 1, '05181818');
+      me = await customer(app(), '0101818181');
+      washer = await washerSession(app(), 1, '0505181818');
     });
     after(async () => {
       await server.close();
@@ -151,12 +151,12 @@ for (const backend of backends) {
     });
 
     it('sends nothing to a session logged out, nor to an account that turned its news off', async () => {
-      const other = await customer(app(), '01919191');
+      const other = await customer(app(), '0101919191');
       await register(other.token, { platform: 'apns', token: 'apns-other' });
       const second = await call(app(), {
         method: 'POST',
         url: '/user_connexion',
-        payload: { telephone: '01919191', password: 'secret-pass-1' },
+        payload: { telephone: '0101919191', password: 'secret-pass-1' },
       });
       await register(second.body.token, { platform: 'apns', token: 'apns-other-tablet' });
       const logout = await call(app(), {
@@ -206,7 +206,7 @@ for (const backend of backends) {
       }
       const bare = await startServer(backend);
       try {
-        const someone = await customer(bare.app, '01020304');
+        const someone = await customer(bare.app, '0101020304');
         const answer = await call(bare.app, {
           method: 'POST',
           url: '/api/push_device',
@@ -230,8 +230,8 @@ for (const backend of backends) {
         // A second process: its own connections to the same database.
         second = await buildApp(server.config);
         await second.ready();
-        const me = await customer(server.app, '01828282');
-        const washer = await washerSession(server.app, 2, '05828282');
+        const me = await customer(server.app, '0101828282');
+        const washer = await washerSession(server.app, 2, '0505828282');
         await call(server.app, {
           method: 'POST',
           url: '/api/push_device',

@@ -2,6 +2,7 @@ import type { Provider } from '@angular/core';
 import { Connectivity } from '../app/core/platform/connectivity';
 import { Device } from '../app/core/platform/device';
 import { ScreenAwake } from '../app/core/platform/screen-awake';
+import { Attention, type AttentionKind } from '../app/core/platform/attention';
 import { KeyValueStorage } from '../app/core/platform/key-value-storage';
 import { PreferencesStorage } from '../app/core/platform/preferences-storage';
 import { SecretStorage } from '../app/core/platform/secret-storage';
@@ -178,5 +179,16 @@ export class FakeScreenAwake extends ScreenAwake {
   }
   release() {
     this.kept = false;
+  }
+}
+
+export class FakeAttention extends Attention {
+  readonly rings: AttentionKind[] = [];
+  prepared = 0;
+  prepare() {
+    this.prepared++;
+  }
+  ring(kind: AttentionKind) {
+    this.rings.push(kind);
   }
 }

@@ -15,6 +15,9 @@ const ROW_COLUMNS = [
   'o.latitude',
   'o.longitude',
   'o.city',
+  'o.quartier',
+  'o.repere',
+  'o.indications',
   'o.washer_id',
   'o.offer_expires_at',
   's.label',
@@ -75,6 +78,17 @@ export async function ordersOfWasher(
     .innerJoin('washers as w', 'w.id', 'o.washer_id')
     .innerJoin('accounts as c', 'c.id', 'o.client_id')
     .select([...ROW_COLUMNS, 'v.label as vehicle_label', 'c.nom as client_name', 'c.telephone as client_phone'])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('payments as p')
+            .select('p.id')
+            .whereRef('p.order_id', '=', 'o.id')
+            .where('p.status', '=', 'accepted'),
+        )
+        .as('paid'),
+    )
     .where('o.washer_id', '=', washerId)
     .where('o.status', 'in', states)
     .orderBy('o.scheduled_at')

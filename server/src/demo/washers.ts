@@ -35,9 +35,9 @@ interface DemoWasher {
   seen: Map<number, number>;
 }
 
-/** Demo phones: 0690 and the washer's number. */
+/** Demo phones: 050690 and the washer's number (the 0690… of before 2021, an MTN range). */
 function demoPhone(washerId: number): string {
-  return `0690${String(washerId).padStart(4, '0')}`;
+  return `050690${String(washerId).padStart(4, '0')}`;
 }
 
 /** Gives every seeded washer without a login a demo login with the demo password; returns them. */
@@ -119,7 +119,9 @@ export async function startDemoWashers(
     const jobs: Job[] = (await call(washer, 'GET /api/washer_jobs', undefined)) ?? [];
     for (const job of jobs) {
       const id = job.id_cmde_client;
-      if (job.etat === 'accepted') await move(washer, id, 'on_the_way');
+      // He sets off once the server lets him, as the app's "En route" waits for it.
+      if (job.etat === 'accepted' && (!job.en_route_des || Date.parse(job.en_route_des) <= now))
+        await move(washer, id, 'on_the_way');
       if (job.etat === 'on_the_way') {
         const left = distanceKm(washer, job);
         const step = (KMH * TICK_MS) / 3_600_000;
@@ -152,7 +154,7 @@ export async function startDemoWashers(
     setTimeout(run, (i * TICK_MS) / washers.length).unref();
     return setInterval(run, TICK_MS).unref();
   });
-  log(`Laveurs de démonstration : ${washers.length} en ligne (téléphones 0690…, mot de passe de démonstration)`);
+  log(`Laveurs de démonstration : ${washers.length} en ligne (téléphones 05 06 90…, mot de passe de démonstration)`);
   return () => {
     running = false;
     timers.forEach(clearInterval);

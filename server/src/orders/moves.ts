@@ -52,13 +52,17 @@ export interface Move {
   washMinutes?: number;
   /** Until when the washer may accept, for a paid order offered to him. */
   offerExpiresAt?: number;
+  /** How long before the appointment the washer may set off. */
+  departureLeadMinutes?: number;
+  /** The server's clock, when the caller has one. */
+  now?: number;
 }
 
 export type MoveResult =
   | { moved: OrderEvent }
   | { refused: 'missing' }
   | { refused: 'state'; current: OrderState }
-  | { refused: 'overlap' | 'offer-expired' | 'too-early' | 'wrong-code' | 'no-more-tries' };
+  | { refused: 'overlap' | 'offer-expired' | 'too-early' | 'too-early-to-leave' | 'wrong-code' | 'no-more-tries' };
 
 /** What a write hands back, and the event it appended, if any, to wake the streams with. */
 interface Written<T> {
@@ -87,7 +91,8 @@ function noteOf(event: OrderEvent) {
 export type NewOrder = Pick<
   OrderTable,
   'client_id' | 'washer_id' | 'service_id' | 'latitude' | 'longitude' | 'city' | 'scheduled_at' | 'offer_expires_at'
->;
+> &
+  Partial<Pick<OrderTable, 'quartier' | 'repere' | 'indications'>>;
 
 export interface PlacingRules {
   maxOpen: number;
@@ -129,6 +134,9 @@ export function placeOrder(
     const now = Date.now();
     const state = placedState(payment !== undefined);
     const values: OrderValues = {
+      quartier: null,
+      repere: null,
+      indications: null,
       ...order,
       // A paid order's offer runs from its payment.
       offer_expires_at: payment ? null : order.offer_expires_at,
@@ -208,7 +216,7 @@ async function moveWithin(
 ): Promise<OrderEvent | 'overlap' | undefined> {
   const rule = transition(move.to, move.actor);
   if (!rule) return undefined;
-  const now = Date.now();
+  const now = move.now ?? Date.now();
   if (move.to === 'accepted') {
     // One washer's accepts one after another, so two overlapping offers cannot both pass the check.
     const washerId = move.actorId!;
@@ -223,7 +231,7 @@ async function moveWithin(
     orderId: move.orderId,
     from: rule.from,
     ...(owner ? { owner } : {}),
-    ...timeGuard(move.to, now),
+    ...timeGuard(move.to, now, move.departureLeadMinutes),
     set: valuesFor(move, now),
   });
   if (!row) return undefined;
@@ -279,6 +287,7 @@ async function diagnose(database: DatabaseHandle, move: Move): Promise<MoveResul
   if (!rule || !rule.from.includes(order.status)) return { refused: 'state', current: order.status };
   if (move.to === 'accepted') return { refused: 'offer-expired' };
   if (move.to === 'no_show') return { refused: 'too-early' };
+  if (move.to === 'on_the_way') return { refused: 'too-early-to-leave' };
   return { refused: 'state', current: order.status };
 }
 

@@ -31,7 +31,8 @@ describe('MenuComponent', () => {
 
     await menu.refresh();
     expect(menu.connected()).toBe(true);
-    expect(menu.phone()).toBe('07070707');
+    // Stored before the switch to 10 digits: shown as the number it became.
+    expect(menu.phone()).toBe('+225 07 07 07 07 07');
     expect(menu.washer()).toBe(false);
 
     await menu.logout();
@@ -59,6 +60,6 @@ describe('MenuComponent', () => {
     expect(device.idleTasks).toHaveLength(1);
     device.idleTasks[0]();
     await vi.waitUntil(() => menu.connected());
-    expect(menu.phone()).toBe('07070707');
+    expect(menu.phone()).toBe('+225 07 07 07 07 07');
   });
 });

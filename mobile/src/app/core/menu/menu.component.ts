@@ -19,6 +19,7 @@ import { LogoutClient } from '../services/logout.client';
 import { Prefetch } from '../services/prefetch';
 import { SessionStore } from '../services/session.store';
 import { log } from '../log';
+import { shownPhone } from '../../shared/shown-phone';
 
 export interface MenuPage {
   title: string;
@@ -99,7 +100,7 @@ export class MenuComponent {
   async refresh(): Promise<void> {
     const user = await this.session.currentUser();
     this.washer.set(user?.role === 'washer');
-    if (user) this.phone.set(String(user.numero ?? ''));
+    if (user) this.phone.set(shownPhone(user.numero));
     this.connected.set(user != null);
   }
 

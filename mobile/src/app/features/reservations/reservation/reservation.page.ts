@@ -1,6 +1,7 @@
 import { Component, DestroyRef, ElementRef, type OnInit, computed, effect, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
+import { dialAddress } from '@quovo/contract/checks';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -53,6 +54,7 @@ export class ReservationPage implements OnInit {
   protected readonly order = signal<OrderStatusAnswer | undefined>(undefined);
   protected readonly problem = signal<string | undefined>(undefined);
   protected readonly words = STATE_WORDS;
+  protected readonly dialAddress = dialAddress;
   protected readonly stateText = computed(() => {
     const order = this.order();
     return order ? STATE_WORDS[order.etat] : '';
