@@ -496,7 +496,7 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0014_push': { up: (db) => createPush(db, kind) },
     '0015_position_reports': { up: (db) => createPositionReports(db, kind) },
     '0016_national_phone_numbers': { up: (db) => widenPhoneNumbers(db) },
-    '0017_phone_codes': { up: (db) => createPhoneCodes(db, kind) },
+    '0018_phone_codes': { up: (db) => createPhoneCodes(db, kind) },
     '0017_order_address': { up: (db) => addOrderAddress(db) },
   };
 }
