@@ -47,6 +47,7 @@ for (const cut of [false, true]) {
     await expect(shown(page).locator('.code')).toHaveText(/Code de démarrage : \d{4}/);
     const code = /(\d{4})/.exec((await shown(page).locator('.code').textContent())!)![1]!;
     await expect(shown(page).getByRole('link', { name: 'Appeler' })).toHaveAttribute('href', /^tel:\+22507\d{8}$/);
+    if (process.env.SHOTS && !cut) await page.screenshot({ path: `${process.env.SHOTS}/order-accepted-call.png` });
 
     const path = along(START, home, 4);
     if (cut) {

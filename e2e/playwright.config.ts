@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { API_PORT, APP_BUILD, APP_PORT, backendEnv } from './backend.ts';
+import { SMS_SANDBOX_PORT } from './ports.ts';
 import { SANDBOX_MERCHANT } from './payment-sandbox.ts';
 import { findChromium } from './chromium.ts';
 
@@ -31,6 +32,13 @@ export default defineConfig({
       cwd: '..',
       env: backendEnv(`http://127.0.0.1:${APP_PORT}`),
       url: SANDBOX_MERCHANT.widgetUrl,
+      reuseExistingServer: false,
+    },
+    {
+      command: 'node server/src/sandbox/sms-main.ts',
+      cwd: '..',
+      env: backendEnv(`http://127.0.0.1:${APP_PORT}`),
+      url: `http://127.0.0.1:${SMS_SANDBOX_PORT}/messages`,
       reuseExistingServer: false,
     },
     {

@@ -179,6 +179,25 @@ test('"Client absent" shows once the appointment is past, and the backend has th
   await expect(button(page, 'Démarrer')).toBeVisible();
 });
 
+test('"En route" waits for the departure time the backend gives, and says from when', async ({ page, request }) => {
+  const { washer, token, order } = await offeredOrder(request);
+  const { en_route_des } = (await moveThroughApi(request, token, order, 'accepted')) as unknown as {
+    en_route_des: string;
+  };
+  // The phone's clock stands ten minutes before the departure time.
+  await page.clock.install({ time: Date.parse(en_route_des!) - 10 * 60_000 });
+  await washerLogsIn(page, washer);
+  const enRoute = button(page, 'En route');
+  await expect(enRoute).toBeDisabled();
+  await expect(current(page)).toContainText(/Vous pourrez partir dès .+\d\d:\d\d/);
+  await page.screenshot({ path: 'test-results/washer-departure-wait.png' });
+  await page.clock.runFor(10 * 60_000);
+  await expect(enRoute).toBeEnabled();
+  await expect(current(page)).not.toContainText('Vous pourrez partir');
+  await enRoute.click();
+  await expect(button(page, 'Je suis arrivé')).toBeVisible();
+});
+
 test('the washer calls off an accepted job, saying why; the customer reads it and may order again', async ({
   page,
   request,

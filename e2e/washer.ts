@@ -58,6 +58,7 @@ export async function moveThroughApi(request: APIRequestContext, token: string, 
   const jobs = (await (await request.get(`${api}/api/washer_jobs`, { headers })).json()) as {
     id_cmde_client: number;
     datehour: string;
+    en_route_des?: string;
   }[];
   return jobs.find((job) => job.id_cmde_client === order)!;
 }

@@ -83,6 +83,17 @@ export function isHttpsUrl(value: string): boolean {
   return HTTPS_URL.test(value) && isPlainText(value);
 }
 
+/**
+ * Where the washer finds the customer, beside the map point: the neighbourhood, a landmark
+ * ("face à la pharmacie") and free directions. Most lengths a text of the order may have.
+ */
+export const ADDRESS_LIMITS = { quartier: 80, repere: 120, indications: 300 } as const;
+export type AddressKey = keyof typeof ADDRESS_LIMITS;
+export const ADDRESS_KEYS = Object.keys(ADDRESS_LIMITS) as AddressKey[];
+
+/** How long before the appointment a washer may set off ("En route"), by default. */
+export const DEPARTURE_LEAD_MINUTES = 120;
+
 /** A washer counts online while his last position report or presence ping is younger than this. */
 export const ONLINE_WINDOW_MS = 120_000;
 /** While he is online his phone tells the server at least this often: a new fix, or a ping. */

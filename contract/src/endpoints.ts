@@ -11,6 +11,7 @@ import {
   LoginAnswer,
   LoginBody,
   PasswordChangeBody,
+  PasswordCodeBody,
   WasherRegistrationBody,
 } from './accounts.ts';
 import { ServiceList, ServiceQuery, VehicleTypeList } from './catalogue.ts';
@@ -43,6 +44,7 @@ export const endpoints = {
   'POST /client_inscription': { body: CustomerRegistrationBody, answer: AccountAnswer },
   'POST /washer_inscription': { body: WasherRegistrationBody, answer: AccountAnswer },
   'PUT /password_change': { body: PasswordChangeBody, answer: StatusAnswer },
+  'POST /password_code': { body: PasswordCodeBody, answer: StatusAnswer },
   // A logout: the session of the token sent ends on the server too.
   'DELETE /api/session': { query: NoQuery, answer: StatusAnswer },
 

@@ -21,6 +21,7 @@ export const PUBLIC_ENDPOINTS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
   'POST /client_inscription',
   'POST /washer_inscription',
   'PUT /password_change',
+  'POST /password_code',
   'GET /api/vehicule_list',
   'GET /api/prestation_list',
   // The aggregator holds no session: its notification's token is checked against its body.

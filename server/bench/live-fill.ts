@@ -65,7 +65,7 @@ async function onePair(database: DatabaseHandle, config: Config, passwordHash: s
       latitude: latitude + 0.02,
       longitude: longitude + 0.02,
       city: 'Abidjan',
-      scheduled_at: new Date(Date.now() + 2 * 3600_000).toISOString(),
+      scheduled_at: new Date(Date.now() + 90 * 60_000).toISOString(),
       offer_expires_at: Date.now() + 3600_000,
     },
     { maxOpen: config.maxWaitingOrders, washMinutes: config.washMinutes },

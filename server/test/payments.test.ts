@@ -162,6 +162,10 @@ for (const backend of backends) {
         .executeTakeFirstOrThrow();
       assert.ok(Number(offer_expires_at) >= before + 15 * 60_000 - 1000, 'fifteen minutes from the payment');
       assert.ok((await offers()).includes(order.id_cmde_client));
+      const offer = (await call(app(), { method: 'GET', url: '/api/washer_offers', token: washer.token })).body.find(
+        (job: { id_cmde_client: number }) => job.id_cmde_client === order.id_cmde_client,
+      );
+      assert.equal(offer.paye, true, 'the washer reads it paid');
 
       // Replays of a settled payment are answered from the database, without the merchant's key going out.
       const checks = async () => (await world.sandbox.inject({ url: '/sandbox/checks' })).json().checks;

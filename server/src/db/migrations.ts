@@ -410,6 +410,13 @@ async function indexWasherLogins(db: AnyDb, kind: DatabaseKind): Promise<void> {
   await sql`CREATE UNIQUE INDEX washers_login_idx ON washers (account_id) WHERE account_id IS NOT NULL`.execute(db);
 }
 
+/** Where the washer finds the customer beside the map point: neighbourhood, landmark, directions. */
+async function addOrderAddress(db: AnyDb): Promise<void> {
+  for (const column of ['quartier', 'repere', 'indications']) {
+    await db.schema.alterTable('orders').addColumn(column, 'text').execute();
+  }
+}
+
 /**
  * Push notifications: the devices of each session, the account's choice of news, the outbox of
  * pushes still to send (one per event and device) and how far the outbox has read `order_events`
@@ -473,5 +480,6 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0014_push': { up: (db) => createPush(db, kind) },
     '0015_position_reports': { up: (db) => createPositionReports(db, kind) },
     '0016_national_phone_numbers': { up: (db) => widenPhoneNumbers(db) },
+    '0017_order_address': { up: (db) => addOrderAddress(db) },
   };
 }

@@ -119,7 +119,9 @@ export async function startDemoWashers(
     const jobs: Job[] = (await call(washer, 'GET /api/washer_jobs', undefined)) ?? [];
     for (const job of jobs) {
       const id = job.id_cmde_client;
-      if (job.etat === 'accepted') await move(washer, id, 'on_the_way');
+      // He sets off once the server lets him, as the app's "En route" waits for it.
+      if (job.etat === 'accepted' && (!job.en_route_des || Date.parse(job.en_route_des) <= now))
+        await move(washer, id, 'on_the_way');
       if (job.etat === 'on_the_way') {
         const left = distanceKm(washer, job);
         const step = (KMH * TICK_MS) / 3_600_000;

@@ -48,6 +48,7 @@ function toWasher(event: EventFacts, now: number): Recipient[] {
     const left = event.offer_expires_at === null ? undefined : Math.max(0, event.offer_expires_at - now);
     const parts = [
       `${event.service_label}, ${price(event.price_fcfa)}`,
+      ...(event.quartier ? [`à ${event.quartier}`] : []),
       `le ${when(event.scheduled_at)}`,
       event.paid_online ? 'payée par Mobile Money' : 'à encaisser sur place',
     ];

@@ -5,7 +5,7 @@ import { loadConfig, type Config } from '../../src/config.ts';
 import { scratchPostgres, scratchSqlite, type ScratchDatabase } from './scratch-database.ts';
 import { ensureDemoCustomer } from '../../src/seed/seed.ts';
 import type { DatabaseHandle } from '../../src/db/connection.ts';
-import { UNLIMITED_ORDERS } from './processes.ts';
+import { ANY_DEPARTURE, UNLIMITED_ORDERS } from './processes.ts';
 import { moveOrder } from '../../src/orders/moves.ts';
 
 export interface Backend {
@@ -39,6 +39,7 @@ export async function startServer(
     DEMO_PHONE: DEMO.phone,
     DEMO_PASSWORD: DEMO.password,
     ...UNLIMITED_ORDERS,
+    ...ANY_DEPARTURE,
     ...fresh.env,
     ...settings,
   });

@@ -23,7 +23,7 @@ import { AlertService } from '../../../core/services/alert.service';
 import { failureMessage } from '../../../core/services/failure-message';
 import { OrdersClient } from '../../../core/services/orders.client';
 import { SessionStore } from '../../../core/services/session.store';
-import { ORDER_HORIZON_DAYS } from '@quovo/contract/checks';
+import { ADDRESS_KEYS, ADDRESS_LIMITS, ORDER_HORIZON_DAYS } from '@quovo/contract/checks';
 import { WORK_HOURS, firstBookable } from '../booking';
 import type { PlacedOrder } from '../../../core/placed-order';
 import { CatalogueLists, type WasherRecord, washerPoint } from '../catalogue';
@@ -42,6 +42,9 @@ export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
 export const POSITION_REFUSED =
   'Position introuvable : la carte part d’un point par défaut. Faites glisser « Moi » jusqu’à votre adresse.';
 export const NO_WASHER = 'Aucun laveur disponible pres de vous pour le moment';
+export const PIN_CHECK =
+  'Votre position n’a pas pu être lue : vérifiez que « Moi » est bien à votre adresse (faites-le glisser au besoin), puis confirmez.';
+export const PIN_CONFIRMED = 'Emplacement de « Moi » confirmé.';
 
 const WASHER_SLIDE = 1;
 
@@ -130,6 +133,16 @@ export class WasherlistPage implements AfterViewInit {
   /** The route, and "Moi" with it, waits for the phone's answer: "Moi" does not show first on the default point. */
   private readonly located = this.screen.located;
   protected readonly positionNotice = POSITION_REFUSED;
+  /** Without the phone's position, the customer says that "Moi" stands at his place before ordering. */
+  protected readonly pinConfirmed = signal(false);
+  protected readonly pinReady = computed(() => !this.positionRefused() || this.pinConfirmed());
+  protected readonly pinCheckText = PIN_CHECK;
+  protected readonly pinConfirmedText = PIN_CONFIRMED;
+  // Where the washer finds the customer, beside the map point.
+  protected readonly quartier = signal('');
+  protected readonly repere = signal('');
+  protected readonly indications = signal('');
+  protected readonly addressLimits = ADDRESS_LIMITS;
 
   // The card of an answer found ahead is built on the slide not yet shown: "COMMANDER" then only moves to it.
   // Not once the customer stands on his card, where a tapped marker may have chosen another washer.
@@ -196,12 +209,23 @@ export class WasherlistPage implements AfterViewInit {
         this.origin.set({ ...point });
         this.destination.set({ ...point });
       },
-      () => this.positionRefused.set(true),
+      () => {
+        // The map centres on "Moi", so that it stands in view for the customer to drag.
+        this.lat.set(this.origin().lat);
+        this.lng.set(this.origin().lng);
+        this.positionRefused.set(true);
+      },
     );
   }
 
   private onResponse(answer: RouteAnswer): void {
     if (!answer.leg) return; // no route: the last distance and position stand
+    // "Moi" moved after the customer confirmed it: he confirms the new place.
+    if (
+      this.latitude() !== undefined &&
+      (answer.start.lat !== this.latitude() || answer.start.lng !== this.longitude())
+    )
+      this.pinConfirmed.set(false);
     this.latitude.set(answer.start.lat);
     this.longitude.set(answer.start.lng);
     this.km.set(Math.ceil(answer.leg.distance / 1000));
@@ -317,6 +341,12 @@ export class WasherlistPage implements AfterViewInit {
     this.washer_search();
   }
 
+  /** The address texts the customer wrote, blank ones left out. */
+  private address(): Partial<Record<(typeof ADDRESS_KEYS)[number], string>> {
+    const texts = { quartier: this.quartier(), repere: this.repere(), indications: this.indications() };
+    return Object.fromEntries(ADDRESS_KEYS.map((key) => [key, texts[key].trim()]).filter(([, text]) => text !== ''));
+  }
+
   protected prev(): void {
     this.screen.back();
   }
@@ -329,7 +359,9 @@ export class WasherlistPage implements AfterViewInit {
       void this.alert.alertSimple(ORDER_FAILED);
       return;
     }
+    if (!this.pinReady()) return;
     const mobileMoney = this.mobileMoney.chosen(this.paiements());
+    const address = this.address();
     const body = {
       client_id,
       service: this.service(),
@@ -339,6 +371,7 @@ export class WasherlistPage implements AfterViewInit {
       city: 'Abidjan',
       datehour: this.datehour(),
       ...(mobileMoney ? { paiement: '2' as const } : {}),
+      ...address,
     };
     log('order', body);
     this.orders.place(body).subscribe({
