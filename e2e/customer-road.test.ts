@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PHONE } from './backend.ts';
 import { HOME, MOI_MARKER, VEHICLE, commander, fillWizard, pick } from './order.ts';
 import { expectDialog } from './screens.ts';
-import { openMenu, readSession, submitLogin } from './session.ts';
+import { appStarted, openMenu, readSession, submitLogin } from './session.ts';
 
 const PASSWORDS_DIFFER = 'Les mots de passe ne correspondent pas';
 const UNREACHABLE = 'Impossible de joindre le service, vérifiez votre connexion et réessayez';
@@ -108,6 +108,7 @@ test.describe('customer road', () => {
 
   test('the customer logs in with his number as he writes it', async ({ page }) => {
     await page.goto('/connexion');
+    await appStarted(page);
     await expect(page.getByLabel('Telephone')).toHaveAttribute('inputmode', 'tel');
     await submitLogin(page, `+225 ${DEMO_PHONE.replace(/(..)(?=.)/g, '$1 ')}`);
     await expect(page).toHaveURL('/washerlist');

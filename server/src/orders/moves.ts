@@ -44,7 +44,7 @@ import {
   type Payment,
 } from '../db/payments.ts';
 import type { Actor, OrderTable, PaymentStatus } from '../db/schema.ts';
-import { announce, announceCommitted } from '../live/bus.ts';
+import { publish } from '../live/bus.ts';
 import { overlapWindow, START_CODE_MAX_TRIES, timeGuard } from './rules.ts';
 
 export interface Move {
@@ -77,17 +77,10 @@ interface Written<T> {
   event?: OrderEvent;
 }
 
-/**
- * Runs a write in one transaction and wakes the streams with its event: on PostgreSQL through
- * NOTIFY sent inside the transaction (it leaves at commit), on SQLite on the bus once committed.
- */
+/** Runs a write in one transaction and, once it has committed, wakes the streams with its event. */
 async function committing<T>(database: DatabaseHandle, write: (trx: Writer) => Promise<Written<T>>): Promise<T> {
-  const { result, event } = await inTransaction(database, async (trx) => {
-    const written = await write(trx);
-    if (written.event) await announce(database, trx, noteOf(written.event));
-    return written;
-  });
-  if (event) announceCommitted(database, noteOf(event));
+  const { result, event } = await inTransaction(database, write);
+  if (event) publish(database, noteOf(event));
   return result;
 }
 
@@ -295,11 +288,10 @@ export async function expireOffers(
       const event = await moveWithin(trx, database, { orderId, to: 'expired', actor: 'system', reason });
       if (typeof event !== 'object') continue;
       ended.push(event);
-      await announce(database, trx, noteOf(event));
     }
     return { claimed: ids.length, events: ended };
   });
-  for (const event of events) announceCommitted(database, noteOf(event));
+  for (const event of events) publish(database, noteOf(event));
   return { claimed, expired: events.length };
 }
 

@@ -1,4 +1,4 @@
-import { Component, Injector, inject, signal } from '@angular/core';
+import { Component, ElementRef, Injector, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,6 +9,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonText } from '@ionic/angular/ion-text';
 import { HeaderhomeComponent } from '../../../shared/components/headerhome/headerhome.component';
+import { FirstPaint, type TypedAhead } from '../../../core/first-paint/first-paint';
 import { DevicePosition } from '../../../core/platform/device-position';
 import { PIN_PICTURES, WASHER_PICTURE } from '../../../core/platform/map-pins';
 import { isSuccess } from '../../../core/services/account-reply';
@@ -52,6 +53,8 @@ export class ConnexionPage {
   private readonly nav = inject(NavController);
   private readonly position = inject(DevicePosition);
   private readonly injector = inject(Injector);
+  private readonly host = inject(ElementRef);
+  private readonly firstPaint = inject(FirstPaint);
   private connectedAt = -Infinity;
 
   protected readonly telephone = signal('');
@@ -70,6 +73,35 @@ export class ConnexionPage {
     this.prefetch.first(() => this.prefetchWasherMap());
     this.prefetch.first(() => this.vehicleTypesAhead());
     this.prefetch.first(() => position.prepare());
+    inject(FirstPaint).onHandOver((typed) => this.takeOver(typed));
+  }
+
+  /** What the customer typed and tapped on the screen painted before the app had started. */
+  private takeOver(typed: TypedAhead): void {
+    this.telephone.set(typed.telephone);
+    this.password.set(typed.password);
+    const host = this.host.nativeElement as HTMLElement;
+    for (const [name, value] of [
+      ['telephone', typed.telephone],
+      ['password', typed.password],
+    ]) {
+      // Written at once as well: the binding reaches the field only with the next render.
+      const input = host.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+      if (input) input.value = value;
+    }
+    const input = typed.focus && host.querySelector<HTMLInputElement>(`input[name="${typed.focus.name}"]`);
+    if (typed.focus && input) {
+      // He is in the middle of typing: a password field must not clear on his next key, as it does
+      // when he comes back to it (until he leaves it).
+      const field = input.closest('ion-input') as (HTMLElement & { clearOnEdit?: boolean }) | null;
+      if (field) {
+        field.clearOnEdit = false;
+        input.addEventListener('blur', () => (field.clearOnEdit = undefined), { once: true });
+      }
+      input.focus();
+      input.setSelectionRange(typed.focus.start, typed.focus.end);
+    }
+    if (typed.queued) this.firstPaint.busyUntil(this.userConnexion() ?? Promise.resolve());
   }
 
   /**
@@ -107,17 +139,18 @@ export class ConnexionPage {
     this.erreurs.set(erreurs);
   }
 
-  protected userConnexion(): void {
+  /** The login's road until its answer is handled, or nothing when the fields are refused. */
+  protected userConnexion(): Promise<void> | undefined {
     const body = { telephone: this.telephone(), password: this.password() };
     this.validate();
-    if (this.erreurs().length > 0) return;
+    if (this.erreurs().length > 0) return undefined;
+    const road = this.deviceKey.then((deviceKey) => this.send(deviceKey ? { ...body, device_key: deviceKey } : body));
     // Until the map stands, other prefetches wait: they would share the link with this road.
-    this.prefetch.during(
-      this.deviceKey.then((deviceKey) => this.send(deviceKey ? { ...body, device_key: deviceKey } : body)),
-    );
+    this.prefetch.during(road);
     // The map waits for the phone's position: read while the answer is on its way, where the phone
     // gives it without asking the customer (no question before he is logged in).
     this.position.readAhead().catch(() => undefined);
+    return road;
   }
 
   /** Resolves once the answer has been handled. */

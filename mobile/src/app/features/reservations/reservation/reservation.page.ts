@@ -25,6 +25,7 @@ import { RatingComponent } from './rating.component';
 import { STRAY_METRES, metresFromPath } from './route-follow';
 import { CANCELLABLE, REOFFERED, STATE_WORDS } from '../../../core/state-words';
 import { log } from '../../../core/log';
+import { LIVE_STREAMS } from '@quovo/contract/live';
 
 export const NOT_FOUND = 'Commande introuvable';
 
@@ -44,7 +45,7 @@ export class ReservationPage implements OnInit {
   private readonly router = inject(Router);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly destroyRef = inject(DestroyRef);
-  private readonly live = inject(LiveEvents).stream('/api/order_events');
+  private readonly live = inject(LiveEvents).stream(LIVE_STREAMS.client.path);
   private readonly map = new MapScreen();
   private readonly id = Number(inject(ActivatedRoute).snapshot.paramMap.get('id'));
   private client_id: number | string | undefined;
