@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { contentSecurityPolicy } from '../mobile/src/app/core/content-security-policy.ts';
 import { environment } from '../mobile/src/environments/environment.ts';
 import { API_PORT, APP_BUILD } from './backend.ts';
@@ -15,7 +15,8 @@ test('the content security policy lets the app work and refuses other hosts', as
 
   await page.goto('/connexion');
   await submitLogin(page);
-  await expect(page).toHaveURL('/washerlist');
+  // A login hashes the password: on a loaded machine it takes a few seconds.
+  await expect(page).toHaveURL('/washerlist', { timeout: 15_000 });
   await openMenu(page);
   await expect(page.locator('ion-menu ion-icon').first()).toBeVisible();
   expect(await violations()).toEqual([]);

@@ -131,29 +131,3 @@ export const OrderStatusAnswer = Type.Object({
   note_client: Type.Optional(Type.Integer()),
 });
 export type OrderStatusAnswer = Type.Static<typeof OrderStatusAnswer>;
-
-/** A change of state on the live streams (`event: etat`, with its `order_events` id). */
-export const LiveStateEvent = Type.Object({
-  id_cmde_client: Type.Integer(),
-  etat: OrderState,
-  /** When the state changed, ISO 8601 in UTC. */
-  date: Type.String(),
-  /** Why the order ended, in French, when it did otherwise than done. */
-  raison: Type.Optional(Type.String()),
-  /** Where the washer was, when his phone said so with the move. */
-  latitude: Type.Optional(Type.Number()),
-  longitude: Type.Optional(Type.Number()),
-  /** To the customer, after a refusal or an expired offer: the nearest other washers. */
-  laveurs: Type.Optional(WasherList),
-});
-export type LiveStateEvent = Type.Static<typeof LiveStateEvent>;
-
-/** The washer's position while on the way, to the customer only (`event: position`, no id: never replayed). */
-export const LivePositionEvent = Type.Object({
-  id_cmde_client: Type.Integer(),
-  latitude: Type.Number(),
-  longitude: Type.Number(),
-  /** Minutes still to drive, when the server could tell. */
-  eta_minutes: Type.Union([Type.Integer(), Type.Null()]),
-});
-export type LivePositionEvent = Type.Static<typeof LivePositionEvent>;

@@ -20,7 +20,7 @@ import { orderRoutes } from './routes/orders.ts';
 import { washerJobRoutes } from './routes/washer-jobs.ts';
 import { washerPresenceRoutes } from './routes/washer-presence.ts';
 import { liveEventRoutes } from './routes/live-events.ts';
-import { relayNotifications } from './live/listener.ts';
+import { followEvents } from './live/listener.ts';
 import { washerRoutes } from './routes/washers.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { schedulePush } from './push/dispatch.ts';
@@ -120,6 +120,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(liveEventRoutes);
   await app.register(paymentNotifyRoutes);
   await app.register(pushRoutes);
-  relayNotifications(app);
+  followEvents(app);
   return app;
 }

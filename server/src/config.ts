@@ -88,6 +88,8 @@ export interface Config {
   liveReplayMax: number;
   /** How often open streams check their sessions, for revocations no note told this process of. */
   liveSessionCheckSeconds: number;
+  /** How often each process reads the events committed since, for wake-ups lost or made by another process. */
+  liveFollowSeconds: number;
   passwordCodeTtlMinutes: number;
   passwordCodeMaxTries: number;
   passwordCodeMaxTotalTries: number;
@@ -327,6 +329,7 @@ export function loadConfig(env: Env = process.env): Config {
     liveStreamsPerAccount: integer(env, 'LIVE_STREAMS_PER_ACCOUNT', 4, 1, 1000),
     liveReplayMax: integer(env, 'LIVE_REPLAY_MAX', 500, 1, 100_000),
     liveSessionCheckSeconds: number(env, 'LIVE_SESSION_CHECK_SECONDS', 30, 0.05, 3600),
+    liveFollowSeconds: number(env, 'LIVE_FOLLOW_SECONDS', 1, 0.05, 60),
     demoWashers: flag(env, 'DEMO_WASHERS', false),
     passwordCodeTtlMinutes: number(env, 'PASSWORD_CODE_TTL_MINUTES', 15, 1, 24 * 60),
     passwordCodeMaxTries: integer(env, 'PASSWORD_CODE_MAX_TRIES', 5, 1, 20),

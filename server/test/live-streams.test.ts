@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.ts';
 import { lastEventId } from '../src/db/order-events.ts';
+import { payloads } from '../src/live/bus.ts';
 import { listen, send } from './support/http.ts';
 import { startProcess, stopProcess, type ServerProcess } from './support/processes.ts';
 import { openStream, type Stream } from './support/sse.ts';
@@ -169,6 +170,34 @@ for (const backend of backends) {
       }
     });
 
+    it('an event committed without its wake-up (its process gone between commit and NOTIFY) still reaches the stream', async () => {
+      const w = await world(backend, { LIVE_FOLLOW_SECONDS: '0.2' });
+      try {
+        const me = await customer(w.server.app, '01303030');
+        const orderId = await w.placeAndCancel(me);
+        const stream = await w.open('/api/order_events', me.token);
+        const { id } = await w.server.app.database.db
+          .insertInto('order_events')
+          .values({
+            order_id: orderId,
+            client_id: me.id,
+            washer_id: 1,
+            state: 'cancelled',
+            actor: 'operator',
+            at: Date.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const events = await stream.waitFor(1, 3000);
+        assert.deepEqual(
+          events.map((e) => e.id),
+          [Number(id)],
+        );
+      } finally {
+        await w.close();
+      }
+    });
+
     it('a session and an account hold a few streams, the newest winning, and streams have a budget beside MAX_CONNECTIONS', async () => {
       const w = await world(backend, {
         LIVE_STREAMS_PER_SESSION: '2',
@@ -290,7 +319,7 @@ for (const backend of backends) {
       }
     });
 
-    it("a washer's reports spread over two processes keep one per 3 s", async () => {
+    it("a washer's reports spread over two processes keep one per 3 s, and one stamped in the future holds back none", async () => {
       // Two servers on one database, as two processes are, each with its own last reports; one clock.
       const a = await startServer(backend);
       const b = await buildApp(a.config, { database: a.app.database });
@@ -299,13 +328,13 @@ for (const backend of backends) {
       try {
         const { token } = await washerSession(a.app, 1, '0505393939');
         now += 10_000;
-        const report = async (on: FastifyInstance) =>
+        const report = async (on: FastifyInstance, time = now) =>
           (
             await call(on, {
               method: 'POST',
               url: '/api/washer_position',
               token,
-              payload: { latitude: 5.36, longitude: -3.99, accuracy: 8, time: now },
+              payload: { latitude: 5.36, longitude: -3.99, accuracy: 8, time },
             })
           ).body.retenue;
         assert.equal(await report(a.app), true);
@@ -315,6 +344,12 @@ for (const backend of backends) {
         assert.equal(await report(b), true);
         now += 1000;
         assert.equal(await report(a.app), false);
+        now += 3000;
+        assert.equal(await report(a.app, now + 24 * 3600_000), true, 'stamped a day ahead');
+        now += 3000;
+        assert.equal(await report(b), true, 'the true report after it');
+        now += 3000;
+        assert.equal(await report(a.app, now - 60_000), false, 'older than the last kept');
       } finally {
         await b.close();
         await a.close();
@@ -322,6 +357,19 @@ for (const backend of backends) {
     });
   });
 }
+
+describe('live notes on PostgreSQL', () => {
+  it('leave in NOTIFY payloads under 8,000 bytes, every note once and in order', () => {
+    const notes = Array.from({ length: 500 }, (_, i) => ({ event: 1_000_000 + i, order: i, client: 7, washer: 3 }));
+    const sent = payloads(notes);
+    assert.ok(sent.length > 1);
+    assert.ok(sent.every((payload) => Buffer.byteLength(payload) < 8000));
+    assert.deepEqual(
+      sent.flatMap((payload) => JSON.parse(payload)),
+      notes,
+    );
+  });
+});
 
 const postgres = backends.find((backend) => backend.name === 'postgres');
 describe(

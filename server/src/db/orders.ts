@@ -1,7 +1,6 @@
-import type { OrderState } from '@quovo/contract';
-import type { DatabaseHandle } from './connection.ts';
-
 /** The queries that read orders; the writes are in order-writes.ts. */
+import type { OrderState, Position } from '@quovo/contract';
+import type { DatabaseHandle } from './connection.ts';
 
 const ROW_COLUMNS = [
   'o.id',
@@ -105,6 +104,11 @@ export async function appointmentOf({ db }: DatabaseHandle, orderId: number): Pr
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow();
   return order.scheduled_at;
+}
+
+/** Where an order's wash takes place. */
+export async function placeOf({ db }: DatabaseHandle, orderId: number): Promise<Position | undefined> {
+  return db.selectFrom('orders').select(['latitude', 'longitude']).where('id', '=', orderId).executeTakeFirst();
 }
 
 /** The start code of an order: for the demo washers only, who stand in for the customer reading it out. */

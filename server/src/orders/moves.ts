@@ -35,9 +35,16 @@ import {
   type OrderValues,
   type Writer,
 } from '../db/order-writes.ts';
-import { insertPayment, markPaymentRefundDue, updatePaymentIf, type Payment } from '../db/payments.ts';
+import {
+  awaitingPayment,
+  endPendingPayments,
+  insertPayment,
+  markPaymentRefundDue,
+  updatePaymentIf,
+  type Payment,
+} from '../db/payments.ts';
 import type { Actor, OrderTable, PaymentStatus } from '../db/schema.ts';
-import { announce, announceCommitted } from '../live/bus.ts';
+import { publish } from '../live/bus.ts';
 import { overlapWindow, START_CODE_MAX_TRIES, timeGuard } from './rules.ts';
 
 export interface Move {
@@ -70,17 +77,10 @@ interface Written<T> {
   event?: OrderEvent;
 }
 
-/**
- * Runs a write in one transaction and wakes the streams with its event: on PostgreSQL through
- * NOTIFY sent inside the transaction (it leaves at commit), on SQLite on the bus once committed.
- */
+/** Runs a write in one transaction and, once it has committed, wakes the streams with its event. */
 async function committing<T>(database: DatabaseHandle, write: (trx: Writer) => Promise<Written<T>>): Promise<T> {
-  const { result, event } = await inTransaction(database, async (trx) => {
-    const written = await write(trx);
-    if (written.event) await announce(database, trx, noteOf(written.event));
-    return written;
-  });
-  if (event) announceCommitted(database, noteOf(event));
+  const { result, event } = await inTransaction(database, write);
+  if (event) publish(database, noteOf(event));
   return result;
 }
 
@@ -168,6 +168,28 @@ export function placeOrder(
       reason: null,
     });
     return { result: { id, ...(opened ? { payment: opened } : {}) }, event };
+  });
+}
+
+/**
+ * A new payment for an order that still waits for one (the earlier ones refused, given up or still
+ * open): the open ones end, and the new one carries the order's price under a transaction id of its own.
+ */
+export function reopenPayment(
+  database: DatabaseHandle,
+  order: { id: number; client: number },
+  currency: string,
+): Promise<PlacedOrder['payment'] | 'missing' | { state: OrderState }> {
+  return committing<PlacedOrder['payment'] | 'missing' | { state: OrderState }>(database, async (trx) => {
+    await lockOrdersOf(trx, database, { client: order.client });
+    const row = await awaitingPayment(trx, order.id, order.client);
+    if (!row) return { result: 'missing' };
+    if (row.status !== 'awaiting_payment') return { result: { state: row.status } };
+    const now = Date.now();
+    await endPendingPayments(trx, order.id, now);
+    const opened = { trans_id: transactionId(order.id), amount: row.price_fcfa };
+    await insertPayment(trx, { order_id: order.id, client_id: order.client, ...opened, currency, created_at: now });
+    return { result: opened };
   });
 }
 
@@ -266,11 +288,10 @@ export async function expireOffers(
       const event = await moveWithin(trx, database, { orderId, to: 'expired', actor: 'system', reason });
       if (typeof event !== 'object') continue;
       ended.push(event);
-      await announce(database, trx, noteOf(event));
     }
     return { claimed: ids.length, events: ended };
   });
-  for (const event of events) announceCommitted(database, noteOf(event));
+  for (const event of events) publish(database, noteOf(event));
   return { claimed, expired: events.length };
 }
 

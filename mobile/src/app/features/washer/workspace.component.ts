@@ -1,3 +1,4 @@
+import { OrderNewsService } from '../../core/push/order-news.service';
 import { Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
 import { ConnectionLostComponent } from '../../core/live/connection-lost.component';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -36,6 +37,7 @@ import {
 } from './job-steps';
 import { WasherPresence } from './presence';
 import { log } from '../../core/log';
+import { LIVE_STREAMS } from '@quovo/contract/live';
 
 export const LOAD_FAILED = 'Impossible de charger vos prestations. Vérifiez votre connexion.';
 export const KEEP_OPEN =
@@ -79,6 +81,7 @@ export class WorkspaceComponent {
   private readonly attention = inject(Attention);
   private readonly directions = inject(Directions);
   protected readonly presence = inject(WasherPresence);
+  private readonly news = inject(OrderNewsService);
 
   protected readonly offers = signal<Job[]>([]);
   protected readonly jobs = signal<Job[]>([]);
@@ -115,7 +118,7 @@ export class WorkspaceComponent {
   protected readonly dialAddress = dialAddress;
   protected readonly texts = { LOAD_FAILED, KEEP_OPEN, POSITION_UNAVAILABLE, NOT_VISIBLE };
   /** The washer's live stream: offers and changes of his jobs come through it. */
-  protected readonly live = inject(LiveEvents).stream('/api/washer_events');
+  protected readonly live = inject(LiveEvents).stream(LIVE_STREAMS.washer.path);
   private loaded = false;
   private refreshing: Promise<void> | undefined;
   private again = false;
@@ -203,6 +206,8 @@ export class WorkspaceComponent {
     if (toggle.checked) this.attention.prepare();
     try {
       await this.presence.setOnline(toggle.checked);
+      // Online, he waits for offers: the moment to ask whether they may ring with the app closed.
+      if (toggle.checked) void this.news.askOnce('washer');
     } catch (error) {
       log('presence not changed', error);
       toggle.checked = this.presence.online();

@@ -11,6 +11,7 @@ import { PositionWatch } from '../../../core/platform/position-watch';
 import { LiveEvents } from '../../../core/live/live-events.service';
 import { Maps } from '../../../core/platform/maps';
 import { WasherspacePage } from './washerspace.page';
+import { LIVE_STREAMS } from '@quovo/contract/live';
 
 const SAMPLE_ROWS = ['Pokémon Yellow', 'Mega Man X', 'The Legend of Zelda', 'Pac-Man', 'Super Mario World'];
 const HOUR = 3600_000;
@@ -53,7 +54,7 @@ async function open(user: object | null, streamOpens = true) {
   });
   const screen = new OnScreen(TestBed.createComponent(WasherspacePage));
   await screen.render();
-  const stream = live.stream('/api/washer_events');
+  const stream = live.stream(LIVE_STREAMS.washer.path);
   if (user && streamOpens) stream.open();
   return { screen, overlays, maps, stream, attention, http: TestBed.inject(HttpTestingController) };
 }
