@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { BAD_CODE, CUSTOMER_WELCOME, PASSWORD_CHANGED, PHONE_TAKEN } from '@quovo/contract';
 import { API_PORT, DEMO_PHONE } from './backend.ts';
 import { issuePasswordCode } from './operator.ts';

@@ -29,8 +29,12 @@ export function backendEnv(appOrigin: string): Record<string, string> {
     DEMO_PHONE,
     DEMO_PASSWORD,
     LOG_LEVEL: 'warn',
-    // Every test registers and orders from 127.0.0.1 with few accounts: lift the per-address and per-customer limits.
+    // Every test registers and orders from 127.0.0.1 with few accounts, many logging in as the demo customer:
+    // lift the per-address, per-account and per-customer limits.
     REGISTRATION_MAX_PER_ADDRESS: '1000',
+    LOGIN_MAX_PER_ACCOUNT: '1000',
+    LOGIN_SLOWDOWN_AFTER: '1000',
+    MAX_SESSIONS_PER_ACCOUNT: '1000',
     MAX_WAITING_ORDERS: '100',
     ORDER_MAX_PER_ACCOUNT: '1000',
     ORDER_MAX_PER_WASHER: '1000',

@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 
 const MOBILE = join(import.meta.dirname, '..', 'mobile');
 const APP_SOURCES = join(MOBILE, 'src');

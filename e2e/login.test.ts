@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { API_PORT, DEMO_PHONE } from './backend.ts';
 import { shownNumber } from '@quovo/contract';
 import { openMenu, readSession, submitLogin } from './session.ts';

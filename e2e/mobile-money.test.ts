@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { type APIRequestContext, type BrowserContext, type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type BrowserContext, type Page, expect, test } from './fixtures.ts';
 import { API_PORT } from './backend.ts';
 import { operator } from './operator.ts';
 import { MOI_MARKER, commander, fillWizard, nextAnswer } from './order.ts';

@@ -1,4 +1,4 @@
-import { type Page, type Request, expect, test } from '@playwright/test';
+import { type Page, type Request, expect, test } from './fixtures.ts';
 import { HOME, MOI_MARKER, commander, fillWizard as fillOrderWizard, nextAnswer, washerSearches } from './order.ts';
 import { submitLogin } from './session.ts';
 

@@ -1,5 +1,5 @@
 // The washer's workspace against the real backend: offers arrive live, he carries the order to done.
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, expect, test } from './fixtures.ts';
 import { ONLINE_WINDOW_MS, PRESENCE_EVERY_MS } from '@quovo/contract';
 import { API_PORT } from './backend.ts';
 import { shownNumber } from '@quovo/contract';

@@ -7,7 +7,7 @@ import { supervise, type Child } from './supervise.ts';
 
 // Demo washers answer the orders placed in the app, so that a newcomer sees one live end to end.
 process.env.DEMO_WASHERS ??= 'true';
-// Their requests, a few a second, would bury the terminal under request lines: `LOG_LEVEL=info npm start` shows them.
+// Their requests, a few a second, would bury the terminal under request lines: `LOG_LEVEL=debug npm start` shows them.
 process.env.LOG_LEVEL ??= 'warn';
 // PAYMENT_SANDBOX=true: mobile money offered in the app, paid through the aggregator sandbox (never the real one).
 const sandbox = ['1', 'true', 'yes', 'on'].includes((process.env.PAYMENT_SANDBOX ?? '').toLowerCase());

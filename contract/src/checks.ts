@@ -48,6 +48,9 @@ export function isPasswordLength(password: string): boolean {
  */
 export const ORDER_HORIZON_DAYS = 60;
 
+/** Abidjan's time zone, in which WORK_DAY's hours are read: UTC all year, without summer time. */
+export const ABIDJAN = 'Africa/Abidjan';
+
 /**
  * The washers' working day in Abidjan: a wash starts at `start` at the earliest and before `end`.
  * The hours the app's date picker offers, and the defaults of the server's WORK_DAY_START and

@@ -32,13 +32,13 @@ for (const backend of backends) {
 
     const register = (token: string, body: Record<string, unknown>) =>
       call(app(), { method: 'POST', url: '/api/push_device', token, payload: body });
-    const place = async (who = me) => {
+    const place = async (who = me, address: Record<string, string> = {}) => {
       const datehour = new Date(Date.now() + nextHour++ * HOUR).toISOString();
       const answer = await call(app(), {
         method: 'POST',
         url: '/api/washer_command',
         token: who.token,
-        payload: orderBody(who.id, { washer_id: washer.washerId, datehour }),
+        payload: orderBody(who.id, { washer_id: washer.washerId, datehour, ...address }),
       });
       assert.equal(answer.status, 200, JSON.stringify(answer.body));
       return answer.body.id_cmde_client as number;
@@ -86,7 +86,11 @@ for (const backend of backends) {
       assert.equal((await register(me.token, { platform: 'apns', token: 'apns-me-1' })).status, 200);
       assert.equal((await register(me.token, { platform: 'web', subscription: web })).status, 200);
 
-      const orderId = await place();
+      const orderId = await place(me, {
+        quartier: 'Cocody Angré',
+        repere: 'portail bleu après la pharmacie',
+        indications: 'deuxième rue à gauche',
+      });
       const [offer] = await until(
         'the offer',
         () => pushesOf(orderId, 'offered').length > 0 && pushesOf(orderId, 'offered'),
@@ -95,6 +99,8 @@ for (const backend of backends) {
       assert.equal(offer!.title, 'Nouvelle commande');
       assert.match(offer!.body, /FCFA/);
       assert.match(offer!.body, /à encaisser sur place/);
+      assert.match(offer!.body, /à Cocody Angré/);
+      assert.doesNotMatch(offer!.body, /pharmacie|deuxième rue/, 'no landmark nor directions on a lock screen');
       assert.equal(offer!.data.event_id, await eventId(orderId, 'offered'));
       assert.equal(offer!.data.screen, '/washerspace');
       assert.deepEqual(

@@ -13,8 +13,8 @@ import { log } from './core/log';
 
 export const OFFLINE_CHECK_MS = 5000;
 export const BACK_BUTTON_PRIORITY = 99999;
-/** Angular's service worker, written by the production builds (see ngsw-config.json). */
-export const SERVICE_WORKER = 'ngsw-worker.js';
+/** Angular's service worker (written by the production builds, see ngsw-config.json) behind the pushes' listeners. */
+export const SERVICE_WORKER = 'push-worker.js';
 
 @Component({
   selector: 'app-root',

@@ -1,3 +1,4 @@
+import { OrderNewsService } from '../../core/push/order-news.service';
 import { Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
 import { ConnectionLostComponent } from '../../core/live/connection-lost.component';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -80,6 +81,7 @@ export class WorkspaceComponent {
   private readonly attention = inject(Attention);
   private readonly directions = inject(Directions);
   protected readonly presence = inject(WasherPresence);
+  private readonly news = inject(OrderNewsService);
 
   protected readonly offers = signal<Job[]>([]);
   protected readonly jobs = signal<Job[]>([]);
@@ -204,6 +206,8 @@ export class WorkspaceComponent {
     if (toggle.checked) this.attention.prepare();
     try {
       await this.presence.setOnline(toggle.checked);
+      // Online, he waits for offers: the moment to ask whether they may ring with the app closed.
+      if (toggle.checked) void this.news.askOnce('washer');
     } catch (error) {
       log('presence not changed', error);
       toggle.checked = this.presence.online();
