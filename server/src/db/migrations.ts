@@ -495,6 +495,22 @@ async function createPush(db: AnyDb, kind: DatabaseKind): Promise<void> {
   await sql`INSERT INTO push_cursor (id, last_event_id) SELECT 1, coalesce(max(id), 0) FROM order_events`.execute(db);
 }
 
+/** Codes that confirm a new customer's number, kept as the password codes are, by number. */
+async function createPhoneCodes(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  const time = timeType(kind);
+  await db.schema
+    .createTable('phone_codes')
+    .addColumn('id', 'integer', idColumn(kind))
+    .addColumn('telephone', 'text', (c) => c.notNull())
+    .addColumn('code_hash', 'text', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('expires_at', time, (c) => c.notNull())
+    .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('used_at', time)
+    .execute();
+  await db.schema.createIndex('phone_codes_telephone_idx').on('phone_codes').column('telephone').execute();
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
@@ -513,6 +529,7 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0014_push': { up: (db) => createPush(db, kind) },
     '0015_position_reports': { up: (db) => createPositionReports(db, kind) },
     '0016_national_phone_numbers': { up: (db) => widenPhoneNumbers(db) },
+    '0018_phone_codes': { up: (db) => createPhoneCodes(db, kind) },
     '0017_order_address': { up: (db) => addOrderAddress(db) },
     '0018_payment_retries': { up: (db) => allowPaymentRetries(db, kind) },
   };
