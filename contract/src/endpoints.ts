@@ -7,7 +7,6 @@ import type { Static, TSchema } from 'typebox';
 import { CancelAnswer, CancelBody, OrderAnswer, OrderBody, ReservationList, ReservationQuery } from './orders.ts';
 import {
   CustomerRegistrationBody,
-  LoginAheadAnswer,
   LoginAnswer,
   LoginBody,
   PasswordChangeBody,
@@ -36,7 +35,6 @@ export type Endpoint = { query?: TSchema; body?: TSchema; answer: TSchema };
 export const endpoints = {
   'GET /health': { answer: HealthAnswer },
 
-  'GET /user_connexion': { query: NoQuery, answer: LoginAheadAnswer },
   'POST /user_connexion': { body: LoginBody, answer: LoginAnswer },
   'POST /client_inscription': { body: CustomerRegistrationBody, answer: AccountAnswer },
   'POST /washer_inscription': { body: WasherRegistrationBody, answer: AccountAnswer },

@@ -13,7 +13,7 @@ export class OrdersClient {
   private ahead?: { at: number; list: Promise<VehicleType[]> };
 
   /**
-   * Asks the vehicle types before the screen that shows them opens (while the customer logs in);
+   * Asks the vehicle types before the screen that shows them opens (as the login answers);
    * that screen's `vehicleTypes()` then takes this answer instead of asking again.
    */
   vehicleTypesAhead(): void {
