@@ -84,6 +84,12 @@ export default tseslint.config(
   },
   ...featureBoundaries,
   {
+    // The app writes through core/log.ts, which a production build keeps silent.
+    files: ['mobile/src/**/*.ts'],
+    ignores: ['mobile/src/app/core/log.ts', '**/*.test.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['mobile/src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },

@@ -28,6 +28,9 @@ test.describe('order road', () => {
   test.describe.configure({ mode: 'default' });
 
   test('order the nearest washer, see it waiting, cancel it with a reason', async ({ page }) => {
+    // The order carries the customer's id and position: a production build logs none of the road.
+    const logged: string[] = [];
+    page.on('console', (message) => void (message.type() === 'log' && logged.push(message.text())));
     await logIn(page);
     await fillWizard(page);
     const query = await commander(page);
@@ -67,6 +70,7 @@ test.describe('order road', () => {
     });
     await expect(waiting).toHaveCount(0);
     expect(await done.allTextContents()).toEqual(doneBefore);
+    expect(logged).toEqual([]);
   });
 
   test('after dragging "Moi", the search and the order carry the drop point', async ({ page }) => {

@@ -16,6 +16,7 @@ import { ServiceList, ServiceQuery, VehicleTypeList } from './catalogue.ts';
 import { AccountAnswer, HealthAnswer, NoQuery, StatusAnswer } from './envelopes.ts';
 import { WasherList, WasherSearchQuery } from './washers.ts';
 import { OnlineAnswer, OnlineBody, PositionAnswer, PositionBody, PresenceBody } from './presence.ts';
+import { PushDeviceBody, PushKeyAnswer, PushSettingsAnswer, PushSettingsBody } from './push.ts';
 import {
   JobList,
   JobMoveAnswer,
@@ -62,6 +63,13 @@ export const endpoints = {
   'POST /api/washer_online': { body: OnlineBody, answer: OnlineAnswer },
   'POST /api/washer_position': { body: PositionBody, answer: PositionAnswer },
   'POST /api/washer_presence': { body: PresenceBody, answer: OnlineAnswer },
+
+  // Push notifications, for either role: devices belong to the session that registers them.
+  'GET /api/push_key': { query: NoQuery, answer: PushKeyAnswer },
+  'POST /api/push_device': { body: PushDeviceBody, answer: StatusAnswer },
+  'DELETE /api/push_device': { query: NoQuery, answer: StatusAnswer },
+  'GET /api/push_settings': { query: NoQuery, answer: PushSettingsAnswer },
+  'PUT /api/push_settings': { body: PushSettingsBody, answer: PushSettingsAnswer },
 } as const satisfies Record<`${Method} /${string}`, Endpoint>;
 
 export type Endpoints = typeof endpoints;

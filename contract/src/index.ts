@@ -11,3 +11,4 @@ export * from './order-machine.ts';
 // The schema, and its type (the machine's own).
 export { OrderState } from './order-life.ts';
 export * from './presence.ts';
+export * from './push.ts';

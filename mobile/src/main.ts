@@ -5,6 +5,7 @@ import { appConfig } from './app/app.config';
 import { checkBackendAddress } from './app/core/backend-address';
 import { applyContentSecurityPolicy } from './app/core/content-security-policy';
 import { settings } from './app/core/app-config.token';
+import { log } from './app/core/log';
 
 async function start() {
   // Production builds refuse a plain-http backend and run under the content security policy;
@@ -16,4 +17,4 @@ async function start() {
   await bootstrapApplication(AppComponent, appConfig);
 }
 
-start().catch((error: unknown) => console.log('start-up failed', error));
+start().catch((error: unknown) => log('start-up failed', error));

@@ -23,6 +23,8 @@ import { liveEventRoutes } from './routes/live-events.ts';
 import { relayNotifications } from './live/listener.ts';
 import { washerRoutes } from './routes/washers.ts';
 import { seedIfEmpty } from './seed/seed.ts';
+import { schedulePush } from './push/dispatch.ts';
+import { pushRoutes } from './routes/push.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -97,6 +99,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   schedulePurge(app);
   scheduleExpiry(app);
   scheduleReconcile(app);
+  schedulePush(app);
 
   await app.register(healthRoutes);
   await app.register(accountRoutes);
@@ -107,6 +110,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(washerPresenceRoutes);
   await app.register(liveEventRoutes);
   await app.register(paymentNotifyRoutes);
+  await app.register(pushRoutes);
   relayNotifications(app);
   return app;
 }

@@ -10,6 +10,8 @@ import {
   WORK_DAY,
   type Position,
 } from '@quovo/contract';
+import { flag, integer, number, text, type Env } from './env-readers.ts';
+import { pushSettings, type PushSettings } from './push/settings.ts';
 
 export interface Config {
   /** `development` (the default), `test`, or anything else for a real deployment (`production`). */
@@ -83,6 +85,8 @@ export interface Config {
   slowRequestMs: number;
   /** Mobile money through the aggregator; undefined (the default) offers cash only. */
   payments: PaymentSettings | undefined;
+  /** Push notifications: each provider is on once its credentials are set. */
+  push: PushSettings;
   /** The server's clock (milliseconds since the epoch); tests set their own to cross hours without waiting. */
   now: () => number;
 }
@@ -111,37 +115,6 @@ export interface PaymentSettings {
 
 /** The demo password that `npm start` prints; a real deployment must not seed an account with it. */
 export const DEFAULT_DEMO_PASSWORD = 'lavage-demo';
-
-type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined || value === '' ? fallback : value;
-}
-
-function number(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < min || value > max) {
-    throw new Error(`${name} doit être un nombre entre ${min} et ${max} (reçu « ${raw} »)`);
-  }
-  return value;
-}
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const value = number(env, name, fallback, min, max);
-  if (!Number.isInteger(value)) throw new Error(`${name} doit être un nombre entier (reçu « ${env[name]} »)`);
-  return value;
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
-  throw new Error(`${name} doit valoir true ou false (reçu « ${raw} »)`);
-}
 
 /**
  * `true` trusts the one proxy that connects to the server, never the whole header: an address that a
@@ -295,6 +268,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     payments: paymentSettings(env, ['development', 'test'].includes(text(env, 'NODE_ENV', 'development'))),
+    push: pushSettings(env, ['development', 'test'].includes(text(env, 'NODE_ENV', 'development'))),
     now: Date.now,
   };
 }

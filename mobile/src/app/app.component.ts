@@ -8,6 +8,7 @@ import { Device } from './core/platform/device';
 import { Connectivity } from './core/platform/connectivity';
 import { Overlays } from './core/services/overlays';
 import { Prefetch } from './core/services/prefetch';
+import { log } from './core/log';
 
 export const OFFLINE_CHECK_MS = 5000;
 export const BACK_BUTTON_PRIORITY = 99999;
@@ -33,7 +34,7 @@ export class AppComponent implements OnDestroy {
   constructor() {
     this.initializeApp();
     this.offlineTimer = setInterval(
-      () => void this.offlineTick().catch((error: unknown) => console.log('offline check failed', error)),
+      () => void this.offlineTick().catch((error: unknown) => log('offline check failed', error)),
       OFFLINE_CHECK_MS,
     );
     // The first screen comes first: the menu, the notices, the overlays and the offline cache follow
@@ -43,8 +44,8 @@ export class AppComponent implements OnDestroy {
       this.prefetch.afterwards(() => {
         import('./after-first-screen')
           .then(({ addAfterFirstScreen }) => (this.menu = addAfterFirstScreen(this.menuHost())))
-          .catch((error: unknown) => console.log('menu not drawn', error));
-        this.overlays.prefetch().catch((error: unknown) => console.log('overlays not fetched ahead', error));
+          .catch((error: unknown) => log('menu not drawn', error));
+        this.overlays.prefetch().catch((error: unknown) => log('overlays not fetched ahead', error));
         if (!isDevMode()) this.device.registerServiceWorker(SERVICE_WORKER);
       }),
     );
@@ -58,7 +59,7 @@ export class AppComponent implements OnDestroy {
         await this.device.setDefaultStatusBar();
         await this.device.hideSplash();
       })
-      .catch((error: unknown) => console.log('start-up step failed', error));
+      .catch((error: unknown) => log('start-up step failed', error));
   }
 
   async presentToast(): Promise<void> {

@@ -383,6 +383,51 @@ async function indexWasherLogins(db: AnyDb, kind: DatabaseKind): Promise<void> {
   await sql`CREATE UNIQUE INDEX washers_login_idx ON washers (account_id) WHERE account_id IS NOT NULL`.execute(db);
 }
 
+/**
+ * Push notifications: the devices of each session, the account's choice of news, the outbox of
+ * pushes still to send (one per event and device) and how far the outbox has read `order_events`
+ * (from now on: events of the past are never pushed).
+ */
+async function createPush(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  const time = timeType(kind);
+  await db.schema
+    .createTable('push_devices')
+    .addColumn('id', 'integer', idColumn(kind))
+    .addColumn('token_hash', 'text', (c) => c.notNull().references('sessions.token_hash').onDelete('cascade'))
+    .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+    .addColumn('platform', 'text', (c) => c.notNull())
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('p256dh', 'text')
+    .addColumn('auth', 'text')
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addUniqueConstraint('push_devices_address_key', ['platform', 'address'])
+    .execute();
+  await db.schema.createIndex('push_devices_account_idx').on('push_devices').column('account_id').execute();
+  await db.schema.createIndex('push_devices_session_idx').on('push_devices').column('token_hash').execute();
+  await db.schema
+    .createTable('push_preferences')
+    .addColumn('account_id', 'integer', (c) => c.primaryKey().references('accounts.id'))
+    .addColumn('news', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('push_jobs')
+    .addColumn('id', 'integer', idColumn(kind))
+    .addColumn('event_id', 'integer', (c) => c.notNull())
+    .addColumn('device_id', 'integer', (c) => c.notNull().references('push_devices.id').onDelete('cascade'))
+    .addColumn('message', 'text', (c) => c.notNull())
+    .addColumn('due_at', time, (c) => c.notNull())
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addUniqueConstraint('push_jobs_event_device_key', ['event_id', 'device_id'])
+    .execute();
+  await db.schema.createIndex('push_jobs_due_idx').on('push_jobs').columns(['due_at', 'id']).execute();
+  await db.schema
+    .createTable('push_cursor')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('last_event_id', 'integer', (c) => c.notNull())
+    .execute();
+  await sql`INSERT INTO push_cursor (id, last_event_id) SELECT 1, coalesce(max(id), 0) FROM order_events`.execute(db);
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
@@ -398,5 +443,6 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0011_payments': { up: (db) => createPayments(db, kind) },
     '0012_online_washers_index': { up: (db) => indexOnlineWashers(db, kind) },
     '0013_washer_logins_index': { up: (db) => indexWasherLogins(db, kind) },
+    '0014_push': { up: (db) => createPush(db, kind) },
   };
 }

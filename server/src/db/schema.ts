@@ -170,6 +170,45 @@ export interface PaymentTable {
   refund_reference: string | null;
 }
 
+export type PushPlatformName = 'fcm' | 'apns' | 'web';
+
+/** A phone's or a browser's address for pushes, kept while its session lives. */
+export interface PushDeviceTable {
+  id: Generated<number>;
+  token_hash: string;
+  account_id: number;
+  platform: PushPlatformName;
+  /** The FCM or APNs token, or the Web Push endpoint. */
+  address: string;
+  /** A Web Push subscription's keys. */
+  p256dh: string | null;
+  auth: string | null;
+  created_at: number;
+}
+
+export interface PushPreferenceTable {
+  account_id: number;
+  /** 0: the account's orders send no push. */
+  news: number;
+}
+
+/** A push still to send: one per event and device, claimed for a while by the process that sends it. */
+export interface PushJobTable {
+  id: Generated<number>;
+  event_id: number;
+  device_id: number;
+  /** The message as JSON (title, body, channel, data). */
+  message: string;
+  /** Claimable from then on: a claim moves it ahead, a process that dies leaves it to the others. */
+  due_at: number;
+  attempts: Generated<number>;
+}
+
+export interface PushCursorTable {
+  id: number;
+  last_event_id: number;
+}
+
 export interface Database {
   payments: PaymentTable;
   accounts: AccountTable;
@@ -184,4 +223,8 @@ export interface Database {
   attempts: AttemptTable;
   login_devices: LoginDeviceTable;
   session_revocations: SessionRevocationTable;
+  push_devices: PushDeviceTable;
+  push_preferences: PushPreferenceTable;
+  push_jobs: PushJobTable;
+  push_cursor: PushCursorTable;
 }

@@ -4,6 +4,7 @@ import { afterPaint } from '../core/platform/frames';
 import type { MapOptions, MapPoint, MapView } from '../core/platform/map-view';
 import { Maps } from '../core/platform/maps';
 import { pagerOf } from './pager';
+import { log } from '../core/log';
 
 /** How long a slow position fix may keep the customer's marker off the map before it shows on the default point. */
 export const POSITION_WAIT_MS = 2000;
@@ -51,7 +52,7 @@ export class MapScreen {
     this.maps
       .open(this.host.querySelector<HTMLElement>('.map')!, options)
       .then((view) => this.view.set(view))
-      .catch((error: unknown) => console.log('map unavailable', error));
+      .catch((error: unknown) => log('map unavailable', error));
     afterPaint(() => {
       const waited = new Promise((done) => setTimeout(done, BELOW_MAP_WAIT_MS));
       void Promise.race([this.answer, waited]).then(() => afterPaint(() => this.belowMap.set(true)));
@@ -68,7 +69,7 @@ export class MapScreen {
       .current()
       .then(apply)
       .catch((error: unknown) => {
-        console.log('Error getting location', error);
+        log('Error getting location', error);
         refused();
       })
       .finally(() => {

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import type { FetchLike } from '../platform/stream-fetch';
 import { SseParser } from './sse-parser';
+import { log } from '../log';
 
 /**
  * `connecting`: the first attempt; `open`: events flow; `lost`: the connection dropped or could not
@@ -200,7 +201,7 @@ export class LiveStream {
     try {
       data = JSON.parse(text);
     } catch {
-      console.log('live event not JSON', type);
+      log('live event not JSON', type);
       return;
     }
     const event: LiveEvent = id === undefined ? { type, data } : { type, id, data };
@@ -213,7 +214,7 @@ export class LiveStream {
       try {
         call(listener);
       } catch (error) {
-        console.log('live listener failed', error);
+        log('live listener failed', error);
       }
     }
   }

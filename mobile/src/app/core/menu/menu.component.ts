@@ -18,6 +18,7 @@ import { filter } from 'rxjs';
 import { LogoutClient } from '../services/logout.client';
 import { Prefetch } from '../services/prefetch';
 import { SessionStore } from '../services/session.store';
+import { log } from '../log';
 
 export interface MenuPage {
   title: string;
@@ -91,9 +92,7 @@ export class MenuComponent {
    * reads the session as it opens anyway.
    */
   refreshLater(): void {
-    this.prefetch.afterwards(
-      () => void this.refresh().catch((error: unknown) => console.log('menu not refreshed', error)),
-    );
+    this.prefetch.afterwards(() => void this.refresh().catch((error: unknown) => log('menu not refreshed', error)));
   }
 
   /** Reads the session again: as the menu opens, and later after each navigation and at the shell's ticks. */

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { isNativePlatform } from './native';
+import { log } from '../log';
 
 /** Facilities of the phone around the app: readiness, back button, quitting, system bars. */
 @Injectable({ providedIn: 'root', useFactory: () => new CapacitorDevice() })
@@ -63,7 +64,7 @@ class CapacitorDevice extends Device {
     // As Angular's own client does: a worker that takes control is asked to set itself up at once,
     // so that it can answer the very next visit even when that one has no network.
     workers.addEventListener('controllerchange', () => workers.controller?.postMessage({ action: 'INITIALIZE' }));
-    workers.register(script).catch((error: unknown) => console.log('offline cache unavailable', error));
+    workers.register(script).catch((error: unknown) => log('offline cache unavailable', error));
   }
   whenIdle(task: () => void): void {
     whenIdle(task);

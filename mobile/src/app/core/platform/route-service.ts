@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import type { MapPoint, RouteAnswer } from './map-view';
+import { log } from '../log';
 
 /** A route answer with the line to draw. */
 export interface DrawnRoute {
@@ -62,7 +63,7 @@ export class OsrmRoutes implements RouteService {
         this.http.get<OsrmAnswer>(url, { params: { overview: 'full', geometries: 'geojson' } }),
       );
     } catch (error) {
-      console.log('route request failed', error);
+      log('route request failed', error);
       return noRoute;
     }
     const route = body.routes?.[0];

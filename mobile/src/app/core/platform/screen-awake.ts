@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { isNativePlatform } from './native';
+import { log } from '../log';
 
 /** Keeps the phone's screen on: a washer online needs his position shared, which needs the app in front. */
 @Injectable({
@@ -17,7 +18,7 @@ class PluginScreenAwake extends ScreenAwake {
   keep(): void {
     void this.plugin
       .then(({ KeepAwake }) => KeepAwake.keepAwake())
-      .catch((error: unknown) => console.log('screen not kept on', error));
+      .catch((error: unknown) => log('screen not kept on', error));
   }
   release(): void {
     void this.plugin.then(({ KeepAwake }) => KeepAwake.allowSleep()).catch(() => undefined);
@@ -55,6 +56,6 @@ class WebScreenAwake extends ScreenAwake {
         if (this.wanted) this.lock = lock;
         else void lock.release();
       })
-      .catch((error: unknown) => console.log('screen not kept on', error));
+      .catch((error: unknown) => log('screen not kept on', error));
   }
 }

@@ -7,6 +7,7 @@ import { APP_CONFIG } from '../app-config.token';
 import { RequestTimeoutError } from './failure-message';
 import { LoaderService } from './loader.service';
 import { SessionStore } from './session.store';
+import { log } from '../log';
 
 /** A row's query or body, left out when the row takes neither or when every key is optional. */
 export type InputArgs<K extends EndpointKey> =
@@ -60,7 +61,7 @@ export class ApiService {
   ): Observable<AnswerOf<K>> {
     return defer(() => {
       const shown = setTimeout(() => {
-        this.loader.present(animated).catch((error: unknown) => console.log('busy indicator unavailable', error));
+        this.loader.present(animated).catch((error: unknown) => log('busy indicator unavailable', error));
       });
       return this.request(key, input).pipe(
         tap(() => void this.loader.dismiss()),

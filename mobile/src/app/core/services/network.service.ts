@@ -3,6 +3,7 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { Connectivity } from '../platform/connectivity';
 import { Device } from '../platform/device';
 import { Overlays } from './overlays';
+import { log } from '../log';
 
 export enum ConnectionStatus {
   Online = 0,
@@ -24,7 +25,7 @@ export class NetworkService {
         const type = await this.connectivity.connectionType();
         this.status.next(type === 'none' ? ConnectionStatus.Offline : ConnectionStatus.Online);
       })
-      .catch((error: unknown) => console.log('network status unavailable', error));
+      .catch((error: unknown) => log('network status unavailable', error));
   }
 
   initializeNetworkEvents(): void {

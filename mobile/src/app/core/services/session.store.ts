@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { PreferencesStorage } from '../platform/preferences-storage';
 import { SecretStorage } from '../platform/secret-storage';
 import type { User } from '@quovo/contract';
+import { log } from '../log';
 
 export type SessionKey = 'token' | 'isLogged' | 'currentUser';
 const DEVICE_KEY = 'deviceKey';
@@ -66,7 +67,7 @@ export class SessionStore {
       const list: unknown = JSON.parse(text);
       return Array.isArray(list) && list.length > 0 ? (list as User[]) : null;
     } catch {
-      console.log('currentUser is not valid JSON');
+      log('currentUser is not valid JSON');
       return null;
     }
   }

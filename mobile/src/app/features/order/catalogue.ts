@@ -2,6 +2,7 @@ import { type WritableSignal, signal } from '@angular/core';
 import type { Service, VehicleType, Washer } from '@quovo/contract';
 import type { MapPoint } from '../../core/platform/map-view';
 import type { OrdersClient } from '../../core/services/orders.client';
+import { log } from '../../core/log';
 
 /** A washer as the search answers him; another backend may send his position as decimal text. */
 export type WasherRecord = Omit<Washer, 'latitude' | 'longitude'> & {
@@ -32,7 +33,7 @@ export class CatalogueLists {
     this.orders.vehicleTypes().subscribe({
       next: (list) => this.vehicules.set(list),
       error: (error: unknown) => {
-        console.log('vehicle types failed', error);
+        log('vehicle types failed', error);
         this.failed(error);
       },
     });
@@ -43,7 +44,7 @@ export class CatalogueLists {
     this.orders.services(this.vehicules_type() ?? '').subscribe({
       next: (list) => this.prestations.set(list),
       error: (error: unknown) => {
-        console.log('services failed', error);
+        log('services failed', error);
         this.failed(error);
       },
     });

@@ -5,6 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { settings } from '../../core/app-config.token';
 import { Device } from '../../core/platform/device';
 import { addOrderIcons } from './icons';
+import { log } from '../../core/log';
 
 /** A date and time field: the choice shows as "DD MMM YYYY,  HH:mm" in French; the picker opens under it. */
 @Component({
@@ -91,7 +92,7 @@ export class DatehourFieldComponent {
       await loadPicker();
       this.open.set(true);
     } catch (error) {
-      console.log('date picker unavailable', error);
+      log('date picker unavailable', error);
     }
   }
 

@@ -3,6 +3,7 @@ import { APP_CONFIG } from '../../core/app-config.token';
 import { AlertService } from '../../core/services/alert.service';
 import { CinetpayService, PaymentTimeoutError } from '../../core/services/cinetpay.service';
 import { Overlays } from '../../core/services/overlays';
+import { log } from '../../core/log';
 
 export const PAYMENT_SENT = 'Paiement transmis : votre commande part chez le laveur dès sa confirmation.';
 export const PAYMENT_NOT_OPENED =
@@ -36,7 +37,7 @@ export class MobileMoneyStep {
       await this.cinetpay.seamless(amount, trans_id);
       await this.tell(PAYMENT_SENT);
     } catch (error) {
-      console.log('payment not completed', error);
+      log('payment not completed', error);
       // A payment left unfinished ends on the server's word; one that never opened is said at once.
       if (!(error instanceof PaymentTimeoutError)) void this.alert.alertSimple(PAYMENT_NOT_OPENED);
     }

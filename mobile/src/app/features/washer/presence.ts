@@ -7,6 +7,7 @@ import { ScreenAwake } from '../../core/platform/screen-awake';
 import type { MapPoint } from '../../core/platform/map-view';
 import { SessionStore } from '../../core/services/session.store';
 import { WasherWorkClient } from '../../core/services/washer-work.client';
+import { log } from '../../core/log';
 
 /** One position report in this time at most: enough for the customer's map, light on the battery. */
 export const REPORT_GAP_MS = 5000;
@@ -99,7 +100,7 @@ export class WasherPresence {
     const counted = await this.work.onlineNow().then(
       (answer) => answer.en_ligne,
       (error: unknown) => {
-        console.log('online state not read', error);
+        log('online state not read', error);
         return false;
       },
     );
@@ -116,7 +117,7 @@ export class WasherPresence {
     this.stopWatch = this.position.watch(
       (fix) => this.onFix(fix),
       (error) => {
-        console.log('position unavailable', error);
+        log('position unavailable', error);
         this.positionRefused.set(true);
       },
     );
@@ -216,7 +217,7 @@ export class WasherPresence {
   }
 
   private onReportFailed(error: unknown): void {
-    console.log('position report failed', error);
+    log('position report failed', error);
     const status = (error as { status?: unknown } | null)?.status;
     if (status === 401 || status === 403) {
       this.stopSharing();

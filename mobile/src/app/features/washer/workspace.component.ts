@@ -29,6 +29,7 @@ import {
   timeLeft,
 } from './job-steps';
 import { WasherPresence } from './presence';
+import { log } from '../../core/log';
 
 export const LOAD_FAILED = 'Impossible de charger vos prestations. Vérifiez votre connexion.';
 export const KEEP_OPEN =
@@ -146,7 +147,7 @@ export class WorkspaceComponent {
       this.loaded = true;
       this.loadFailed.set(false);
     } catch (error) {
-      console.log('washer lists not loaded', error);
+      log('washer lists not loaded', error);
       this.loadFailed.set(true);
     }
   }
@@ -165,7 +166,7 @@ export class WorkspaceComponent {
     try {
       await this.presence.setOnline(toggle.checked);
     } catch (error) {
-      console.log('presence not changed', error);
+      log('presence not changed', error);
       toggle.checked = this.presence.online();
       await this.alert.alertSimple(failureMessage(error));
     }
@@ -284,7 +285,7 @@ export class WorkspaceComponent {
     try {
       await firstValueFrom(this.work.move(body));
     } catch (error) {
-      console.log('move refused', error);
+      log('move refused', error);
       await this.refresh();
       await this.alert.alertSimple(failureMessage(error));
       return;

@@ -20,6 +20,7 @@ import { BackendPreconnect } from '../../../core/services/preconnect';
 import { Prefetch } from '../../../core/services/prefetch';
 import { SessionStore } from '../../../core/services/session.store';
 import type { LoginAnswer, LoginBody } from '@quovo/contract';
+import { log } from '../../../core/log';
 
 export const LOGIN_UNAVAILABLE = 'Connexion impossible, reessayez plus tard';
 
@@ -119,10 +120,10 @@ export class ConnexionPage {
       this.accounts.login(body).subscribe({
         next: (answer) =>
           void this.onAnswer(answer)
-            .catch((error: unknown) => console.log('login answer not handled', error))
+            .catch((error: unknown) => log('login answer not handled', error))
             .finally(done),
         error: (error: unknown) => {
-          console.log('login request failed', error);
+          log('login request failed', error);
           void this.alert.alertSimple(failureMessage(error));
           done();
         },
@@ -147,8 +148,9 @@ export class ConnexionPage {
         this.deviceKey = Promise.resolve(answer.device_key);
         stored.push(this.session.rememberDevice(answer.device_key));
       }
-      Promise.all(stored).catch((error: unknown) => console.log('session not stored', error));
-      if (first.role !== 'washer') this.vehicleTypesAhead().catch((error: unknown) => console.log(error));
+      Promise.all(stored).catch((error: unknown) => log('session not stored', error));
+      if (first.role !== 'washer')
+        this.vehicleTypesAhead().catch((error: unknown) => log('vehicle types not asked ahead', error));
       // The login form leaves the history: going back from the first screen does not show it again.
       // That screen replaces it without a page transition: on a slow phone its frames hold the map back.
       this.nav.setDirection('root', false);

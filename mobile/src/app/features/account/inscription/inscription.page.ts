@@ -15,6 +15,7 @@ import { AccountsClient } from '../../../core/services/accounts.client';
 import { SharedModule } from '../../../shared/shared.module';
 import { accountReplyFirst } from '../../../core/services/account-reply';
 import { type AccountTypeChoice, registrationErrors } from './registration-checks';
+import { log } from '../../../core/log';
 
 export const REGISTRATION_FAILED = 'Impossible de creer votre compte';
 export const REGISTRATION_UNAVAILABLE = 'Inscription impossible, reessayez plus tard';
@@ -56,7 +57,7 @@ export class InscriptionPage {
   }
 
   protected valeur(value: unknown): void {
-    console.log(value);
+    log(value);
   }
 
   private validate(): void {
@@ -97,19 +98,19 @@ export class InscriptionPage {
     this.validate();
     const erreurs = this.erreurs() ?? [];
     if (erreurs.length > 0) {
-      console.log('erreurs');
+      log('erreurs');
       void this.alert.alertSimple(erreurs[0]);
       return;
     }
     this.accounts.registerCustomer(this.customerBody()).subscribe({
-      next: (reply) => void this.onReply(reply, 'customer').catch((error: unknown) => console.log(error)),
+      next: (reply) => void this.onReply(reply, 'customer').catch((error: unknown) => log(error)),
       error: (error: unknown) => this.onFailure(error),
     });
   }
 
   laveur_inscription(): void {
     this.accounts.registerWasher(this.washerBody()).subscribe({
-      next: (reply) => void this.onReply(reply, 'washer').catch((error: unknown) => console.log(error)),
+      next: (reply) => void this.onReply(reply, 'washer').catch((error: unknown) => log(error)),
       error: (error: unknown) => this.onFailure(error),
     });
   }
@@ -119,7 +120,7 @@ export class InscriptionPage {
    * accepted. Either way the backend's text is shown.
    */
   private async onReply(reply: unknown, kind: 'customer' | 'washer'): Promise<void> {
-    console.log(reply);
+    log(reply);
     if (kind === 'customer') await this.router.navigateByUrl('/connexion');
     const first = accountReplyFirst(reply);
     await this.alert.alertSimple(first ? first.error_msg : REGISTRATION_UNAVAILABLE);
@@ -127,7 +128,7 @@ export class InscriptionPage {
   }
 
   private onFailure(error: unknown): void {
-    console.log(error);
+    log(error);
     void this.alert.alertSimple(REGISTRATION_FAILED);
   }
 }

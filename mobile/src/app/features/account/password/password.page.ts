@@ -13,6 +13,7 @@ import type { PasswordChangeBody, StatusAnswer } from '@quovo/contract';
 import { AlertService } from '../../../core/services/alert.service';
 import { AccountsClient } from '../../../core/services/accounts.client';
 import { PASSWORDS_DIFFER } from '../../../shared/password-confirmation';
+import { log } from '../../../core/log';
 
 export const PASSWORD_CHANGE_FAILED = 'Impossible de changer le mot de passe';
 
@@ -57,13 +58,13 @@ export class PasswordPage {
     this.accounts
       .changePassword(this.body())
       .then((reply) => {
-        console.log(reply);
+        log(reply);
         const message = (reply as Partial<StatusAnswer> | null)?.error_msg;
         if (typeof message === 'string' && message !== '') return this.alert.alertSimple(message);
         return undefined;
       })
       .catch((error: unknown) => {
-        console.log(error);
+        log(error);
         return this.alert.alertSimple(PASSWORD_CHANGE_FAILED);
       });
   }

@@ -1,4 +1,4 @@
-import { Component, inject, isDevMode, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,6 +7,7 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import type { User } from '@quovo/contract';
 import { SessionStore } from '../../../core/services/session.store';
 import { SharedModule } from '../../../shared/shared.module';
+import { log } from '../../../core/log';
 
 type ShownUser = Pick<User, 'nom' | 'numero'>;
 
@@ -28,13 +29,12 @@ export class ProfilaccountPage {
     void this.session
       .currentUser()
       .then((user) => {
-        // The customer's name and number stay out of a production build's log.
-        if (isDevMode()) console.log(user);
+        log(user);
         if (user) this.user.set({ nom: String(user.nom ?? ''), numero: String(user.numero ?? '') });
         this.hasUser.set(user !== null);
       })
       .catch((error: unknown) => {
-        console.log(error);
+        log(error);
         this.hasUser.set(false);
       });
   }

@@ -7,6 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { Connectivity } from '../../../core/platform/connectivity';
 import { SharedModule } from '../../../shared/shared.module';
+import { log } from '../../../core/log';
 
 /** How long after a connect event the connection type is looked at. */
 export const WIFI_CHECK_MS = 3000;
@@ -24,20 +25,20 @@ export class AboutPage implements OnDestroy {
 
   constructor() {
     this.stopListening = this.connectivity.onChange((connected) =>
-      connected ? this.onConnect() : console.log('network was disconnected :-('),
+      connected ? this.onConnect() : log('network was disconnected :-('),
     );
   }
 
   private onConnect(): void {
-    console.log('network connected!');
+    log('network connected!');
     const check = setTimeout(() => {
       this.wifiChecks.delete(check);
       void this.connectivity
         .connectionType()
         .then((type) => {
-          if (type === 'wifi') console.log('we got a wifi connection, woohoo!');
+          if (type === 'wifi') log('we got a wifi connection, woohoo!');
         })
-        .catch((error: unknown) => console.log(error));
+        .catch((error: unknown) => log(error));
     }, WIFI_CHECK_MS);
     this.wifiChecks.add(check);
   }

@@ -23,6 +23,7 @@ import { SharedModule } from '../../../shared/shared.module';
 import { CatalogueLists, type WasherRecord, washerPoint } from '../catalogue';
 import { DatehourFieldComponent } from '../datehour-field.component';
 import { MapScreen } from '../../../shared/map-screen';
+import { log } from '../../../core/log';
 
 export const SIGN_IN_TOAST =
   'Pour commander Veuillez vous connecter.Veuillez selectionnez votre position avec le marqueur rouge.';
@@ -105,8 +106,8 @@ export class CommandPage implements AfterViewInit {
   private dragEnd(point: MapPoint): void {
     this.longitude.set(point.lng);
     this.latitude.set(point.lat);
-    console.log(point.lng);
-    console.log(point.lat);
+    log(point.lng);
+    log(point.lat);
   }
 
   private vehicule_search(): void {
@@ -121,17 +122,17 @@ export class CommandPage implements AfterViewInit {
   private washer_search(): void {
     this.washers.search().subscribe({
       next: (list) => this.drivers.set(list),
-      error: (error: unknown) => console.log('washer search failed', error),
+      error: (error: unknown) => log('washer search failed', error),
     });
   }
 
   protected prev(): void {
-    console.log('precedent');
+    log('precedent');
     this.screen.back();
   }
 
   protected next1(): void {
-    console.log('suivant');
+    log('suivant');
     this.screen.forward(LAST_SLIDE);
   }
 

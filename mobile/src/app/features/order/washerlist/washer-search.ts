@@ -6,6 +6,7 @@ import { Device } from '../../../core/platform/device';
 import { greatCircleMetres } from '../../../core/platform/route-service';
 import { Prefetch } from '../../../core/services/prefetch';
 import { WashersClient } from '../../../core/services/washers.client';
+import { log } from '../../../core/log';
 
 /**
  * How long an answer still tells who is on line and where: the server writes a washer's searchable
@@ -71,7 +72,7 @@ export class WasherSearch {
           this.device.whenIdle(() => {
             if (!this.closed && this.latest?.answer === answer) this.answeredAhead(washers);
           }),
-        (error: unknown) => console.log('washer search ahead failed', error),
+        (error: unknown) => log('washer search ahead failed', error),
       );
     });
   }

@@ -36,6 +36,7 @@ import { MapScreen } from '../../../shared/map-screen';
 import { afterPaint } from '../../../core/platform/frames';
 import { missingChoices } from './order-checks';
 import { WasherSearch } from './washer-search';
+import { log } from '../../../core/log';
 
 export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
 export const POSITION_REFUSED =
@@ -237,12 +238,12 @@ export class WasherlistPage implements AfterViewInit {
           if (search.own !== search.first)
             search.own.then(
               (latest) => this.replaceAnswer(tap, drivers, latest),
-              (error: unknown) => console.log('washer search failed', error),
+              (error: unknown) => log('washer search failed', error),
             );
         });
       },
       (error: unknown) => {
-        console.log('washer search failed', error);
+        log('washer search failed', error);
         this.tellFailure(error);
       },
     );
@@ -304,7 +305,7 @@ export class WasherlistPage implements AfterViewInit {
       await done;
       await indicator.dismiss();
     } catch (error) {
-      console.log('search indicator unavailable', error);
+      log('search indicator unavailable', error);
     }
   }
 
@@ -382,10 +383,10 @@ export class WasherlistPage implements AfterViewInit {
       datehour: this.datehour(),
       ...(mobileMoney ? { paiement: '2' as const } : {}),
     };
-    console.log('order', body);
+    log('order', body);
     this.orders.place(body).subscribe({
       next: (answer) => {
-        console.log('order placed', answer);
+        log('order placed', answer);
         if (mobileMoney && answer.trans_id !== undefined && answer.montant !== undefined) {
           this.amount = answer.montant;
           void this.pay(answer.trans_id);
@@ -395,7 +396,7 @@ export class WasherlistPage implements AfterViewInit {
         void this.router.navigateByUrl('/profilreservation', { replaceUrl: true, state });
       },
       error: (error: HttpErrorResponse) => {
-        console.log('order failed', error);
+        log('order failed', error);
         const text: unknown = error.error?.error;
         void this.alert.alertSimple(typeof text === 'string' && text !== '' ? text : ORDER_FAILED);
       },

@@ -20,6 +20,7 @@ import { OrdersClient } from '../../../core/services/orders.client';
 import type { PlacedOrder } from '../../../core/placed-order';
 import { SessionStore } from '../../../core/services/session.store';
 import { SharedModule } from '../../../shared/shared.module';
+import { log } from '../../../core/log';
 
 export const SIGNED_OUT = 'Connectez-vous pour voir vos reservations';
 export const LOAD_FAILED = 'Impossible de charger vos réservations';
@@ -120,13 +121,13 @@ export class ProfilreservationPage implements OnInit {
       this.life
         .refreshWaiting(client_id)
         .then((list) => this.reservation_standby.set(this.placedFirst(list)))
-        .catch((error: unknown) => console.log('waiting washes failed', error));
+        .catch((error: unknown) => log('waiting washes failed', error));
     }
     if (which !== 'waiting') {
       this.life
         .refreshFinished(client_id)
         .then((list) => this.reservation_finished.set(list))
-        .catch((error: unknown) => console.log('washes done failed', error));
+        .catch((error: unknown) => log('washes done failed', error));
     }
   }
 
@@ -139,7 +140,7 @@ export class ProfilreservationPage implements OnInit {
         this.reservation_standby.set(this.placedFirst(list));
       },
       error: (error: unknown) => {
-        console.log('waiting washes failed', error);
+        log('waiting washes failed', error);
         this.standbyFailed.set(true);
       },
     });
@@ -154,7 +155,7 @@ export class ProfilreservationPage implements OnInit {
         this.reservation_finished.set(list);
       },
       error: (error: unknown) => {
-        console.log('washes done failed', error);
+        log('washes done failed', error);
         this.finishedFailed.set(true);
       },
     });
@@ -181,10 +182,10 @@ export class ProfilreservationPage implements OnInit {
   private cancel(body: CancelBody): void {
     this.orders.cancel(body).subscribe({
       next: (answer) => {
-        console.log('wash cancelled', answer);
+        log('wash cancelled', answer);
         this.find_standby();
       },
-      error: (error: unknown) => console.log('cancel failed', error),
+      error: (error: unknown) => log('cancel failed', error),
     });
   }
 }

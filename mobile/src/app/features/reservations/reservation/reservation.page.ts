@@ -23,6 +23,7 @@ import { askCancelReason } from './cancel-dialog';
 import { RatingComponent } from './rating.component';
 import { STRAY_METRES, metresFromPath } from './route-follow';
 import { CANCELLABLE, REOFFERED, STATE_WORDS } from '../../../core/state-words';
+import { log } from '../../../core/log';
 
 export const NOT_FOUND = 'Commande introuvable';
 
@@ -129,7 +130,7 @@ export class ReservationPage implements OnInit {
       this.etaMinutes.set(eta_minutes ?? null);
     };
     const failed = (error: unknown) => {
-      console.log('order status failed', error);
+      log('order status failed', error);
       if (!this.order()) this.problem.set(failureMessage(error));
     };
     const answer = quiet

@@ -8,6 +8,7 @@ import { SessionStore } from '../../../core/services/session.store';
 import { SharedModule } from '../../../shared/shared.module';
 import { washerSession } from '../washer-session';
 import { WorkspaceComponent } from '../workspace.component';
+import { log } from '../../../core/log';
 
 /** Sample rows, for anybody without a washer session. */
 const SAMPLE_ROWS = ['Pokémon Yellow', 'Mega Man X', 'The Legend of Zelda', 'Pac-Man', 'Super Mario World'];
@@ -28,7 +29,7 @@ export class WasherspacePage {
     washerSession(inject(SessionStore))
       .then((washer) => this.washer.set(washer !== undefined))
       .catch((error: unknown) => {
-        console.log('session not read', error);
+        log('session not read', error);
         this.washer.set(false);
       });
   }
