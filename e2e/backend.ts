@@ -32,6 +32,8 @@ export function backendEnv(appOrigin: string): Record<string, string> {
     // Every test registers and orders from 127.0.0.1 with few accounts: lift the per-address and per-customer limits.
     REGISTRATION_MAX_PER_ADDRESS: '1000',
     MAX_WAITING_ORDERS: '100',
+    ORDER_MAX_PER_ACCOUNT: '1000',
+    ORDER_MAX_PER_WASHER: '1000',
     // Mobile money against the sandbox; an abandoned payment ends within a test's time.
     CINETPAY_SITE_ID: SANDBOX_MERCHANT.siteId,
     CINETPAY_API_KEY: SANDBOX_MERCHANT.apiKey,

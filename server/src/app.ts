@@ -68,7 +68,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.server.maxConnections = config.maxConnections;
+  // Live streams have a budget of their own (LIVE_MAX_STREAMS, held by the streams' routes) on top of
+  // the connections of requests: held streams never take a request's connection.
+  app.server.maxConnections = config.maxConnections + config.liveMaxStreams;
   // Behind a proxy every connection comes from the proxy, which caps its clients' connections itself.
   if (config.trustProxy === false) {
     capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, config.ipv6PrefixLength);
@@ -80,6 +82,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorateRequest('accountId', 0);
   app.decorateRequest('role', 'client');
   app.decorateRequest('washerId', 0);
+  app.decorateRequest('tokenHash', '');
+  app.decorateRequest('sessionExpiresAt', 0);
   if (!options.database) {
     database.onConnectionLost = (error) => app.log.warn({ err: error }, 'database connection lost');
     app.addHook('onClose', () => database.close());

@@ -62,6 +62,10 @@ export interface Config {
   /** How long before its start a wash may be booked at the latest. */
   orderLeadMinutes: number;
   maxWaitingOrders: number;
+  /** Orders one customer may place, and one washer may be sent, within `orderLimitWindowMinutes`. */
+  orderMaxPerAccount: number;
+  orderMaxPerWasher: number;
+  orderLimitWindowMinutes: number;
   /** How long a washer has to answer an offer (at the latest until an hour before the appointment). */
   orderOfferMinutes: number;
   /** How long one wash takes: a washer's appointments closer than that overlap. */
@@ -71,6 +75,15 @@ export interface Config {
   demoWashers: boolean;
   /** A comment line on each live stream this often keeps proxies from closing it. */
   liveHeartbeatSeconds: number;
+  /** Live streams one process holds at most, on top of MAX_CONNECTIONS: requests keep their own connections. */
+  liveMaxStreams: number;
+  /** Live streams of one session, and of one account, on one process: past them the oldest ends. */
+  liveStreamsPerSession: number;
+  liveStreamsPerAccount: number;
+  /** Events a reconnecting stream replays at most; past them it starts from now and tells the app to reload. */
+  liveReplayMax: number;
+  /** How often open streams check their sessions, for revocations no note told this process of. */
+  liveSessionCheckSeconds: number;
   passwordCodeTtlMinutes: number;
   passwordCodeMaxTries: number;
   passwordCodeMaxTotalTries: number;
@@ -250,10 +263,18 @@ export function loadConfig(env: Env = process.env): Config {
     workDayEndMinutes,
     orderLeadMinutes: integer(env, 'ORDER_LEAD_MINUTES', ORDER_LEAD_MINUTES, 0, 7 * 24 * 60),
     maxWaitingOrders: integer(env, 'MAX_WAITING_ORDERS', 5, 1, 1000),
+    orderMaxPerAccount: integer(env, 'ORDER_MAX_PER_ACCOUNT', 20, 1, 1_000_000),
+    orderMaxPerWasher: integer(env, 'ORDER_MAX_PER_WASHER', 40, 1, 1_000_000),
+    orderLimitWindowMinutes: number(env, 'ORDER_LIMIT_WINDOW_MINUTES', 10, 0.01, 24 * 60),
     orderOfferMinutes: number(env, 'ORDER_OFFER_MINUTES', 15, 0.01, 24 * 60),
     washMinutes: integer(env, 'WASH_MINUTES', 60, 1, 24 * 60),
     offerExpiryCheckSeconds: number(env, 'OFFER_EXPIRY_CHECK_SECONDS', 10, 0.05, 3600),
     liveHeartbeatSeconds: number(env, 'LIVE_HEARTBEAT_SECONDS', 15, 0.05, 300),
+    liveMaxStreams: integer(env, 'LIVE_MAX_STREAMS', 10_000, 1, 1_000_000),
+    liveStreamsPerSession: integer(env, 'LIVE_STREAMS_PER_SESSION', 2, 1, 100),
+    liveStreamsPerAccount: integer(env, 'LIVE_STREAMS_PER_ACCOUNT', 4, 1, 1000),
+    liveReplayMax: integer(env, 'LIVE_REPLAY_MAX', 500, 1, 100_000),
+    liveSessionCheckSeconds: number(env, 'LIVE_SESSION_CHECK_SECONDS', 30, 0.05, 3600),
     demoWashers: flag(env, 'DEMO_WASHERS', false),
     passwordCodeTtlMinutes: number(env, 'PASSWORD_CODE_TTL_MINUTES', 15, 1, 24 * 60),
     passwordCodeMaxTries: integer(env, 'PASSWORD_CODE_MAX_TRIES', 5, 1, 20),

@@ -152,6 +152,55 @@ for (const backend of backends) {
         await late.close();
       }
     });
+
+    it('stops a place-and-cancel loop per customer and per washer asked, in French', async () => {
+      const limited = await startServer(backend, {
+        ORDER_HORIZON_DAYS: '36500',
+        ORDER_MAX_PER_ACCOUNT: '4',
+        ORDER_MAX_PER_WASHER: '6',
+      });
+      try {
+        const placeAndCancel = async (who: { id: number; token: string }, day: number) => {
+          const placed = await call(limited.app, {
+            method: 'POST',
+            url: '/api/washer_command',
+            token: who.token,
+            payload: orderBody(who.id, { washer_id: 3, datehour: `2099-07-${String(day).padStart(2, '0')}T10:00:00` }),
+          });
+          if (placed.status === 200) {
+            await call(limited.app, {
+              method: 'POST',
+              url: '/api/washer_cancel',
+              token: who.token,
+              payload: { command_id: placed.body.id_cmde_client, client_id: who.id, comment: 'essai' },
+            });
+          }
+          return placed;
+        };
+        const flooder = await customer(limited.app, '01030303');
+        const first = await Promise.all([1, 2, 3, 4, 5, 6].map((day) => placeAndCancel(flooder, day)));
+        assert.deepEqual(first.map((answer) => answer.status).sort(), [200, 200, 200, 200, 429, 429]);
+        assert.match(first.find((answer) => answer.status === 429)!.body.error, /trop de commandes en peu de temps/);
+
+        const other = await customer(limited.app, '01040404');
+        const second = [];
+        for (const day of [7, 8, 9]) second.push(await placeAndCancel(other, day));
+        assert.deepEqual(
+          second.map((answer) => answer.status),
+          [200, 200, 429],
+        );
+        assert.match(second[2]!.body.error, /Ce laveur reçoit trop de commandes/);
+        const offers = await limited.app.database.db
+          .selectFrom('order_events')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('washer_id', '=', 3)
+          .where('state', '=', 'offered')
+          .executeTakeFirstOrThrow();
+        assert.equal(Number(offers.n), 6, 'the washer was offered no more than his limit');
+      } finally {
+        await limited.close();
+      }
+    });
   });
 }
 

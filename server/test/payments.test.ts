@@ -336,6 +336,61 @@ for (const backend of backends) {
       }
     });
 
+    it('a customer’s cancel of an order never paid reaches his washer neither live nor on replay', async () => {
+      const address = world.server.app.server.address();
+      const base =
+        address && typeof address === 'object' ? `http://127.0.0.1:${address.port}` : await listen(world.server);
+      const his = await openStream(base, '/api/washer_events', washer.token);
+      const from = Number(
+        (
+          await db()
+            .selectFrom('order_events')
+            .select((eb) => eb.fn.max('id').as('id'))
+            .executeTakeFirstOrThrow()
+        ).id ?? 0,
+      );
+      try {
+        const unpaid = await place();
+        const cancelled = await call(app(), {
+          method: 'POST',
+          url: '/api/washer_cancel',
+          token: me.token,
+          payload: { command_id: unpaid.id_cmde_client, client_id: me.id, comment: 'autres' },
+        });
+        assert.equal(cancelled.status, 200);
+        // A cash order after it: offered to him at once, the mark that his stream has caught up.
+        const cash = await call(app(), {
+          method: 'POST',
+          url: '/api/washer_command',
+          token: me.token,
+          payload: orderBody(me.id, {
+            washer_id: washer.washerId,
+            datehour: new Date(Date.now() + nextHour++ * HOUR).toISOString(),
+          }),
+        });
+        assert.equal(cash.status, 200);
+        const expected = [`${cash.body.id_cmde_client}:offered`];
+        await his.waitFor(1);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        assert.deepEqual(
+          his.events.map((e) => `${e.data.id_cmde_client}:${e.data.etat}`),
+          expected,
+          'live',
+        );
+        const replay = await openStream(base, '/api/washer_events', washer.token, from);
+        await replay.waitFor(1);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        replay.close();
+        assert.deepEqual(
+          replay.events.map((e) => `${e.data.id_cmde_client}:${e.data.etat}`),
+          expected,
+          'replayed',
+        );
+      } finally {
+        his.close();
+      }
+    });
+
     it('the money path’s bad input gets a JSON 4xx in French, never a 5xx, and changes nothing', async () => {
       const order = await place();
       const form = 'application/x-www-form-urlencoded';

@@ -108,6 +108,8 @@ for (const backend of backends) {
         const cases: [string, Record<string, unknown>, boolean][] = [
           ['imprecise', { accuracy: 80 }, false],
           ['in Bouaké', { latitude: 7.69, longitude: -5.03 }, false],
+          // Kept, it would hold back every true report for a day.
+          ['stamped a day ahead', { time: Date.now() + 24 * 3600_000 }, false],
           ['good', {}, true],
           ['1 s later', {}, false],
         ];

@@ -10,6 +10,9 @@ declare module 'fastify' {
     role: 'client' | 'washer';
     /** The washer record of a washer's session, 0 for a customer's. */
     washerId: number;
+    /** The session's token digest and expiry (live streams end with it). */
+    tokenHash: string;
+    sessionExpiresAt: number;
   }
 }
 
@@ -25,7 +28,13 @@ const ROLE_ONLY: Record<Role, string> = { client: CUSTOMERS_ONLY, washer: WASHER
  * for no microtask hops on top of its query.
  */
 function guard(role?: Role): onRequestHookHandler {
-  const admit = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, owner?: SessionOwner) => {
+  const admit = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+    owner?: SessionOwner,
+    tokenHash = '',
+  ) => {
     if (owner === undefined) {
       sendRefusal(reply, 401, 'Session absente ou expirée, veuillez vous reconnecter');
       return;
@@ -37,6 +46,8 @@ function guard(role?: Role): onRequestHookHandler {
     request.accountId = owner.accountId;
     request.role = owner.role;
     request.washerId = owner.washerId ?? 0;
+    request.tokenHash = tokenHash;
+    request.sessionExpiresAt = owner.expiresAt;
     done();
   };
   return function requireSession(request, reply, done) {
@@ -44,8 +55,8 @@ function guard(role?: Role): onRequestHookHandler {
     if (tokenHash === undefined) return admit(request, reply, done);
     const { database } = request.server;
     const known = cachedOwnerOfTokenHash(database, tokenHash);
-    if (known) return admit(request, reply, done, known);
-    lookUpOwner(database, tokenHash).then((owner) => admit(request, reply, done, owner), done);
+    if (known) return admit(request, reply, done, known, tokenHash);
+    lookUpOwner(database, tokenHash).then((owner) => admit(request, reply, done, owner, tokenHash), done);
   };
 }
 

@@ -373,6 +373,16 @@ async function indexOnlineWashers(db: AnyDb, kind: DatabaseKind): Promise<void> 
   await sql`DROP INDEX washers_position_idx`.execute(db);
 }
 
+/** The gate between a washer's position reports, in the database so that every process keeps it. */
+async function createPositionReports(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  await db.schema
+    .createTable('position_reports')
+    .addColumn('washer_id', 'integer', (c) => c.primaryKey().references('washers.id'))
+    .addColumn('received_at', timeType(kind), (c) => c.notNull())
+    .addColumn('phone_time', timeType(kind), (c) => c.notNull())
+    .execute();
+}
+
 /**
  * SQLite: the unique index on `washers.account_id` holds a NULL for every washer without a login,
  * and ANALYZE counts those as one key, after which the session lookup scanned every washer. An
@@ -444,5 +454,6 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0012_online_washers_index': { up: (db) => indexOnlineWashers(db, kind) },
     '0013_washer_logins_index': { up: (db) => indexWasherLogins(db, kind) },
     '0014_push': { up: (db) => createPush(db, kind) },
+    '0015_position_reports': { up: (db) => createPositionReports(db, kind) },
   };
 }

@@ -1,5 +1,4 @@
 import { sql, type Kysely } from 'kysely';
-import { UNPAID_STATES } from '@quovo/contract';
 import type { DatabaseHandle } from './connection.ts';
 import { lockKey } from './key-lock.ts';
 import type { Database, OrderEventTable } from './schema.ts';
@@ -24,15 +23,27 @@ export type Subject = { client: number } | { washer: number };
 
 /**
  * The events of a customer's or a washer's orders after `afterId`, oldest first. A washer hears of
- * an order once it is offered to him, never of its payment.
+ * an order from its offer to him on, never of its payment: an unpaid order's cancel stays the
+ * customer's.
  */
 export async function eventsSince({ db }: DatabaseHandle, subject: Subject, afterId: number, limit: number) {
-  let query = db.selectFrom('order_events').selectAll().where('id', '>', afterId);
+  let query = db.selectFrom('order_events').selectAll().where('order_events.id', '>', afterId);
   query =
     'client' in subject
       ? query.where('client_id', '=', subject.client)
-      : query.where('washer_id', '=', subject.washer).where('state', 'not in', UNPAID_STATES);
-  return (await query.orderBy('id').limit(limit).execute()) as OrderEvent[];
+      : query
+          .where('washer_id', '=', subject.washer)
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('order_events as offer')
+                .select('offer.id')
+                .whereRef('offer.order_id', '=', 'order_events.order_id')
+                .where('offer.state', '=', 'offered')
+                .whereRef('offer.id', '<=', 'order_events.id'),
+            ),
+          );
+  return (await query.orderBy('order_events.id').limit(limit).execute()) as OrderEvent[];
 }
 
 /** The newest event id, where a stream without Last-Event-ID starts. */

@@ -138,6 +138,35 @@ export async function updateOrderIf(trx: Writer, change: ConditionalUpdate) {
   return update.returning(['id', 'client_id', 'washer_id']).executeTakeFirst();
 }
 
+/**
+ * Offers past their deadline, oldest first, for the transaction that ends them. On PostgreSQL the
+ * rows are locked and those another process holds are skipped, so processes share the work.
+ */
+export async function claimDueOffers(
+  trx: Writer,
+  database: DatabaseHandle,
+  now: number,
+  limit: number,
+  subject?: { client: number } | { washer: number },
+): Promise<number[]> {
+  let query = trx
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', 'offered')
+    .where('offer_expires_at', '<=', now)
+    .orderBy('offer_expires_at')
+    .orderBy('id')
+    .limit(limit);
+  if (subject) {
+    query =
+      'client' in subject
+        ? query.where('client_id', '=', subject.client)
+        : query.where('washer_id', '=', subject.washer);
+  }
+  if (database.kind === 'postgres') query = query.forUpdate().skipLocked();
+  return (await query.execute()).map((row) => row.id);
+}
+
 /** The order's accepted payment, if any and not yet owed back, becomes owed back. */
 export async function markOrderRefundDue(trx: Writer, orderId: number, now: number): Promise<void> {
   await trx

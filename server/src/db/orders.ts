@@ -83,26 +83,6 @@ export async function ordersOfWasher(
     .execute();
 }
 
-/** Offers past their deadline, for the expiry timer and for reads. */
-export async function dueOffers(
-  { db }: DatabaseHandle,
-  limit: number,
-  subject?: { client: number } | { washer: number },
-): Promise<number[]> {
-  let query = db
-    .selectFrom('orders')
-    .select('id')
-    .where('status', '=', 'offered')
-    .where('offer_expires_at', '<=', Date.now());
-  if (subject) {
-    query =
-      'client' in subject
-        ? query.where('client_id', '=', subject.client)
-        : query.where('washer_id', '=', subject.washer);
-  }
-  return (await query.orderBy('id').limit(limit).execute()).map((row) => row.id);
-}
-
 /** An order's appointment (ISO 8601). */
 export async function appointmentOf({ db }: DatabaseHandle, orderId: number): Promise<string> {
   const order = await db

@@ -45,6 +45,32 @@ export async function keepOnline(database: DatabaseHandle, washerId: number, now
 }
 
 /**
+ * Keeps a report when the washer's last kept one, on any process, arrived at least `gapMs` before and
+ * was taken earlier by his phone: one conditional statement, so parallel reports keep one.
+ */
+export async function claimReport(
+  { db }: DatabaseHandle,
+  washerId: number,
+  receivedAt: number,
+  phoneTime: number,
+  gapMs: number,
+): Promise<boolean> {
+  const row = await db
+    .insertInto('position_reports')
+    .values({ washer_id: washerId, received_at: receivedAt, phone_time: phoneTime })
+    .onConflict((oc) =>
+      oc
+        .column('washer_id')
+        .doUpdateSet({ received_at: receivedAt, phone_time: phoneTime })
+        .where('position_reports.received_at', '<=', receivedAt - gapMs)
+        .where('position_reports.phone_time', '<', phoneTime),
+    )
+    .returning('washer_id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
  * Writes a report when it is due (every POSITION_WRITE_MS), or at once when it brings the washer
  * online; returns whether it wrote. Writing seldom keeps the search's cache and index still.
  */

@@ -209,8 +209,17 @@ export interface PushCursorTable {
   last_event_id: number;
 }
 
+/** Each washer's last kept position report, shared by every process: the gate between reports. */
+export interface PositionReportTable {
+  washer_id: number;
+  received_at: number;
+  /** The phone's time of the report: an older or repeated one is dropped. */
+  phone_time: number;
+}
+
 export interface Database {
   payments: PaymentTable;
+  position_reports: PositionReportTable;
   accounts: AccountTable;
   washers: WasherTable;
   vehicle_types: VehicleTypeTable;

@@ -7,6 +7,8 @@ export interface SessionOwner {
   role: 'client' | 'washer';
   /** The washer record of a washer account. */
   washerId: number | null;
+  /** When the token expires (ms since the epoch). */
+  expiresAt: number;
 }
 
 /** Where revocations are told to every process (+ the schema), the account id as the payload. */
@@ -31,6 +33,7 @@ export class SessionCache {
   private readonly entries = new Map<string, Entry>();
   private readonly byAccount = new Map<number, Set<string>>();
   private listening = false;
+  private readonly revocationListeners = new Set<(accountId: number | undefined) => void>();
   /** Moves on every forgetting: a lookup that started before one may have read what it forgot. */
   private epoch = 0;
 
@@ -47,10 +50,10 @@ export class SessionCache {
     return this.listening ? this.epoch : undefined;
   }
 
-  put(tokenHash: string, owner: SessionOwner, expiresAt: number, mark: number | undefined): void {
+  put(tokenHash: string, owner: SessionOwner, mark: number | undefined): void {
     if (mark !== this.epoch || !this.listening || owner.role !== 'client') return;
     if (this.entries.size >= MAX_ENTRIES) this.clear();
-    this.entries.set(tokenHash, { owner, until: Math.min(expiresAt, Date.now() + SESSION_CACHE_MS) });
+    this.entries.set(tokenHash, { owner, until: Math.min(owner.expiresAt, Date.now() + SESSION_CACHE_MS) });
     let tokens = this.byAccount.get(owner.accountId);
     if (!tokens) this.byAccount.set(owner.accountId, (tokens = new Set()));
     tokens.add(tokenHash);
@@ -60,12 +63,24 @@ export class SessionCache {
     this.epoch++;
     for (const tokenHash of this.byAccount.get(accountId) ?? []) this.entries.delete(tokenHash);
     this.byAccount.delete(accountId);
+    for (const listener of this.revocationListeners) listener(accountId);
   }
 
   /** Listening or not: while not, nothing is kept, since a revocation elsewhere would go unheard. */
   hearing(listening: boolean): void {
     this.listening = listening;
     this.clear();
+    // Back after a gap: any session may have been revoked meanwhile.
+    if (listening) for (const listener of this.revocationListeners) listener(undefined);
+  }
+
+  /**
+   * Hears each revocation this process learns of: the account's id, or undefined when some may have
+   * gone unheard. Returns the function that stops.
+   */
+  onRevocation(listener: (accountId: number | undefined) => void): () => void {
+    this.revocationListeners.add(listener);
+    return () => this.revocationListeners.delete(listener);
   }
 
   private clear(): void {

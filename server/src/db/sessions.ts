@@ -18,7 +18,7 @@ export interface NewSession {
 const sessionsKey = (accountId: number) => `sessions:${accountId}`;
 
 /** Names the account whose sessions were revoked: on PostgreSQL to every process, at the commit of `db`. */
-async function announceRevocation(db: Kysely<Database>, kind: DatabaseKind, accountId: number) {
+export async function announceRevocation(db: Kysely<Database>, kind: DatabaseKind, accountId: number) {
   if (kind === 'postgres')
     await sql`SELECT pg_notify(${SESSIONS_CHANNEL} || current_schema(), ${String(accountId)})`.execute(db);
 }
@@ -149,10 +149,40 @@ export async function lookUpOwner(database: DatabaseHandle, tokenHash: string): 
   const mark = cache.mark();
   const [row] = await liveSession(database.db, [tokenHash, Date.now(), 'client', 1, 1]);
   if (!row) return undefined;
-  const owner: SessionOwner = { accountId: row.account_id, role: row.role, washerId: row.washer_id };
-  cache.put(tokenHash, owner, row.expires_at, mark);
+  const expiresAt = Number(row.expires_at);
+  const owner: SessionOwner = { accountId: row.account_id, role: row.role, washerId: row.washer_id, expiresAt };
+  cache.put(tokenHash, owner, mark);
   return owner;
 }
+
+/**
+ * Which of these token digests still name a live session (unexpired, unrevoked, a washer's while his
+ * record is approved and active): what open live streams check theirs against.
+ */
+export async function liveTokenHashes({ db }: DatabaseHandle, tokenHashes: readonly string[]): Promise<Set<string>> {
+  const live = new Set<string>();
+  const now = Date.now();
+  for (let i = 0; i < tokenHashes.length; i += CHECK_BATCH) {
+    const rows = await db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+      .leftJoin('washers', 'washers.account_id', 'accounts.id')
+      .select('sessions.token_hash')
+      .where('sessions.token_hash', 'in', tokenHashes.slice(i, i + CHECK_BATCH))
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', now)
+      .where((eb) =>
+        eb.or([
+          eb('accounts.role', '=', 'client'),
+          eb.and([eb('washers.approved', '=', 1), eb('washers.active', '=', 1)]),
+        ]),
+      )
+      .execute();
+    for (const row of rows) live.add(row.token_hash);
+  }
+  return live;
+}
+const CHECK_BATCH = 500;
 
 /** The operator's revocation: under the account's lock, like a password change. */
 export async function revokeSessions(database: DatabaseHandle, accountId: number): Promise<number> {

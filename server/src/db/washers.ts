@@ -5,6 +5,8 @@ import { compiledOnce } from './compiled.ts';
 import { ROWS_AS_ARRAYS } from './node-sqlite-dialect.ts';
 import type { DatabaseHandle } from './connection.ts';
 import type { Database, WasherTable } from './schema.ts';
+import { sessionCache } from './session-cache.ts';
+import { announceRevocation } from './sessions.ts';
 
 export interface WasherRow {
   id: number;
@@ -176,14 +178,28 @@ export async function insertWashers({ db }: DatabaseHandle, washers: NewWasherRo
   return rows.map((row) => row.id);
 }
 
-/** False when there is no washer with that id. */
+/**
+ * False when there is no washer with that id. Taking his approval or activity away ends his
+ * sessions, and with them his live stream, on every process.
+ */
 export async function updateWasher(
-  { db }: DatabaseHandle,
+  database: DatabaseHandle,
   id: number,
   values: Partial<Pick<WasherTable, 'approved' | 'active' | 'latitude' | 'longitude' | 'matricule_moto'>>,
 ): Promise<boolean> {
-  const result = await db.updateTable('washers').set(values).where('id', '=', id).executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  const ending = values.active === 0 || values.approved === 0;
+  const row = await database.db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('washers')
+      .set(values)
+      .where('id', '=', id)
+      .returning('account_id')
+      .executeTakeFirst();
+    if (ending && updated?.account_id != null) await announceRevocation(trx, database.kind, updated.account_id);
+    return updated;
+  });
+  if (ending && row?.account_id != null) sessionCache(database).forget(row.account_id);
+  return row !== undefined;
 }
 
 export async function washerAvailability({ db }: DatabaseHandle, id: number) {

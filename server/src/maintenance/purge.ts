@@ -23,7 +23,8 @@ async function inBatches(purge: (batch: number) => Promise<number>): Promise<num
 /** Deletes what can no longer be used: dead sessions, spent codes, attempts outside every window. */
 export async function purgeOnce(app: FastifyInstance) {
   const { config, database } = app;
-  const longestWindowMs = Math.max(config.loginWindowMinutes, config.registrationWindowMinutes) * 60_000;
+  const longestWindowMs =
+    Math.max(config.loginWindowMinutes, config.registrationWindowMinutes, config.orderLimitWindowMinutes) * 60_000;
   const sessions = await inBatches((batch) => purgeSessions(database, batch));
   const codes = await purgePasswordCodes(database, config.passwordCodeMaxTotalTries);
   const before = Date.now() - longestWindowMs;

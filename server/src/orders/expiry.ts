@@ -1,24 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseHandle } from '../db/connection.ts';
-import { dueOffers } from '../db/orders.ts';
 import { sweepSilentWashers } from '../db/presence.ts';
 import { runEvery } from '../maintenance/every.ts';
-import { moveOrder } from './moves.ts';
+import { expireOffers } from './moves.ts';
 import { END_REASONS } from './rules.ts';
 
-const BATCH = 200;
+/** Offers ended per transaction: small enough that no other write waits long behind one. */
+const BATCH = 100;
 
-/** Ends the offers past their deadline (of one customer or washer, or all): a conditional move each. */
+/**
+ * Ends the offers past their deadline (of one customer or washer, or all), batch after batch until
+ * none is left, letting other requests run between batches.
+ */
 export async function expireDue(
   database: DatabaseHandle,
   subject?: { client: number } | { washer: number },
 ): Promise<number> {
   let expired = 0;
-  for (const orderId of await dueOffers(database, BATCH, subject)) {
-    const result = await moveOrder(database, { orderId, to: 'expired', actor: 'system', reason: END_REASONS.expired! });
-    if ('moved' in result) expired++;
+  for (;;) {
+    const batch = await expireOffers(database, BATCH, END_REASONS.expired!, subject);
+    expired += batch.expired;
+    if (batch.claimed < BATCH) return expired;
+    await new Promise((resolve) => setImmediate(resolve));
   }
-  return expired;
 }
 
 /**

@@ -21,6 +21,7 @@ import type { DatabaseHandle } from '../db/connection.ts';
 import { appendEvent, type OrderEvent } from '../db/order-events.ts';
 import {
   appointmentOfOffer,
+  claimDueOffers,
   inTransaction,
   insertOrder,
   lockOrdersOf,
@@ -238,6 +239,31 @@ async function moveWithin(
     longitude: move.position?.longitude ?? null,
     reason: move.reason ?? null,
   });
+}
+
+/**
+ * Ends up to `limit` offers past their deadline in one transaction, each by its own conditional
+ * move and event. Returns how many were claimed and how many ended (a washer may have answered meanwhile).
+ */
+export async function expireOffers(
+  database: DatabaseHandle,
+  limit: number,
+  reason: string,
+  subject?: { client: number } | { washer: number },
+): Promise<{ claimed: number; expired: number }> {
+  const { claimed, events } = await inTransaction(database, async (trx) => {
+    const ids = await claimDueOffers(trx, database, Date.now(), limit, subject);
+    const ended: OrderEvent[] = [];
+    for (const orderId of ids) {
+      const event = await moveWithin(trx, database, { orderId, to: 'expired', actor: 'system', reason });
+      if (typeof event !== 'object') continue;
+      ended.push(event);
+      await announce(database, trx, noteOf(event));
+    }
+    return { claimed: ids.length, events: ended };
+  });
+  for (const event of events) announceCommitted(database, noteOf(event));
+  return { claimed, expired: events.length };
 }
 
 /** Why a move found nothing to update. */

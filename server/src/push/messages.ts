@@ -5,7 +5,7 @@
 import { PUSH_CHANNELS, type PushData } from '@quovo/contract';
 import type { EventFacts, Recipient } from '../db/push.ts';
 import { etaMinutes } from '../live/eta.ts';
-import { END_REASONS } from '../orders/transitions.ts';
+import { END_REASONS } from '../orders/rules.ts';
 import { ABIDJAN } from '../http/french-date.ts';
 
 export interface PushMessage {

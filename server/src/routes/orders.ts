@@ -18,6 +18,8 @@ import { refuse } from '../http/errors.ts';
 import { route, type EndpointHandler } from '../http/route.ts';
 import { parseIsoDateTime } from '../http/french-date.ts';
 import { expireDue } from '../orders/expiry.ts';
+import { orderLimits } from '../auth/attempt-limits.ts';
+import { countAttempts, reserveAttempts } from '../db/attempts.ts';
 import { moveOrder, placeOrder } from '../orders/moves.ts';
 import { illegalMove, offerDeadline } from '../orders/rules.ts';
 import { orderStatus, reservation } from './order-rows.ts';
@@ -78,6 +80,19 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return refuse(reply, 409, 'Ce laveur est trop loin de votre adresse : choisissez un laveur plus proche');
     }
 
+    const limits = orderLimits(config, request.accountId, washer.id);
+    const reserved = await reserveAttempts(database, limits, config.orderLimitWindowMinutes * 60_000);
+    if (!reserved) {
+      const washerFull =
+        (await countAttempts(database, limits[1]!.key, config.orderLimitWindowMinutes * 60_000)) >= limits[1]!.max;
+      return refuse(
+        reply,
+        429,
+        washerFull
+          ? 'Ce laveur reçoit trop de commandes en ce moment : choisissez un autre laveur ou réessayez dans quelques minutes'
+          : 'Vous avez passé trop de commandes en peu de temps : réessayez dans quelques minutes',
+      );
+    }
     const placed = await placeOrder(
       database,
       {

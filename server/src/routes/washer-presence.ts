@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireWasher } from '../auth/require-session.ts';
-import { countsOnline, keepOnline, ordersOnTheWay, recordReport, setWantsOnline } from '../db/presence.ts';
+import { claimReport, countsOnline, keepOnline, ordersOnTheWay, recordReport, setWantsOnline } from '../db/presence.ts';
 import { distanceKm } from '../geometry.ts';
 import { route } from '../http/route.ts';
 import { announce, announceCommitted } from '../live/bus.ts';
@@ -8,6 +8,11 @@ import { etaMinutes } from '../live/eta.ts';
 
 /** Reports closer together than this are dropped. */
 const MIN_REPORT_GAP_MS = 3000;
+/**
+ * A report stamped further ahead of the server's clock than this is refused: kept, it would hold
+ * back every true report until the phone's clock caught up with it.
+ */
+const MAX_AHEAD_MS = 2 * 60_000;
 /** Fixes less precise than this would put the washer on the wrong street. */
 const MAX_ACCURACY_M = 50;
 /** Forgets washers silent this long, so the map of last reports stays small. */
@@ -17,7 +22,8 @@ const FORGET_AFTER_MS = 10 * 60_000;
 export const washerPresenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, database } = app;
   app.addHook('onRequest', requireWasher);
-  // The last accepted report of each washer in this process: [when it arrived, the phone's time].
+  // The last accepted report of each washer in this process, [when it arrived, the phone's time]: spares
+  // the database the reports that this process alone can tell are too close.
   const lastReports = new Map<number, [number, number]>();
   const forget = setInterval(() => {
     const before = config.now() - FORGET_AFTER_MS;
@@ -48,8 +54,11 @@ export const washerPresenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const last = lastReports.get(request.washerId);
     const dropped =
       (last !== undefined && (now - last[0] < MIN_REPORT_GAP_MS || time <= last[1])) ||
+      time > now + MAX_AHEAD_MS ||
       accuracy > MAX_ACCURACY_M ||
-      distanceKm(config.serviceArea, { latitude, longitude }) > config.serviceArea.radiusKm;
+      distanceKm(config.serviceArea, { latitude, longitude }) > config.serviceArea.radiusKm ||
+      // Every process shares this gate: reports spread over processes still keep one per 3 s.
+      !(await claimReport(database, request.washerId, now, time, MIN_REPORT_GAP_MS));
     if (dropped) return { statut: 1, retenue: false, en_ligne: await countsOnline(database, request.washerId, now) };
     lastReports.set(request.washerId, [now, time]);
     const position = { latitude, longitude };

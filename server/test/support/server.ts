@@ -4,6 +4,7 @@ import { loadConfig, type Config } from '../../src/config.ts';
 import { scratchPostgres, scratchSqlite, type ScratchDatabase } from './scratch-database.ts';
 import { ensureDemoCustomer } from '../../src/seed/seed.ts';
 import type { DatabaseHandle } from '../../src/db/connection.ts';
+import { UNLIMITED_ORDERS } from './processes.ts';
 import { moveOrder } from '../../src/orders/moves.ts';
 
 export interface Backend {
@@ -33,7 +34,13 @@ export async function startServer(
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const fresh = backend.freshEnv();
-  const config = loadConfig({ DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password, ...fresh.env, ...settings });
+  const config = loadConfig({
+    DEMO_PHONE: DEMO.phone,
+    DEMO_PASSWORD: DEMO.password,
+    ...UNLIMITED_ORDERS,
+    ...fresh.env,
+    ...settings,
+  });
   const app = await buildApp(config, options);
   await ensureDemoCustomer(app.database, config);
   return {
