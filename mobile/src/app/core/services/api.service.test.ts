@@ -272,6 +272,16 @@ describe('vehicle types asked ahead of the map', () => {
       vi.restoreAllMocks();
     },
   );
+
+  it('asked ahead once the screen has asked for the list itself: nothing is sent again', async () => {
+    const { orders, http } = setUp();
+    orders.vehicleTypes().subscribe();
+    await settle();
+    http.expectOne(TYPES).flush(LIST);
+    orders.vehicleTypesAhead();
+    await settle();
+    http.expectNone(TYPES);
+  });
 });
 
 // Checked by the type-check, never run: a wrong body, an unknown path or a misread answer does not build.
