@@ -7,32 +7,32 @@ import angular from 'angular-eslint';
 const FEATURES = ['account', 'info', 'order', 'reservations', 'washer'];
 const OWN_FILES_ONLY =
   'a feature imports only its own files, core/, shared/ and the contract: move what two use to core/ or shared/';
+const NO_FEATURE = 'core/ and shared/ serve every feature and import none';
+/**
+ * The rules that refuse an import, static or dynamic, whose path matches `path` (a regular expression).
+ * @param {string} path
+ * @param {string} message
+ */
+function refuseImports(path, message) {
+  // The selector's regular expression cannot hold a slash: \x2F stands for it there.
+  const inSelector = path.replaceAll('/', '\\x2F');
+  return {
+    'no-restricted-imports': ['error', { patterns: [{ regex: path, message }] }],
+    'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=/${inSelector}/]`, message }],
+  };
+}
 const featureBoundaries = [
   ...FEATURES.map((feature) => ({
     files: [`mobile/src/app/features/${feature}/**/*.ts`],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              // A relative path that climbs out of this feature into another one.
-              regex: `^(\\.\\./)+(features/)?(${FEATURES.filter((other) => other !== feature).join('|')})/`,
-              message: OWN_FILES_ONLY,
-            },
-          ],
-        },
-      ],
-    },
+    // A relative path that climbs out of this feature into another one.
+    rules: refuseImports(
+      `^(\\.\\./)+(features/)?(${FEATURES.filter((other) => other !== feature).join('|')})/`,
+      OWN_FILES_ONLY,
+    ),
   })),
   {
     files: ['mobile/src/app/core/**/*.ts', 'mobile/src/app/shared/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '(^|/)features/', message: 'core/ and shared/ serve every feature and import none' }] },
-      ],
-    },
+    rules: refuseImports('(^|/)features/', NO_FEATURE),
   },
 ];
 

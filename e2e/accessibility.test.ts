@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page, expect, test } from './fixtures.ts';
 import { PHONE_TAKEN } from '@quovo/contract';
 import { HOME, MOI_MARKER, commander, fillWizard, placeOrder } from './order.ts';
 import { seriousViolations, shown } from './screens.ts';

@@ -1,29 +1,34 @@
 import { randomInt } from 'node:crypto';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { BAD_CODE, CUSTOMER_WELCOME, PASSWORD_CHANGED, PHONE_TAKEN } from '@quovo/contract';
 import { API_PORT, DEMO_PHONE, backendPathOf } from './backend.ts';
 import { issuePasswordCode } from './operator.ts';
+import { smsCode } from './sms-sandbox.ts';
 import { expectDialog, shown } from './screens.ts';
-import { type Newcomer, readSession, registerThroughForm, submitLogin } from './session.ts';
+import { type Newcomer, openMenu, readSession, registerThroughForm, submitLogin } from './session.ts';
 
 /** A number nobody registered yet: every run starts from a fresh database. */
-const freshPhone = () => '05' + String(randomInt(0, 1_000_000)).padStart(6, '0');
+const freshPhone = () => '0505' + String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 test.describe('accounts', () => {
-  test('a newcomer registers as "Clients", lands on the login screen with the welcome, and logs in', async ({
+  test('a newcomer registers as "Clients" with his number as he writes it, lands on the login screen with the welcome, and logs in', async ({
     page,
   }) => {
-    const newcomer: Newcomer = { type: 'Clients', pseudo: ' Awa ', telephone: freshPhone(), password: 'lavage-2027' };
+    const telephone = freshPhone();
+    const written = `+225 ${telephone.replace(/(..)(?=.)/g, '$1 ')}`;
+    const newcomer: Newcomer = { type: 'Clients', pseudo: ' Awa ', telephone: written, password: 'lavage-2027' };
     await registerThroughForm(page, newcomer);
 
     await expect(page).toHaveURL('/connexion');
     await expectDialog(page, CUSTOMER_WELCOME);
     expect(await readSession(page)).toEqual({ token: null, isLogged: null, currentUser: null });
 
-    await submitLogin(shown(page), newcomer.telephone, newcomer.password);
+    await submitLogin(shown(page), telephone, newcomer.password);
     await expect(page).toHaveURL('/washerlist');
     const [user] = JSON.parse((await readSession(page)).currentUser ?? '[]');
-    expect(user).toMatchObject({ statut: 1, numero: newcomer.telephone, nom: 'Awa', account_type: '2' });
+    expect(user).toMatchObject({ statut: 1, numero: telephone, nom: 'Awa', account_type: '2' });
+    await openMenu(page);
+    await expect(page.locator('ion-menu').getByText(written, { exact: true })).toBeVisible();
   });
 
   test('a number already registered is refused, still landing on the login screen with the reason', async ({
@@ -59,6 +64,45 @@ test.describe('accounts', () => {
 
     await page.goto('/connexion');
     await submitLogin(shown(page), telephone, 'nouveau-mdp-2');
+    await expect(page).toHaveURL('/washerlist');
+  });
+
+  test('a customer who forgot his password gets a code by SMS and logs in with a new one', async ({
+    page,
+    request,
+  }) => {
+    const telephone = freshPhone();
+    const created = await request.post(`http://127.0.0.1:${API_PORT}/client_inscription`, {
+      data: { account_type: '2', pseudo: 'Oublieux', password: 'oublie-mdp-1', telephone, photo_url: null },
+    });
+    expect(await created.json()).toEqual([{ statut: 1, error_msg: CUSTOMER_WELCOME }]);
+
+    await page.goto('/connexion');
+    await shown(page).getByText('Mot dp oublie').click();
+    await expect(page).toHaveURL('/passwordreset');
+    await shown(page)
+      .getByLabel('Téléphone')
+      .fill(`+225 ${telephone.replace(/(..)(?=.)/g, '$1 ')}`);
+    if (process.env.SHOTS)
+      await page.waitForTimeout(600).then(() => page.screenshot({ path: `${process.env.SHOTS}/passwordreset.png` }));
+    await shown(page).getByRole('button', { name: 'Se connecter' }).click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-message')).toContainText('envoyé par SMS');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/password\?telephone=/);
+
+    const code = await smsCode(request, telephone);
+    await expect(shown(page).getByLabel('Téléphone')).toHaveValue(`+225 ${telephone.replace(/(..)(?=.)/g, '$1 ')}`);
+    await shown(page).getByLabel('Code recu').fill(code);
+    await shown(page).getByLabel('Nouveau Mot de passe').fill('retrouve-mdp-2');
+    await shown(page).getByLabel('Confirmer le mot de passe').fill('retrouve-mdp-2');
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/password-by-sms.png` });
+    await shown(page).getByRole('button', { name: 'valider' }).click();
+    await expectDialog(page, PASSWORD_CHANGED);
+
+    await page.goto('/connexion');
+    await submitLogin(shown(page), telephone, 'retrouve-mdp-2');
     await expect(page).toHaveURL('/washerlist');
   });
 

@@ -1,10 +1,11 @@
 // The customer's road as a new user in Abidjan walks it: the faults found there, each shown.
 import { randomInt } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
+import { ABIDJAN } from '@quovo/contract/checks';
+import { expect, test, tomorrowAt, type Page } from './fixtures.ts';
 import { DEMO_PHONE, backendPathOf } from './backend.ts';
 import { HOME, MOI_MARKER, VEHICLE, commander, fillWizard, pick } from './order.ts';
 import { expectDialog } from './screens.ts';
-import { openMenu, readSession, submitLogin } from './session.ts';
+import { appStarted, openMenu, readSession, submitLogin } from './session.ts';
 
 const PASSWORDS_DIFFER = 'Les mots de passe ne correspondent pas';
 const UNREACHABLE = 'Impossible de joindre le service, vérifiez votre connexion et réessayez';
@@ -43,7 +44,7 @@ test.describe('customer road', () => {
     await choices.getByRole('button', { name: 'OK' }).click();
     await expect(choices).toHaveCount(0);
     await page.getByLabel('Pseudo').fill('Awa');
-    await page.getByLabel('Tel').fill('05' + String(randomInt(0, 1_000_000)).padStart(6, '0'));
+    await page.getByLabel('Tel').fill('0505' + String(randomInt(0, 1_000_000)).padStart(6, '0'));
     await expect(page.getByLabel('Tel')).toHaveAttribute('inputmode', 'tel');
     await page.getByLabel('Mot de passe', { exact: true }).fill('mon-secret-1');
     await page.getByLabel('Mot de passe à confirmer').fill('mon-secret-2');
@@ -116,8 +117,9 @@ test.describe('customer road', () => {
 
   test('the customer logs in with his number as he writes it', async ({ page }) => {
     await page.goto('/connexion');
+    await appStarted(page);
     await expect(page.getByLabel('Telephone')).toHaveAttribute('inputmode', 'tel');
-    await submitLogin(page, `+225 07 ${DEMO_PHONE.replace(/(..)(?=.)/g, '$1 ')}`);
+    await submitLogin(page, `+225 ${DEMO_PHONE.replace(/(..)(?=.)/g, '$1 ')}`);
     await expect(page).toHaveURL('/washerlist');
   });
 
@@ -196,25 +198,42 @@ test.describe('customer road', () => {
 
     test.beforeEach(async ({ page }) => openWasherMap(page));
 
-    test('the date field offers the working hours only and opens on one of them', async ({ page }) => {
-      await page.getByText('date et heure de lavage').click();
-      const picker = page.locator('ion-datetime');
-      await picker.locator('.time-body').click();
-      const hours = page.locator('ion-picker-column').first().locator('ion-picker-column-option');
-      await expect(hours.first()).toBeVisible();
-      if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/date-hours.png` });
-      const offered = (await hours.allTextContents()).map(Number).filter((hour) => !Number.isNaN(hour));
-      expect(offered.length).toBeGreaterThan(0);
-      expect(offered.every((hour) => hour >= 8 && hour <= 18)).toBe(true);
-      await page.keyboard.press('Escape');
-      await picker.getByRole('button', { name: 'Valider' }).click();
-      // Opened before the working day, or within it: the first moment offered is a working hour.
-      const chosen = page.locator('.datehour');
-      await expect(chosen).toHaveText(/, {2}\d{2}:\d{2}$/);
-      const hour = Number((await chosen.textContent())!.match(/, {2}(\d{2}):\d{2}$/)![1]);
-      expect(hour).toBeGreaterThanOrEqual(8);
-      expect(hour).toBeLessThanOrEqual(18);
-    });
+    // The phone's clock before, within, at the end of and after the working day (8:00 to 19:00 in
+    // Abidjan, booked 60 minutes ahead at least, on 5 minutes): the day and time the field opens on.
+    for (const { at, opens } of [
+      { at: '07:59', opens: { day: 0, time: '09:00' } },
+      { at: '12:00', opens: { day: 0, time: '13:00' } },
+      { at: '18:59', opens: { day: 1, time: '08:00' } },
+      { at: '23:30', opens: { day: 1, time: '08:00' } },
+    ])
+      test.describe(`at ${at} in Abidjan`, () => {
+        test.use({ phoneTime: at });
+
+        test(`the date field offers the working hours only and opens on ${opens.day ? 'the next day' : 'the same day'} at ${opens.time}`, async ({
+          page,
+        }) => {
+          await page.getByText('date et heure de lavage').click();
+          const picker = page.locator('ion-datetime');
+          await picker.locator('.time-body').click();
+          const hours = page.locator('ion-picker-column').first().locator('ion-picker-column-option');
+          await expect(hours.first()).toBeVisible();
+          if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/date-hours-${at}.png` });
+          const offered = (await hours.allTextContents()).map(Number).filter((hour) => !Number.isNaN(hour));
+          // On the day it opens on, the hours from the first one free up to the day's last start.
+          const first = Number(opens.time.slice(0, 2));
+          expect(offered).toEqual(Array.from({ length: 19 - first }, (_, i) => first + i));
+          await page.keyboard.press('Escape');
+          await picker.getByRole('button', { name: 'Valider' }).click();
+          const day = new Intl.DateTimeFormat('fr-FR', {
+            day: '2-digit',
+            month: 'short',
+            year: 'numeric',
+            timeZone: ABIDJAN,
+          });
+          const expected = day.format(tomorrowAt(at) + opens.day * 86_400_000);
+          await expect(page.locator('.datehour')).toHaveText(`${expected},  ${opens.time}`);
+        });
+      });
     test('switching the vehicle after a formula clears it, and "COMMANDER" asks for one', async ({ page }) => {
       await pick(page, 'Type de vehicule', 'Citadine');
       await pick(page, 'Type de lavage', 'Lavage complet + lustrage');

@@ -1,4 +1,4 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, expect, test } from './fixtures.ts';
 import {
   HOMES,
   type PlayedWasher,
@@ -46,7 +46,8 @@ for (const cut of [false, true]) {
     await expect(state(page)).toHaveText('Accepté');
     await expect(shown(page).locator('.code')).toHaveText(/Code de démarrage : \d{4}/);
     const code = /(\d{4})/.exec((await shown(page).locator('.code').textContent())!)![1]!;
-    await expect(shown(page).getByRole('link', { name: 'Appeler' })).toHaveAttribute('href', /^tel:07\d{6}$/);
+    await expect(shown(page).getByRole('link', { name: 'Appeler' })).toHaveAttribute('href', /^tel:\+22507\d{8}$/);
+    if (process.env.SHOTS && !cut) await page.screenshot({ path: `${process.env.SHOTS}/order-accepted-call.png` });
 
     const path = along(START, home, 4);
     if (cut) {

@@ -1,6 +1,6 @@
 // One order seen from both phones at once, against the real backend: the customer's screens and the
 // washer's workspace follow each other live, each through its own stream.
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, expect, phoneContext, test } from './fixtures.ts';
 import { HOMES, along, orderAndOpen, startOf, type Point } from './live-order.ts';
 import { seriousViolations, shown } from './screens.ts';
 import { logInNewcomer } from './session.ts';
@@ -16,8 +16,8 @@ test('a customer orders; the washer sees the offer live and carries it out; both
 }) => {
   test.setTimeout(120_000);
   const noTiles = (page: Page) => page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-  const washerSide = await browser.newContext({ geolocation: at(START), permissions: ['geolocation'] });
-  const customerSide = await browser.newContext({ geolocation: at(HOME), permissions: ['geolocation'] });
+  const washerSide = await phoneContext(browser, { geolocation: at(START), permissions: ['geolocation'] });
+  const customerSide = await phoneContext(browser, { geolocation: at(HOME), permissions: ['geolocation'] });
   try {
     const phone = await washerSide.newPage();
     await noTiles(phone);

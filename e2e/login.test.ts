@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { API_PORT, DEMO_PHONE } from './backend.ts';
+import { shownNumber } from '@quovo/contract';
 import { openMenu, readSession, submitLogin } from './session.ts';
 
 test.describe('login road', () => {
@@ -64,7 +65,7 @@ test.describe('login road', () => {
     await expect(page).toHaveURL('/washerlist');
     await openMenu(page);
     const menu = page.locator('ion-menu');
-    await expect(menu.getByText(`+225 ${DEMO_PHONE}`)).toBeVisible();
+    await expect(menu.getByText(shownNumber(DEMO_PHONE))).toBeVisible();
     await expect(menu.getByText('Vous etes connectez')).toBeVisible();
     const reservations = `http://127.0.0.1:${API_PORT}/api/profil_wash_standby?client_id=${users[0].id_client}`;
     const withToken = async () =>

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { type APIRequestContext, type BrowserContext, type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type BrowserContext, type Page, expect, test } from './fixtures.ts';
 import { API_PORT } from './backend.ts';
 import { operator } from './operator.ts';
 import { MOI_MARKER, commander, fillWizard, nextAnswer } from './order.ts';
@@ -29,7 +29,7 @@ async function ownWasher(request: APIRequestContext, spot: { latitude: number; l
     String(spot.longitude),
   );
   const id = /Laveur (\d+)/.exec(created)![1]!;
-  const telephone = '07' + String(randomInt(1_000_000)).padStart(6, '0');
+  const telephone = '0707' + String(randomInt(1_000_000)).padStart(6, '0');
   const password = /mot de passe (\S+)/.exec(operator('washer-login', id, telephone))![1]!;
   const login = await request.post(`${api}/user_connexion`, { data: { telephone, password } });
   const headers = { Authorization: `Bearer ${((await login.json()) as { token: string }).token}` };

@@ -1,4 +1,4 @@
-import { type Page, type Request, expect, test } from '@playwright/test';
+import { type Page, type Request, expect, test } from './fixtures.ts';
 import { HOME, MOI_MARKER, commander, fillWizard as fillOrderWizard, nextAnswer, washerSearches } from './order.ts';
 import { backendPathOf } from './backend.ts';
 import { submitLogin } from './session.ts';
@@ -133,6 +133,30 @@ test.describe('position refused', () => {
     const query = await commander(page);
     expect(Object.fromEntries(query)).toEqual(INITIAL_START);
     await expect(page.locator('.washer-card .distance')).toHaveText(/^A \d+ km et \d+ minutes de vous$/);
+  });
+
+  test('"Moi" stands in view of the map, and the customer confirms where it stands before ordering', async ({
+    page,
+  }) => {
+    await logIn(page);
+    const map = await page.locator('.map').boundingBox();
+    const moi = await page.locator(MOI_MARKER).boundingBox();
+    expect(moi!.y).toBeGreaterThanOrEqual(map!.y);
+    expect(moi!.y + moi!.height).toBeLessThanOrEqual(map!.y + map!.height);
+    await expect(page.getByText('Faites glisser « Moi » jusqu’à votre adresse.')).toBeVisible();
+    await page.screenshot({ path: 'test-results/position-refused-map.png' });
+    await fillWizard(page);
+    await commander(page);
+    const card = page.locator('.washer-card');
+    const validate = card.getByRole('button', { name: 'Valider la commande' });
+    await expect(validate).toBeDisabled();
+    await expect(card).toContainText('vérifiez que « Moi » est bien à votre adresse');
+    // The pager's move has ended.
+    await expect.poll(async () => (await card.boundingBox())?.x).toBe(12);
+    await page.screenshot({ path: 'test-results/position-refused-card.png', fullPage: true });
+    await card.getByRole('button', { name: 'Confirmer l’emplacement' }).click();
+    await expect(card).toContainText('Emplacement de « Moi » confirmé.');
+    await expect(validate).toBeEnabled();
   });
 });
 

@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { API_PORT, backendPathOf } from './backend.ts';
+import { abidjanDay } from './fixtures.ts';
 import type { CustomerSession } from './session.ts';
 
 /** A few metres from the seeded washer Kouassi Yao in Cocody, the nearest one to this point. */
@@ -33,13 +34,13 @@ export async function fillWizard(page: Page, daysAhead = 1) {
   await pick(page, 'Type de vehicule', VEHICLE);
   await pick(page, 'Type de lavage', SERVICE);
   await page.getByText('date et heure de lavage').click();
-  const day = new Date(Date.now() + daysAhead * 86_400_000);
+  // The day in Abidjan, where the phone is, whatever this machine's time zone.
+  const { day, month, year } = abidjanDay(Date.now() + daysAhead * 86_400_000);
   const picker = page.locator('ion-datetime');
-  const button = picker.locator(
-    `button[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-  );
-  if (daysAhead > 1 && !(await button.isVisible()))
-    await picker.locator('.calendar-next-prev ion-button').last().click();
+  const button = picker.locator(`button[data-day="${day}"][data-month="${month}"][data-year="${year}"]`);
+  await picker.locator('button[data-day]').first().waitFor();
+  // Near a month's end the day may lie in the next month.
+  if (!(await button.isVisible())) await picker.locator('.calendar-next-prev ion-button').last().click();
   await button.click();
   await picker.getByRole('button', { name: 'Valider' }).click();
   await picker.waitFor({ state: 'detached' });
@@ -116,8 +117,9 @@ export async function placeOrder(
   // day of their own, so that they leave the slot the order road books on the map free.
   const washers = washerId === undefined ? await get<{ id_laveur: number }[]>('/api/washer_list', HOME) : [];
   const washer = washerId === undefined ? washers[1 + randomInt(washers.length - 1)]! : { id_laveur: washerId };
-  // Within the washers' working day in Abidjan (UTC): 8:00 to 18:00.
-  const day = new Date(Date.now() + (2 + randomInt(40)) * 86_400_000).toISOString().slice(0, 10);
+  // Within the washers' working day in Abidjan (UTC): 8:00 to 18:00, from the fourth day on: the
+  // orders placed on the map take the first three days, at the hour the date field opens on.
+  const day = new Date(Date.now() + (4 + randomInt(40)) * 86_400_000).toISOString().slice(0, 10);
   const tomorrow = `${day}T${String(8 + randomInt(11)).padStart(2, '0')}:00`;
   const answer = await request.post(`${api}/api/washer_command`, {
     headers,

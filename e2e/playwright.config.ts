@@ -1,7 +1,11 @@
 import { defineConfig } from '@playwright/test';
+// TEST_NOW moves the clock of the runner, its workers and the servers it starts (and, through the fixtures, the pages').
+import '../scripts/test-clock.mjs';
 import { API_PORT, APP_BUILD, APP_PORT, backendEnv } from './backend.ts';
+import { SMS_SANDBOX_PORT } from './ports.ts';
 import { SANDBOX_MERCHANT } from './payment-sandbox.ts';
 import { findChromium } from './chromium.ts';
+import { ABIDJAN } from '@quovo/contract/checks';
 
 export default defineConfig({
   testDir: '.',
@@ -15,6 +19,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${APP_PORT}`,
     viewport: { width: 412, height: 915 },
     locale: 'fr-FR',
+    // Phones in Abidjan, whatever this machine's time zone.
+    timezoneId: ABIDJAN,
     launchOptions: { executablePath: findChromium() },
   },
   webServer: [
@@ -31,6 +37,13 @@ export default defineConfig({
       cwd: '..',
       env: backendEnv(`http://127.0.0.1:${APP_PORT}`),
       url: SANDBOX_MERCHANT.widgetUrl,
+      reuseExistingServer: false,
+    },
+    {
+      command: 'node server/src/sandbox/sms-main.ts',
+      cwd: '..',
+      env: backendEnv(`http://127.0.0.1:${APP_PORT}`),
+      url: `http://127.0.0.1:${SMS_SANDBOX_PORT}/messages`,
       reuseExistingServer: false,
     },
     {

@@ -9,3 +9,5 @@ export const APP_PORT = 8199;
 export const BACKEND_PATH = '/backend';
 /** The aggregator sandbox that stands in for the mobile-money aggregator during the run. */
 export const SANDBOX_PORT = 3198;
+/** The SMS sandbox that stands in for the SMS provider: the codes sent during the run are read there. */
+export const SMS_SANDBOX_PORT = 3197;

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { contentSecurityPolicy } from '../mobile/src/app/core/content-security-policy.ts';
 import { environment } from '../mobile/src/environments/environment.ts';
 import { APP_BUILD, BACKEND_PATH } from './backend.ts';

@@ -12,8 +12,21 @@ export interface CustomerSession {
 export const SESSION_KEYS = ['token', 'isLogged', 'currentUser'] as const;
 const PREFIX = 'CapacitorStorage.';
 
-/** Types a number and a password into the login form, as a customer does; the demo account unless told. */
+/**
+ * The login form index.html paints before the app has started; the app's own form, drawn beneath
+ * it, takes over once it stands (first-paint.test.ts types into the painted one).
+ */
+export const PAINTED = '#fp';
+
+/** Resolves once the app has taken over from the screen painted by index.html. */
+export async function appStarted(scope: Page | Locator) {
+  const page = 'page' in scope && typeof scope.page === 'function' ? scope.page() : (scope as Page);
+  await page.locator(PAINTED).waitFor({ state: 'detached' });
+}
+
+/** Types a number and a password into the app's login form, as a customer does; the demo account unless told. */
 export async function fillLogin(scope: Page | Locator, telephone = DEMO_PHONE, password = DEMO_PASSWORD) {
+  await appStarted(scope);
   await scope.getByLabel('Telephone').fill(telephone);
   await scope.getByLabel('Mot de passe').fill(password);
 }
@@ -64,7 +77,7 @@ export async function apiLogin(request: APIRequestContext, phone: string, passwo
 
 /** Registers a customer with a number nobody has yet; gives his number and password. */
 export async function registerNewcomer(request: APIRequestContext): Promise<{ telephone: string; password: string }> {
-  const telephone = '05' + String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const telephone = '0505' + String(randomInt(0, 1_000_000)).padStart(6, '0');
   const password = 'nouveau-client-1';
   const answer = await request.post(`http://127.0.0.1:${API_PORT}/client_inscription`, {
     data: { account_type: '2', pseudo: 'Nouveau', password, telephone, photo_url: null },

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { openMenu } from './session.ts';
 
 test('the back button asks before quitting, and Cancel leaves the open menu as it was', async ({ page }) => {

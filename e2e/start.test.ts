@@ -3,8 +3,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
 import { portFree } from '../scripts/supervise.ts';
+import { expect, test } from './fixtures.ts';
 
 const SUPERVISE = join(import.meta.dirname, '..', 'scripts', 'supervise.ts');
 

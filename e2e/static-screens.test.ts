@@ -1,4 +1,4 @@
-import { type Locator, expect, test } from '@playwright/test';
+import { type Locator, expect, test } from './fixtures.ts';
 import { environment } from '../mobile/src/environments/environment.ts';
 import { shown } from './screens.ts';
 

@@ -1,7 +1,8 @@
 // The washer's workspace against the real backend: offers arrive live, he carries the order to done.
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, expect, test } from './fixtures.ts';
 import { ONLINE_WINDOW_MS, PRESENCE_EVERY_MS } from '@quovo/contract';
 import { API_PORT } from './backend.ts';
+import { shownNumber } from '@quovo/contract';
 import { placeOrder } from './order.ts';
 import { expectDialog, seriousViolations, shown } from './screens.ts';
 import { apiLogin, openMenu, registerNewcomer } from './session.ts';
@@ -178,6 +179,25 @@ test('"Client absent" shows once the appointment is past, and the backend has th
   await expect(button(page, 'Démarrer')).toBeVisible();
 });
 
+test('"En route" waits for the departure time the backend gives, and says from when', async ({ page, request }) => {
+  const { washer, token, order } = await offeredOrder(request);
+  const { en_route_des } = (await moveThroughApi(request, token, order, 'accepted')) as unknown as {
+    en_route_des: string;
+  };
+  // The phone's clock stands ten minutes before the departure time.
+  await page.clock.install({ time: Date.parse(en_route_des!) - 10 * 60_000 });
+  await washerLogsIn(page, washer);
+  const enRoute = button(page, 'En route');
+  await expect(enRoute).toBeDisabled();
+  await expect(current(page)).toContainText(/Vous pourrez partir dès .+\d\d:\d\d/);
+  await page.screenshot({ path: 'test-results/washer-departure-wait.png' });
+  await page.clock.runFor(10 * 60_000);
+  await expect(enRoute).toBeEnabled();
+  await expect(current(page)).not.toContainText('Vous pourrez partir');
+  await enRoute.click();
+  await expect(button(page, 'Je suis arrivé')).toBeVisible();
+});
+
 test('the washer calls off an accepted job, saying why; the customer reads it and may order again', async ({
   page,
   request,
@@ -301,7 +321,7 @@ test('a washer session shows his own menu and profile, and the washer map sends 
   await page.screenshot({ path: 'test-results/washer-menu.png' });
 
   await menu.getByText('Mon profil').click();
-  await expect(shown(page).getByText(`+225 ${washer.telephone}`)).toBeVisible();
+  await expect(shown(page).getByText(`Téléphone : ${shownNumber(washer.telephone)}`)).toBeVisible();
   expect(await seriousViolations(page), 'washer profile').toEqual([]);
   await page.screenshot({ path: 'test-results/washer-profile.png' });
 

@@ -21,7 +21,7 @@ export function newWasher({ at = WASHER_PLACE, prenom = 'Essai' } = {}): WasherA
   const created = operator('create-washer', 'Koffi', prenom, plate, String(at.latitude), String(at.longitude));
   const id = Number(/Laveur (\d+) créé/.exec(created)?.[1]);
   if (!id) throw new Error(`no washer in: ${created}`);
-  const telephone = '07' + String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const telephone = '0707' + String(randomInt(0, 1_000_000)).padStart(6, '0');
   const printed = operator('washer-login', String(id), telephone);
   const password = /mot de passe (\S+)\s*$/.exec(printed)?.[1];
   if (!password) throw new Error(`no password in: ${printed}`);
@@ -58,6 +58,7 @@ export async function moveThroughApi(request: APIRequestContext, token: string, 
   const jobs = (await (await request.get(`${api}/api/washer_jobs`, { headers })).json()) as {
     id_cmde_client: number;
     datehour: string;
+    en_route_des?: string;
   }[];
   return jobs.find((job) => job.id_cmde_client === order)!;
 }

@@ -1,13 +1,26 @@
-// `npm run build -w mobile [-- ng build options]`: the Angular build, then preload hints in
-// index.html: main.js first, then the login screen's code. The login screen is the first screen
-// of every visitor without a session (returning customers are served from the service worker's
-// cache). Without hints its chunks would start only once main.js has run.
+// `npm run build -w mobile [-- ng build options]`: the Angular build, then index.html gets its
+// first screen painted in it and preload hints. The login screen is the first screen of every
+// visitor without a session (returning customers are served from the service worker's cache):
+// rendered once here in Chromium, it is drawn from the document itself before main.js has come.
+// The hints bring main.js first, then the login screen's code, which would otherwise start only
+// once main.js has run.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { findChromium } from '../e2e/chromium.ts';
+import { FIRST_PAINT_SCRIPT, FIRST_PAINT_SCRIPT_HASH } from '../mobile/src/app/core/first-paint/inline-script.ts';
 import { type BuildStats, chunkTree } from './chunk-tree.ts';
+import { SPLASH_COLOURS, paintedIndex } from './first-paint/document.ts';
+import { renderFirstScreen } from './first-paint/render.ts';
 import { run } from './run.ts';
 
 const FIRST_SCREEN = 'src/app/features/account/connexion/connexion.page.ts';
+/** Lazy code the app asks for all at once (`hintCode` in the app): every file of each, listed in index.html. */
+const LISTED_CODE = {
+  washerlist: 'src/app/features/order/washerlist/washerlist.page.ts',
+  'leaflet-map': 'src/app/core/platform/leaflet-map.ts',
+  'google-map': 'src/app/core/platform/google-map.ts',
+};
 
 interface Workspace {
   projects: Record<
@@ -35,7 +48,7 @@ const browserDir = join(outputPath, 'browser');
 const meta = JSON.parse(readFileSync(join(outputPath, 'browser-stats.json'), 'utf8')) as BuildStats;
 
 const indexFile = join(browserDir, 'index.html');
-const index = readFileSync(indexFile, 'utf8');
+const index = await withFirstScreen(readFileSync(indexFile, 'utf8'));
 const initial = [...index.matchAll(/src="([^"]+\.js)"/g)].map((m) => m[1]);
 const login = chunkTree(meta, FIRST_SCREEN).filter((file) => !initial.includes(file));
 const hints = (files: string[]) => files.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
@@ -43,12 +56,40 @@ const hints = (files: string[]) => files.map((file) => `<link rel="modulepreload
 // that brought index.html; the others each open one of their own (a handshake, one more round
 // trip) and, being small, still come long before the largest file.
 const withMainFirst = index.replace(/<link rel="stylesheet"|<\/head>/, (tag) => hints(initial) + tag);
-writeFileSync(indexFile, withMainFirst.replace('</head>', `${hints(login)}</head>`));
+const lists = Object.entries(LISTED_CODE).map(([name, source]) => {
+  const files = chunkTree(meta, source).filter((file) => !initial.includes(file));
+  return `<meta name="code:${name}" content="${files.join(' ')}">`;
+});
+writeFileSync(indexFile, withMainFirst.replace('</head>', `${hints(login)}${lists.join('')}</head>`));
 console.log(`preload hints: ${initial.join(', ')}, then ${login.length} chunks of the login screen`);
 
 // index.html changed: the service worker's manifest must carry its new hash.
 if (configuration.serviceWorker && existsSync(join(browserDir, 'ngsw.json'))) {
   run('ngsw-config', [browserDir, configuration.serviceWorker]);
+}
+
+/** index.html with the login screen painted in it, rendered from this build; as it is without Chromium. */
+async function withFirstScreen(page: string): Promise<string> {
+  const hash = `'sha256-${createHash('sha256').update(FIRST_PAINT_SCRIPT).digest('base64')}'`;
+  if (hash !== FIRST_PAINT_SCRIPT_HASH) throw new Error(`FIRST_PAINT_SCRIPT_HASH must be ${hash}`);
+  const chromium = findChromium();
+  if (!chromium) {
+    console.warn(
+      'No Chromium found (install it or set CHROMIUM_PATH): index.html paints nothing before the app starts.',
+    );
+    return page;
+  }
+  const rendered = await renderFirstScreen(
+    browserDir,
+    chromium,
+    '/connexion',
+    'app-connexion',
+    'Se connecter',
+    SPLASH_COLOURS,
+  );
+  const painted = paintedIndex(page, rendered, FIRST_PAINT_SCRIPT);
+  console.log(`first screen painted in index.html: ${(painted.length / 1024).toFixed(1)} kB`);
+  return painted;
 }
 
 function configurationName(list: string[]): string | undefined {

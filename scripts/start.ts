@@ -2,12 +2,12 @@
 // Ctrl-C or closing its terminal stops both; if one of them dies, the other is stopped and the start ends saying which.
 import { readFileSync } from 'node:fs';
 import { loadConfig } from '../server/src/config.ts';
-import { SANDBOX_MERCHANT } from './sandbox-merchant.ts';
+import { SANDBOX_MERCHANT, SANDBOX_SMS } from './sandbox-merchant.ts';
 import { supervise, type Child } from './supervise.ts';
 
 // Demo washers answer the orders placed in the app, so that a newcomer sees one live end to end.
 process.env.DEMO_WASHERS ??= 'true';
-// Their requests, a few a second, would bury the terminal under request lines: `LOG_LEVEL=info npm start` shows them.
+// Their requests, a few a second, would bury the terminal under request lines: `LOG_LEVEL=debug npm start` shows them.
 process.env.LOG_LEVEL ??= 'warn';
 // PAYMENT_SANDBOX=true: mobile money offered in the app, paid through the aggregator sandbox (never the real one).
 const sandbox = ['1', 'true', 'yes', 'on'].includes((process.env.PAYMENT_SANDBOX ?? '').toLowerCase());
@@ -18,6 +18,15 @@ if (sandbox) {
   process.env.CINETPAY_API_BASE ??= `http://127.0.0.1:${SANDBOX_MERCHANT.port}`;
   process.env.CINETPAY_NOTIFY_URL ??= SANDBOX_MERCHANT.notifyUrl;
   process.env.PAYMENT_SANDBOX_PORT ??= String(SANDBOX_MERCHANT.port);
+}
+// Codes by SMS (a forgotten password) go to the SMS sandbox, where the developer reads them, unless
+// a real SMS account is set.
+const smsSandbox = !process.env.ORANGE_SMS_AUTHORIZATION;
+if (smsSandbox) {
+  process.env.ORANGE_SMS_AUTHORIZATION = SANDBOX_SMS.authorization;
+  process.env.ORANGE_SMS_SENDER ??= SANDBOX_SMS.sender;
+  process.env.ORANGE_SMS_API_BASE = `http://127.0.0.1:${SANDBOX_SMS.port}`;
+  process.env.SMS_SANDBOX_PORT ??= String(SANDBOX_SMS.port);
 }
 const backend = loadConfig();
 const angular = JSON.parse(readFileSync(new URL('../mobile/angular.json', import.meta.url), 'utf8')) as {
@@ -37,8 +46,21 @@ const payments: Child[] = sandbox
     ]
   : [];
 
+const sms: Child[] = smsSandbox
+  ? [
+      {
+        name: 'le bac à sable SMS',
+        command: process.execPath,
+        args: ['server/src/sandbox/sms-main.ts'],
+        port: SANDBOX_SMS.port,
+        host: '127.0.0.1',
+      },
+    ]
+  : [];
+
 process.exitCode = await supervise([
   ...payments,
+  ...sms,
   {
     name: 'le backend',
     command: 'npm',

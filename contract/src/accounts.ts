@@ -84,9 +84,24 @@ export const WasherRegistrationBody = Type.Object(
 );
 export type WasherRegistrationBody = Type.Static<typeof WasherRegistrationBody>;
 
-/** Keys the user never typed into are left out. */
+/** Keys the user never typed into are left out. The account is named by its e-mail or its phone. */
 export const PasswordChangeBody = Type.Object(
-  { email: Type.Optional(text(254)), code: Type.Optional(text(32)), password: Type.Optional(text(256)) },
+  {
+    email: Type.Optional(text(254)),
+    code: Type.Optional(text(32)),
+    password: Type.Optional(text(256)),
+    telephone: Type.Optional(text(64)),
+  },
   { additionalProperties: false },
 );
 export type PasswordChangeBody = Type.Static<typeof PasswordChangeBody>;
+
+/**
+ * `POST /password_code`: a code by SMS to the phone of the account that the number (or the e-mail)
+ * names. Answered alike whether or not such an account exists.
+ */
+export const PasswordCodeBody = Type.Object(
+  { telephone: Type.Optional(text(64)), email: Type.Optional(text(254)) },
+  { additionalProperties: false },
+);
+export type PasswordCodeBody = Type.Static<typeof PasswordCodeBody>;

@@ -32,13 +32,7 @@ export function isDecimalText(value: string): boolean {
   return value.length <= 40 && new RegExp(`^${DECIMAL}$`).test(value) && Number.isFinite(Number(value));
 }
 
-/** Local numbers of Côte d'Ivoire: exactly 8 digits, without the "+225" prefix. */
-export const PHONE_DIGITS = 8;
-export const PHONE_PATTERN = new RegExp(`^[0-9]{${PHONE_DIGITS}}$`);
-
-export function isPhone(value: string): boolean {
-  return PHONE_PATTERN.test(value);
-}
+export * from './phone-numbers.ts';
 
 /** Lengths in characters as a person counts them (code points, not UTF-16 units). */
 export const PASSWORD_LENGTH = { min: 8, max: 128 } as const;
@@ -53,6 +47,9 @@ export function isPasswordLength(password: string): boolean {
  * default of the server's ORDER_HORIZON_DAYS setting, which the server enforces.
  */
 export const ORDER_HORIZON_DAYS = 60;
+
+/** Abidjan's time zone, in which WORK_DAY's hours are read: UTC all year, without summer time. */
+export const ABIDJAN = 'Africa/Abidjan';
 
 /**
  * The washers' working day in Abidjan: a wash starts at `start` at the earliest and before `end`.
@@ -88,6 +85,17 @@ const HTTPS_URL = /^https:\/\/[a-z0-9-]+(\.[a-z0-9-]+)*(:[0-9]{1,5})?([/?#]\S*)?
 export function isHttpsUrl(value: string): boolean {
   return HTTPS_URL.test(value) && isPlainText(value);
 }
+
+/**
+ * Where the washer finds the customer, beside the map point: the neighbourhood, a landmark
+ * ("face à la pharmacie") and free directions. Most lengths a text of the order may have.
+ */
+export const ADDRESS_LIMITS = { quartier: 80, repere: 120, indications: 300 } as const;
+export type AddressKey = keyof typeof ADDRESS_LIMITS;
+export const ADDRESS_KEYS = Object.keys(ADDRESS_LIMITS) as AddressKey[];
+
+/** How long before the appointment a washer may set off ("En route"), by default. */
+export const DEPARTURE_LEAD_MINUTES = 120;
 
 /** A washer counts online while his last position report or presence ping is younger than this. */
 export const ONLINE_WINDOW_MS = 120_000;

@@ -10,6 +10,7 @@ import {
   LoginAnswer,
   LoginBody,
   PasswordChangeBody,
+  PasswordCodeBody,
   WasherRegistrationBody,
 } from './accounts.ts';
 import { ServiceList, ServiceQuery, VehicleTypeList } from './catalogue.ts';
@@ -17,6 +18,7 @@ import { AccountAnswer, HealthAnswer, NoQuery, StatusAnswer } from './envelopes.
 import { WasherList, WasherSearchQuery } from './washers.ts';
 import { OnlineAnswer, OnlineBody, PositionAnswer, PositionBody, PresenceBody } from './presence.ts';
 import { PushDeviceBody, PushKeyAnswer, PushSettingsAnswer, PushSettingsBody } from './push.ts';
+import { PaymentNotifyAnswer } from './payments.ts';
 import {
   JobList,
   JobMoveAnswer,
@@ -40,6 +42,7 @@ export const endpoints = {
   'POST /client_inscription': { body: CustomerRegistrationBody, answer: AccountAnswer },
   'POST /washer_inscription': { body: WasherRegistrationBody, answer: AccountAnswer },
   'PUT /password_change': { body: PasswordChangeBody, answer: StatusAnswer },
+  'POST /password_code': { body: PasswordCodeBody, answer: StatusAnswer },
   // A logout: the session of the token sent ends on the server too.
   'DELETE /api/session': { query: NoQuery, answer: StatusAnswer },
 
@@ -70,6 +73,10 @@ export const endpoints = {
   'DELETE /api/push_device': { query: NoQuery, answer: StatusAnswer },
   'GET /api/push_settings': { query: NoQuery, answer: PushSettingsAnswer },
   'PUT /api/push_settings': { body: PushSettingsBody, answer: PushSettingsAnswer },
+
+  // The aggregator's: a ping, then its signed form (no JSON body, no session).
+  'GET /api/payment_notify': { answer: PaymentNotifyAnswer },
+  'POST /api/payment_notify': { answer: PaymentNotifyAnswer },
 } as const satisfies Record<`${Method} /${string}`, Endpoint>;
 
 export type Endpoints = typeof endpoints;

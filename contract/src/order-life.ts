@@ -56,6 +56,14 @@ export const Job = Type.Object({
   latitude: Type.Number(),
   longitude: Type.Number(),
   city: Type.String(),
+  /** The customer's neighbourhood, landmark and directions, as he wrote them. */
+  quartier: Type.Optional(Type.String()),
+  repere: Type.Optional(Type.String()),
+  indications: Type.Optional(Type.String()),
+  /** True once the mobile-money payment is confirmed; false: the washer is paid in cash on site. */
+  paye: Type.Boolean(),
+  /** While accepted: from when he may set off ("En route"), ISO 8601 in UTC. */
+  en_route_des: Type.Optional(Type.String()),
   nom_client: Type.String(),
   telephone_client: Type.Optional(Type.String()),
   /** Until when an offer may be accepted, ISO 8601 in UTC. */
@@ -123,29 +131,3 @@ export const OrderStatusAnswer = Type.Object({
   note_client: Type.Optional(Type.Integer()),
 });
 export type OrderStatusAnswer = Type.Static<typeof OrderStatusAnswer>;
-
-/** A change of state on the live streams (`event: etat`, with its `order_events` id). */
-export const LiveStateEvent = Type.Object({
-  id_cmde_client: Type.Integer(),
-  etat: OrderState,
-  /** When the state changed, ISO 8601 in UTC. */
-  date: Type.String(),
-  /** Why the order ended, in French, when it did otherwise than done. */
-  raison: Type.Optional(Type.String()),
-  /** Where the washer was, when his phone said so with the move. */
-  latitude: Type.Optional(Type.Number()),
-  longitude: Type.Optional(Type.Number()),
-  /** To the customer, after a refusal or an expired offer: the nearest other washers. */
-  laveurs: Type.Optional(WasherList),
-});
-export type LiveStateEvent = Type.Static<typeof LiveStateEvent>;
-
-/** The washer's position while on the way, to the customer only (`event: position`, no id: never replayed). */
-export const LivePositionEvent = Type.Object({
-  id_cmde_client: Type.Integer(),
-  latitude: Type.Number(),
-  longitude: Type.Number(),
-  /** Minutes still to drive, when the server could tell. */
-  eta_minutes: Type.Union([Type.Integer(), Type.Null()]),
-});
-export type LivePositionEvent = Type.Static<typeof LivePositionEvent>;

@@ -4,23 +4,6 @@
  * takes. Free of schema code, so the app runs it.
  */
 
-export const ORDER_STATES = [
-  'awaiting_payment',
-  'offered',
-  'accepted',
-  'on_the_way',
-  'arrived',
-  'in_progress',
-  'done',
-  'declined',
-  'expired',
-  'cancelled',
-  'washer_cancelled',
-  'no_show',
-  'payment_expired',
-] as const;
-export type OrderState = (typeof ORDER_STATES)[number];
-
 /** Who moves an order: its customer, its washer, the server's own timers and checks, or support. */
 export type OrderActor = 'client' | 'washer' | 'system' | 'operator';
 
@@ -39,20 +22,33 @@ export const END_STATES = [
   'payment_expired',
 ] as const;
 
+export const ORDER_STATES = [...OPEN_STATES, ...END_STATES] as const;
+export type OrderState = (typeof ORDER_STATES)[number];
+
 /** The washer's jobs: accepted and not yet ended. */
-export const BOOKED_STATES = ['accepted', 'on_the_way', 'arrived', 'in_progress'] as const;
+export const BOOKED_STATES = [
+  'accepted',
+  'on_the_way',
+  'arrived',
+  'in_progress',
+] as const satisfies readonly OrderState[];
 
 /** States of the customer's side only: the washer never hears of an order before it is paid. */
-export const UNPAID_STATES = ['awaiting_payment', 'payment_expired'] as const;
+export const UNPAID_STATES = ['awaiting_payment', 'payment_expired'] as const satisfies readonly OrderState[];
 
 /** Ends after which the customer is proposed the nearest other washers, to order again in one tap. */
-export const REOFFERED_STATES = ['declined', 'expired', 'washer_cancelled'] as const;
+export const REOFFERED_STATES = ['declined', 'expired', 'washer_cancelled'] as const satisfies readonly OrderState[];
 
 /** Ends without a wash, on the washer's side or the customer's: a paid order that ends so is owed back. */
-export const NO_WASH_STATES = ['declined', 'expired', 'cancelled', 'washer_cancelled'] as const;
+export const NO_WASH_STATES = [
+  'declined',
+  'expired',
+  'cancelled',
+  'washer_cancelled',
+] as const satisfies readonly OrderState[];
 
 /** Where a placed order starts: offered to its washer, or first waiting for its mobile-money payment. */
-export const PLACED_STATES = ['offered', 'awaiting_payment'] as const;
+export const PLACED_STATES = ['offered', 'awaiting_payment'] as const satisfies readonly OrderState[];
 
 export function placedState(paidAhead: boolean): (typeof PLACED_STATES)[number] {
   return paidAhead ? 'awaiting_payment' : 'offered';

@@ -21,6 +21,10 @@ export const OrderBody = Type.Object(
     city: text(64),
     datehour: text(64),
     paiement: Type.Optional(PaymentMode),
+    // The server answers the exact limits of ADDRESS_LIMITS in words.
+    quartier: Type.Optional(text(1000)),
+    repere: Type.Optional(text(1000)),
+    indications: Type.Optional(text(1000)),
   },
   { additionalProperties: false },
 );

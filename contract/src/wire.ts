@@ -20,6 +20,10 @@ export const PUBLIC_ENDPOINTS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
   'POST /client_inscription',
   'POST /washer_inscription',
   'PUT /password_change',
+  'POST /password_code',
   'GET /api/vehicule_list',
   'GET /api/prestation_list',
+  // The aggregator holds no session: its notification's token is checked against its body.
+  'GET /api/payment_notify',
+  'POST /api/payment_notify',
 ]);

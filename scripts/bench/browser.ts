@@ -2,7 +2,7 @@
 // a mid-range phone (CPU 4× slower), with round trips added by latency proxies (see PROFILES).
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { MOI_MARKER, WASHER_MARKER } from '../../e2e/order.ts';
-import { fillLogin } from '../../e2e/session.ts';
+import { PAINTED, fillLogin } from '../../e2e/session.ts';
 import type { LatencyProxy } from './latency-proxy.ts';
 
 export interface Profile {
@@ -36,50 +36,69 @@ export async function throttle(context: BrowserContext, page: Page, profile: Pro
 }
 
 export interface ColdLoad {
-  /** From the start of navigation until the frame in which the login button is drawn (not transparent). */
+  /** From the start of navigation until the first frame in which the login button is drawn (not transparent). */
   ms: number;
+  /**
+   * From the start of navigation until the app's own button stands with nothing painted over it:
+   * a tap is then handled at once (on a painted copy it waits for the app). Absent on a page without the app.
+   */
+  tapReadyMs?: number;
   /** The same as the test driver's wait saw it: later by its polling and its own scripts in the page. */
   driverMs: number;
   fcp: number;
-  /** What the page had fetched by then: encoded (brotli) bodies and their count. */
+  /** What the page had fetched by the first frame showing the button: encoded (brotli) bodies and their count. */
   bytes: number;
   requests: number;
 }
 
 /**
- * Notes in the page (`buttonShownAt`, this machine's clock) the first frame in which Ionic's button
- * labelled `label` is drawn: laid out with a size, not hidden, and neither it nor what holds it
- * transparent (Ionic lays a new page out at opacity 0 and shows it a frame or two later, once its
- * components are ready). The driver's own wait counts an element visible even when transparent, and
- * polls 0, 20, 50, 100, 100 then every 500 ms, each poll a few scripts on the page's slowed-down
- * thread: a figure read from it moves by hundreds of ms with where the button falls between two polls.
+ * Notes in the page (this machine's clock) the first frame in which a button labelled `label` is
+ * drawn (`buttonShownAt`): a plain button (a copy painted from the document) or Ionic's, laid out
+ * with a size, not hidden, and neither it nor what holds it transparent (Ionic lays a new page out
+ * at opacity 0 and shows it a frame or two later, once its components are ready); and the first
+ * frame in which Ionic's button stands with no painted copy over it (`tapReadyAt`). The driver's
+ * own wait counts an element visible even when transparent, and polls 0, 20, 50, 100, 100 then
+ * every 500 ms, each poll a few scripts on the page's slowed-down thread: a figure read from it
+ * moves by hundreds of ms with where the button falls between two polls.
  */
-function noteButtonShown(label: string) {
-  const seen = window as unknown as { buttonShownAt?: number };
+function noteButtonShown({ label, painted }: { label: string; painted: string }) {
+  const seen = window as unknown as { buttonShownAt?: number; tapReadyAt?: number };
+  const drawn = (button: Element | null | undefined) => {
+    if (!button) return false;
+    const { width, height } = button.getBoundingClientRect();
+    return width > 0 && height > 0 && button.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+  };
   const check = () => {
-    for (const host of document.querySelectorAll('ion-button')) {
-      const inner = host.shadowRoot?.querySelector('button');
-      if (!inner || host.textContent?.trim() !== label) continue;
-      const { width, height } = inner.getBoundingClientRect();
-      if (width > 0 && height > 0 && inner.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
-        seen.buttonShownAt = performance.timeOrigin + performance.now();
-        return;
-      }
-    }
-    requestAnimationFrame(check);
+    const now = performance.timeOrigin + performance.now();
+    const ionic = [...document.querySelectorAll('ion-button')].some(
+      (host) => host.textContent?.trim() === label && drawn(host.shadowRoot?.querySelector('button')),
+    );
+    const plain = [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === label && drawn(b));
+    if (seen.buttonShownAt === undefined && (ionic || plain)) seen.buttonShownAt = now;
+    if (ionic && !document.querySelector(painted)) seen.tapReadyAt = now;
+    else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
 
-/** Opens `url` in a fresh context (empty cache, no service worker) and waits for the button. */
-export async function coldLoad(browser: Browser, url: string, button: string, profile: Profile): Promise<ColdLoad> {
+/**
+ * Opens `url` in a fresh context (empty cache, no service worker) and waits for the button, then
+ * (unless `tapReady` is false: a page without the app) for the app's own button.
+ */
+export async function coldLoad(
+  browser: Browser,
+  url: string,
+  button: string,
+  profile: Profile,
+  { tapReady = true } = {},
+): Promise<ColdLoad> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
-    await context.addInitScript(noteButtonShown, button);
+    await context.addInitScript(noteButtonShown, { label: button, painted: PAINTED });
     const page = await context.newPage();
     await throttle(context, page, profile);
     const start = Date.now();
-    await page.goto(url);
+    await page.goto(url, { waitUntil: 'commit' });
     await page.getByRole('button', { name: button }).waitFor();
     const driverMs = Date.now() - start;
     // The driver may see the button between two frames: the frame that shows it comes next.
@@ -102,7 +121,20 @@ export async function coldLoad(browser: Browser, url: string, button: string, pr
         fcp: paint ? paint.startTime : NaN,
       };
     }, shown);
-    return { ms: Math.round(shown) - start, driverMs, ...fetched };
+    const ready = tapReady
+      ? ((await (
+          await page.waitForFunction(() => (window as unknown as { tapReadyAt?: number }).tapReadyAt, undefined, {
+            polling: 'raf',
+            timeout: 60_000,
+          })
+        ).jsonValue()) as number)
+      : undefined;
+    return {
+      ms: Math.round(shown) - start,
+      ...(ready !== undefined && { tapReadyMs: Math.round(ready) - start }),
+      driverMs,
+      ...fetched,
+    };
   } finally {
     await context.close();
   }

@@ -25,7 +25,10 @@ export function bundleSizes(browserDir: string) {
   );
   const files: FileSize[] = readdirSync(browserDir)
     // The service worker's own scripts are no part of the app's code.
-    .filter((f) => (f.endsWith('.js') || f.endsWith('.css')) && !/^(ngsw-worker|safety-worker|worker-basic)/.test(f))
+    .filter(
+      (f) =>
+        (f.endsWith('.js') || f.endsWith('.css')) && !/^(ngsw-worker|push-worker|safety-worker|worker-basic)/.test(f),
+    )
     .map((file) => ({
       file,
       raw: readFileSync(join(browserDir, file)).length,

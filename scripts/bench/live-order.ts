@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { request as playwrightRequest } from '@playwright/test';
+import { LIVE_STREAMS } from '@quovo/contract/live';
 import { API_PORT, APP_BUILD, APP_PORT, backendEnv } from '../../e2e/backend.ts';
 import { HOMES, along, startOf, washerAt } from '../../e2e/live-order.ts';
 import { apiLogin, registerNewcomer, type CustomerSession } from '../../e2e/session.ts';
@@ -102,7 +103,7 @@ try {
         );
         const page = await context.newPage();
         await throttle(context, page, profile);
-        const streaming = page.waitForResponse((r) => r.url().endsWith('/api/order_events'));
+        const streaming = page.waitForResponse((r) => r.url().endsWith(LIVE_STREAMS.client.path));
         await page.goto(`${appUrl}/profilreservation/${order}`);
         await page.locator('h1.state', { hasText: 'En attente du laveur' }).waitFor();
         await streaming;

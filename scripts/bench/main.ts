@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { API_PORT, APP_BUILD, APP_PORT, DEMO_PASSWORD, DEMO_PHONE, backendEnv } from '../../e2e/backend.ts';
 import { precompress, serveStatic } from '../../e2e/static-server.ts';
 import { buildBaseline } from './baseline.ts';
+import { floorPage } from './floor-page.ts';
 import { HOME, fillWizard } from '../../e2e/order.ts';
 import {
   PROFILES,
@@ -30,15 +31,17 @@ import { holdPortLock } from '../port-lock.ts';
 import { run } from '../run.ts';
 import { launch, waitForHealth } from './launch.ts';
 
-const LOGIN_ROAD_LIMIT_KB = 130;
+/** Brotli bytes until the login button is painted. */
+const FIRST_PAINT_LIMIT_KB = 30;
 const DEMO = { phone: DEMO_PHONE, password: DEMO_PASSWORD };
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 /** Cold runs of the login road per profile (BENCH_MAP_RUNS). */
 const MAP_RUNS = Number(process.env['BENCH_MAP_RUNS'] ?? 9);
 const OURS_PORT = 8198;
 const BLANK_PORT = 8197;
+const FLOOR_PORT = 8196;
 /** The app of the deployment with its backend on another origin, for the login road beside the recommended one. */
-const TWO_ORIGINS_PORT = 8196;
+const TWO_ORIGINS_PORT = 8195;
 const TWO_ORIGINS_BUILD = 'mobile/dist/mobile-two-origins/browser';
 /** The two deployments the login road is timed on: the recommended one first. */
 const DEPLOYMENTS = [
@@ -81,35 +84,54 @@ try {
   });
 
   const road = (l: ColdLoad) => `${kb(l.bytes)} kB in ${l.requests} requests`;
-  for (const profile of PARTS.has('first-screen') ? PROFILES : []) {
-    const loads = await coldLoads(join(dist, 'browser'), baseline.browserDir, profile);
-    row({
-      figure: `fetched until "${BUTTON}" is visible, brotli, ${profile.name}`,
-      ours: road(loads.ours[0]),
-      blank: road(loads.blank[0]),
-      target: `≤ ${LOGIN_ROAD_LIMIT_KB} kB and below the blank app`,
-      met: loads.ours[0].bytes / 1000 <= LOGIN_ROAD_LIMIT_KB && loads.ours[0].bytes < loads.blank[0].bytes,
-    });
-    const oursMs = median(loads.ours.map((l) => l.ms));
-    const blankMs = median(loads.blank.map((l) => l.ms));
-    row({
-      figure: `cold load of /connexion until the button is visible, ${profile.name}, median of ${RUNS}`,
-      ours: `${oursMs} ms (×${(oursMs / blankMs).toFixed(2)} of the blank app)`,
-      blank: `${blankMs} ms`,
-      target: 'faster than the blank app',
-      met: oursMs < blankMs,
-    });
-    row({
-      figure:
-        "the same, as the test driver's wait saw it (its polling; the figure before the frame was read in the page)",
-      ours: `${median(loads.ours.map((l) => l.driverMs))} ms`,
-      blank: `${median(loads.blank.map((l) => l.driverMs))} ms`,
-    });
-    row({
-      figure: 'first contentful paint, same runs, median',
-      ours: `${Math.round(median(loads.ours.map((l) => l.fcp)))} ms`,
-      blank: `${Math.round(median(loads.blank.map((l) => l.fcp)))} ms`,
-    });
+  const floor = floorPage(join(dist, 'browser'));
+  try {
+    for (const profile of PARTS.has('first-screen') ? PROFILES : []) {
+      const loads = await coldLoads(
+        { ours: join(dist, 'browser'), blank: baseline.browserDir, floor: floor.dir },
+        profile,
+      );
+      const ms = (app: keyof typeof loads) => median(loads[app].map((l) => l.ms));
+      const [oursMs, blankMs, floorMs] = [ms('ours'), ms('blank'), ms('floor')];
+      row({
+        figure: `"${BUTTON}" painted (first frame showing it), ${profile.name}, median of ${RUNS}`,
+        ours: `${oursMs} ms (×${(oursMs / floorMs).toFixed(2)} of the floor page, ×${(oursMs / blankMs).toFixed(2)} of the blank app)`,
+        blank: `${blankMs} ms`,
+        target: `≤ 1.2× the floor page (${floorMs} ms: our painted document without a script, served alike) and ≤ 0.5× the blank app`,
+        met: oursMs <= 1.2 * floorMs && oursMs <= 0.5 * blankMs,
+      });
+      const bytes = (app: keyof typeof loads) => median(loads[app].map((l) => l.bytes));
+      row({
+        figure: `fetched until "${BUTTON}" is painted, brotli, ${profile.name}`,
+        ours: `${road(loads.ours[0])} (floor page ${road(loads.floor[0])})`,
+        blank: road(loads.blank[0]),
+        target: `≤ ${FIRST_PAINT_LIMIT_KB} kB`,
+        met: bytes('ours') / 1000 <= FIRST_PAINT_LIMIT_KB,
+      });
+      const ready = (app: 'ours' | 'blank') => median(loads[app].map((l) => l.tapReadyMs ?? NaN));
+      row({
+        figure: `until a tap on "${BUTTON}" is handled at once (the app's own button stands), same runs`,
+        ours: `${ready('ours')} ms`,
+        blank: `${ready('blank')} ms`,
+      });
+      row({
+        figure:
+          "the button as the test driver's wait saw it (its polling; the figure before the frame was read in the page)",
+        ours: `${median(loads.ours.map((l) => l.driverMs))} ms`,
+        blank: `${median(loads.blank.map((l) => l.driverMs))} ms`,
+      });
+      row({
+        figure: 'first contentful paint, same runs, median',
+        ours: `${Math.round(median(loads.ours.map((l) => l.fcp)))} ms`,
+        blank: `${Math.round(median(loads.blank.map((l) => l.fcp)))} ms`,
+      });
+      row({
+        figure: `machine load during these runs (1-minute load average after each round, of ${availableParallelism()} CPUs)`,
+        ours: `${Math.min(...loads.load).toFixed(0)}–${Math.max(...loads.load).toFixed(0)}`,
+      });
+    }
+  } finally {
+    floor.remove();
   }
 
   const statsFile = join(dist, 'browser-stats.json');
@@ -222,23 +244,32 @@ try {
   baseline.remove();
 }
 
-/** Cold loads alternating the app and the blank app, each from its own static server behind a proxy. */
-async function coldLoads(oursDir: string, blankDir: string, profile: Profile) {
+/**
+ * Cold loads alternating the app, the blank app and the floor page, each from its own static server
+ * behind a proxy; the machine's load average after each round.
+ */
+async function coldLoads(dirs: { ours: string; blank: string; floor: string }, profile: Profile) {
   const browser = await launch();
-  const servers = await Promise.all([
-    proxiedStatic(oursDir, OURS_PORT, profile),
-    proxiedStatic(blankDir, BLANK_PORT, profile),
-  ]);
-  const urls = { ours: `http://127.0.0.1:${OURS_PORT}/connexion`, blank: `http://127.0.0.1:${BLANK_PORT}/connexion` };
+  const ports = { ours: OURS_PORT, blank: BLANK_PORT, floor: FLOOR_PORT };
+  const apps = ['ours', 'blank', 'floor'] as const;
+  const servers = await Promise.all(apps.map((app) => proxiedStatic(dirs[app], ports[app], profile)));
+  const url = (app: (typeof apps)[number]) => `http://127.0.0.1:${ports[app]}/connexion`;
+  const options = (app: (typeof apps)[number]) => ({ tapReady: app !== 'floor' });
   try {
-    for (const url of Object.values(urls)) await coldLoad(browser, url, BUTTON, profile); // the servers compress each file once
-    const loads: Record<'ours' | 'blank', ColdLoad[]> = { ours: [], blank: [] };
+    for (const app of apps) await coldLoad(browser, url(app), BUTTON, profile, options(app)); // the servers compress each file once
+    const loads: Record<(typeof apps)[number], ColdLoad[]> & { load: number[] } = {
+      ours: [],
+      blank: [],
+      floor: [],
+      load: [],
+    };
     for (let i = 0; i < RUNS; i++) {
-      for (const app of ['ours', 'blank'] as const)
-        loads[app].push(await coldLoad(browser, urls[app], BUTTON, profile));
-      const [ours, blank] = [loads.ours[i]!, loads.blank[i]!];
+      for (const app of apps) loads[app].push(await coldLoad(browser, url(app), BUTTON, profile, options(app)));
+      loads.load.push(loadavg()[0]);
+      const [ours, blank, floor] = apps.map((app) => loads[app][i]!);
       process.stderr.write(
-        `cold load ${i + 1}/${RUNS}: ${ours.ms} ms against ${blank.ms} ms (the driver saw ${ours.driverMs} against ${blank.driverMs})\n`,
+        `cold load ${i + 1}/${RUNS}: "${BUTTON}" painted at ${ours.ms} ms, the floor page ${floor.ms}, the blank app ${blank.ms}; ` +
+          `tap handled from ${ours.tapReadyMs} ms against ${blank.tapReadyMs} (load ${loadavg()[0].toFixed(1)})\n`,
       );
     }
     return loads;

@@ -41,7 +41,7 @@ async function onePair(database: DatabaseHandle, config: Config, passwordHash: s
       active: 1,
     },
   ]);
-  const washerAccount = await insertLoginForWasher(database, washerId!, phone('05', i), passwordHash);
+  const washerAccount = await insertLoginForWasher(database, washerId!, phone('0505', i), passwordHash);
   await setWantsOnline(database, washerId!, true);
   await recordReport(database, washerId!, { latitude, longitude }, Date.now());
   const customer = await insertCustomer(database, {
@@ -49,7 +49,7 @@ async function onePair(database: DatabaseHandle, config: Config, passwordHash: s
     account_type: '2',
     nom: `Client${i}`,
     prenoms: 'Charge',
-    telephone: phone('01', i),
+    telephone: phone('0101', i),
     email: null,
     password_hash: passwordHash,
     photo_url: null,
@@ -65,7 +65,7 @@ async function onePair(database: DatabaseHandle, config: Config, passwordHash: s
       latitude: latitude + 0.02,
       longitude: longitude + 0.02,
       city: 'Abidjan',
-      scheduled_at: new Date(Date.now() + 2 * 3600_000).toISOString(),
+      scheduled_at: new Date(Date.now() + 90 * 60_000).toISOString(),
       offer_expires_at: Date.now() + 3600_000,
     },
     { maxOpen: config.maxWaitingOrders, washMinutes: config.washMinutes },

@@ -5,6 +5,7 @@
  */
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { LIVE_EVENTS, LIVE_STREAMS } from '@quovo/contract/live';
 import { openStream, type Stream } from '../test/support/sse.ts';
 import type { Pair } from './live-fill.ts';
 
@@ -53,8 +54,8 @@ async function run(job: WorkerJob, started: () => void): Promise<WorkerResult> {
   const key = (order: unknown, latitude: unknown) => `${String(order)}:${Number(latitude).toFixed(6)}`;
   const streams: Stream[] = await Promise.all(
     job.pairs.map((pair) =>
-      openStream(pair.customerBase, '/api/order_events', pair.customerToken, undefined, (event) => {
-        if (event.event !== 'position') return;
+      openStream(pair.customerBase, LIVE_STREAMS.client.path, pair.customerToken, undefined, (event) => {
+        if (event.event !== LIVE_EVENTS.position) return;
         const k = key(event.data.id_cmde_client, event.data.latitude);
         const sentAt = pending.get(k);
         if (sentAt === undefined) return;

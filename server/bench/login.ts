@@ -79,7 +79,7 @@ export function floodRow(label: string, manyAddresses: boolean, main?: string) {
           account_type: '2',
           pseudo: `Flot ${n}`,
           password: 'flood-password',
-          telephone: String(50_000_000 + n),
+          telephone: '05' + String(50_000_000 + n),
           photo_url: null,
         };
         const address = manyAddresses ? `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` : undefined;

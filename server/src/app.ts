@@ -21,17 +21,21 @@ import { orderRoutes } from './routes/orders.ts';
 import { washerJobRoutes } from './routes/washer-jobs.ts';
 import { washerPresenceRoutes } from './routes/washer-presence.ts';
 import { liveEventRoutes } from './routes/live-events.ts';
-import { relayNotifications } from './live/listener.ts';
+import { followEvents } from './live/listener.ts';
 import { washerRoutes } from './routes/washers.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { schedulePush } from './push/dispatch.ts';
 import { pushRoutes } from './routes/push.ts';
+import { orangeSms } from './sms/orange.ts';
+import type { SmsSender } from './sms/sender.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     database: DatabaseHandle;
     hasher: PasswordHasher;
+    /** Undefined when no SMS provider is configured. */
+    sms: SmsSender | undefined;
   }
 }
 
@@ -80,6 +84,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config);
   app.decorate('database', database);
   app.decorate('hasher', new PasswordHasher(config.passwordHashConcurrency, config.passwordHashQueue));
+  app.decorate('sms', config.sms ? orangeSms(config.sms) : undefined);
   app.decorateRequest('accountId', 0);
   app.decorateRequest('role', 'client');
   app.decorateRequest('washerId', 0);
@@ -117,6 +122,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(liveEventRoutes);
   await app.register(paymentNotifyRoutes);
   await app.register(pushRoutes);
-  relayNotifications(app);
+  followEvents(app);
   return app;
 }

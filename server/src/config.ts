@@ -2,8 +2,10 @@ import crypto from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
 import {
+  DEPARTURE_LEAD_MINUTES,
   isPasswordLength,
-  isPhone,
+  currentNumber,
+  nationalNumber,
   isPosition,
   ORDER_HORIZON_DAYS,
   ORDER_LEAD_MINUTES,
@@ -68,6 +70,8 @@ export interface Config {
   orderLimitWindowMinutes: number;
   /** How long a washer has to answer an offer (at the latest until an hour before the appointment). */
   orderOfferMinutes: number;
+  /** How long before the appointment a washer may set off ("En route"). */
+  departureLeadMinutes: number;
   /** How long one wash takes: a washer's appointments closer than that overlap. */
   washMinutes: number;
   offerExpiryCheckSeconds: number;
@@ -84,9 +88,15 @@ export interface Config {
   liveReplayMax: number;
   /** How often open streams check their sessions, for revocations no note told this process of. */
   liveSessionCheckSeconds: number;
+  /** How often each process reads the events committed since, for wake-ups lost or made by another process. */
+  liveFollowSeconds: number;
   passwordCodeTtlMinutes: number;
   passwordCodeMaxTries: number;
   passwordCodeMaxTotalTries: number;
+  /** Codes sent by SMS: at most this many to one number, and from one client address, per window. */
+  smsCodeMaxPerNumber: number;
+  smsCodeMaxPerAddress: number;
+  smsCodeWindowMinutes: number;
   purgeIntervalMinutes: number;
   bodyLimitBytes: number;
   requestTimeoutSeconds: number;
@@ -100,8 +110,23 @@ export interface Config {
   payments: PaymentSettings | undefined;
   /** Push notifications: each provider is on once its credentials are set. */
   push: PushSettings;
+  /** Codes by SMS through Orange's SMS API (or its sandbox); undefined sends none. */
+  sms: SmsSettings | undefined;
   /** The server's clock (milliseconds since the epoch); tests set their own to cross hours without waiting. */
   now: () => number;
+}
+
+/**
+ * The app's account at Orange's SMS API. The authorization header is the app's secret: it stays in
+ * these settings, is sent to the token endpoint only, and never logged.
+ */
+export interface SmsSettings {
+  apiBase: string;
+  authorization: string;
+  /** The 10-digit number registered as the app's sender. */
+  sender: string;
+  senderName: string | undefined;
+  requestTimeoutMs: number;
 }
 
 /**
@@ -157,6 +182,33 @@ function timeOfDay(env: Env, name: string, fallback: string): number {
   return Number(m[1] ?? m[3]) * 60 + Number(m[2] ?? m[4]);
 }
 
+/** Codes go by SMS when the app's authorization header and sender number at Orange are both set. */
+function smsSettings(env: Env, development: boolean): SmsSettings | undefined {
+  const authorization = text(env, 'ORANGE_SMS_AUTHORIZATION', '');
+  const written = text(env, 'ORANGE_SMS_SENDER', '');
+  if (authorization === '' && written === '') return undefined;
+  if (authorization === '' || written === '') {
+    throw new Error('SMS : ORANGE_SMS_AUTHORIZATION et ORANGE_SMS_SENDER vont ensemble');
+  }
+  const sender = nationalNumber(written);
+  if (sender === undefined) throw new Error('ORANGE_SMS_SENDER doit être un numéro ivoirien de 10 chiffres');
+  const apiBase = text(env, 'ORANGE_SMS_API_BASE', 'https://api.orange.com').replace(/\/+$/, '');
+  if (!URL.canParse(apiBase) || !/^https?:$/.test(new URL(apiBase).protocol)) {
+    throw new Error(`ORANGE_SMS_API_BASE doit être une adresse http(s) (reçu « ${apiBase} »)`);
+  }
+  // The authorization header and the codes travel in clear text only to the sandbox on this machine.
+  if (!development && new URL(apiBase).protocol === 'http:') {
+    throw new Error(`ORANGE_SMS_API_BASE doit être une adresse https hors développement (reçu « ${apiBase} »)`);
+  }
+  return {
+    apiBase,
+    authorization,
+    sender,
+    senderName: text(env, 'ORANGE_SMS_SENDER_NAME', '') || undefined,
+    requestTimeoutMs: integer(env, 'ORANGE_SMS_TIMEOUT_MS', 10_000, 100, 120_000),
+  };
+}
+
 /** Mobile money is on when the merchant's site id, API key and secret key are all set. */
 function paymentSettings(env: Env, development: boolean): PaymentSettings | undefined {
   const names = ['CINETPAY_SITE_ID', 'CINETPAY_API_KEY', 'CINETPAY_SECRET_KEY'] as const;
@@ -195,8 +247,9 @@ function paymentSettings(env: Env, development: boolean): PaymentSettings | unde
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
 export function loadConfig(env: Env = process.env): Config {
-  const demoPhone = text(env, 'DEMO_PHONE', '07070707');
-  if (!isPhone(demoPhone)) throw new Error('DEMO_PHONE doit comporter 8 chiffres');
+  // An 8-digit number of before 2021 set here still names the same customer, in its 10 digits.
+  const demoPhone = currentNumber(text(env, 'DEMO_PHONE', '0707070707'));
+  if (demoPhone === undefined) throw new Error('DEMO_PHONE doit être un numéro ivoirien de 10 chiffres');
   const demoPassword = text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
   if (!isPasswordLength(demoPassword)) throw new Error('DEMO_PASSWORD doit contenir entre 8 et 128 caractères');
   const schema = env.DATABASE_SCHEMA || undefined;
@@ -268,6 +321,7 @@ export function loadConfig(env: Env = process.env): Config {
     orderLimitWindowMinutes: number(env, 'ORDER_LIMIT_WINDOW_MINUTES', 10, 0.01, 24 * 60),
     orderOfferMinutes: number(env, 'ORDER_OFFER_MINUTES', 15, 0.01, 24 * 60),
     washMinutes: integer(env, 'WASH_MINUTES', 60, 1, 24 * 60),
+    departureLeadMinutes: integer(env, 'DEPARTURE_LEAD_MINUTES', DEPARTURE_LEAD_MINUTES, 0, 366 * 24 * 60),
     offerExpiryCheckSeconds: number(env, 'OFFER_EXPIRY_CHECK_SECONDS', 10, 0.05, 3600),
     liveHeartbeatSeconds: number(env, 'LIVE_HEARTBEAT_SECONDS', 15, 0.05, 300),
     liveMaxStreams: integer(env, 'LIVE_MAX_STREAMS', 10_000, 1, 1_000_000),
@@ -275,10 +329,15 @@ export function loadConfig(env: Env = process.env): Config {
     liveStreamsPerAccount: integer(env, 'LIVE_STREAMS_PER_ACCOUNT', 4, 1, 1000),
     liveReplayMax: integer(env, 'LIVE_REPLAY_MAX', 500, 1, 100_000),
     liveSessionCheckSeconds: number(env, 'LIVE_SESSION_CHECK_SECONDS', 30, 0.05, 3600),
+    liveFollowSeconds: number(env, 'LIVE_FOLLOW_SECONDS', 1, 0.05, 60),
     demoWashers: flag(env, 'DEMO_WASHERS', false),
     passwordCodeTtlMinutes: number(env, 'PASSWORD_CODE_TTL_MINUTES', 15, 1, 24 * 60),
     passwordCodeMaxTries: integer(env, 'PASSWORD_CODE_MAX_TRIES', 5, 1, 20),
     passwordCodeMaxTotalTries: integer(env, 'PASSWORD_CODE_MAX_TOTAL_TRIES', 30, 1, 100),
+    smsCodeMaxPerNumber: integer(env, 'SMS_CODE_MAX_PER_NUMBER', 3, 1, 100),
+    // Many customers share one carrier address: far above what one customer asks.
+    smsCodeMaxPerAddress: integer(env, 'SMS_CODE_MAX_PER_ADDRESS', 30, 1, 100_000),
+    smsCodeWindowMinutes: number(env, 'SMS_CODE_WINDOW_MINUTES', 60, 0.01, 24 * 60),
     purgeIntervalMinutes: number(env, 'PURGE_INTERVAL_MINUTES', 60, 0.001, 24 * 60),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
     requestTimeoutSeconds,
@@ -290,6 +349,7 @@ export function loadConfig(env: Env = process.env): Config {
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     payments: paymentSettings(env, ['development', 'test'].includes(text(env, 'NODE_ENV', 'development'))),
     push: pushSettings(env, ['development', 'test'].includes(text(env, 'NODE_ENV', 'development'))),
+    sms: smsSettings(env, ['development', 'test'].includes(text(env, 'NODE_ENV', 'development'))),
     now: Date.now,
   };
 }

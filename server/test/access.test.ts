@@ -16,11 +16,11 @@ for (const backend of backends) {
 
     before(async () => {
       server = await startServer(backend);
-      alice = await customer(server.app, '01111111');
-      bob = await customer(server.app, '02222222');
-      revoked = (await customer(server.app, '03333333')).token;
-      await revokeSessionsOfPhone(server.app.database, '03333333');
-      const late = await customer(server.app, '04444444');
+      alice = await customer(server.app, '0101111111');
+      bob = await customer(server.app, '0102222222');
+      revoked = (await customer(server.app, '0103333333')).token;
+      await revokeSessionsOfPhone(server.app.database, '0103333333');
+      const late = await customer(server.app, '0504444444');
       expired = late.token;
       await server.app.database.db
         .updateTable('sessions')
@@ -175,11 +175,11 @@ describe('the session lookup after ANALYZE (sqlite)', () => {
         SELECT 'Laveur', 'Sans compte', 1, 1, 0 FROM (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000) SELECT i FROM n)`.execute(
         db,
       );
-      for (const phone of ['01212121', '01313131', '01414141']) await customer(server.app, phone);
+      for (const phone of ['0101212121', '0101313131', '0101414141']) await customer(server.app, phone);
       // Statistics taken while no session was live (all purged), and kept after.
       await db.deleteFrom('sessions').execute();
       await sql`ANALYZE`.execute(db);
-      await customer(server.app, '01515151');
+      await customer(server.app, '0101515151');
       const early = await planOfLookup();
       await sql`ANALYZE`.execute(db);
       for (const steps of [early, await planOfLookup()]) {

@@ -10,7 +10,7 @@ const validCustomer = {
   account_type: '2',
   pseudo: 'Awa',
   password: 'motdepasse',
-  telephone: '01020304',
+  telephone: '0101020304',
   photo_url: null,
 };
 
@@ -23,17 +23,17 @@ for (const backend of backends) {
     after(() => server.close());
 
     it('registers a customer who can then log in, and returns nothing secret', async () => {
-      const created = await register(server, { ...validCustomer, account_type: '1', telephone: '05060708' });
+      const created = await register(server, { ...validCustomer, account_type: '1', telephone: '0505060708' });
       assert.equal(created.status, 200);
       assert.equal(created.body[0].statut, 1);
       assert.match(created.body[0].error_msg, /Bienvenue/);
 
-      const session = await login(server.app, '05060708', 'motdepasse');
+      const session = await login(server.app, '0505060708', 'motdepasse');
       const [user] = session.res;
       assert.equal(user!.statut, 1);
       assert.equal(user!.__error_msg, '');
       assert.equal(user!.nom, 'Awa');
-      assert.equal(user!.numero, '05060708');
+      assert.equal(user!.numero, '0505060708');
       assert.equal(typeof user!.id_client, 'number');
       assert.match(session.token!, /^[A-Za-z0-9_-]{43}$/);
       const text = JSON.stringify(session.res);
@@ -41,16 +41,17 @@ for (const backend of backends) {
     });
 
     it('refuses registrations with the reason in French', async () => {
-      await register(server, { ...validCustomer, telephone: '09090909' });
+      await register(server, { ...validCustomer, telephone: '0709090909' });
       const cases: [string, Record<string, unknown>, RegExp][] = [
         ['unknown account type', { account_type: '3' }, /Type de compte inconnu/],
         ['empty pseudo', { pseudo: '   ' }, /pseudo/],
-        ['phone of 7 digits', { telephone: '0102030' }, /8 chiffres/],
-        ['phone of 8 letters', { telephone: 'abcdefgh' }, /8 chiffres/],
-        ['phone with a leading space', { telephone: ' 0102030' }, /8 chiffres/],
+        ['phone of 9 digits', { telephone: '010203040' }, /10 chiffres/],
+        ['phone of 8 digits, as before 2021', { telephone: '01020304' }, /10 chiffres/],
+        ['phone of 10 letters', { telephone: 'abcdefghij' }, /10 chiffres/],
+        ['phone with a letter among its digits', { telephone: '01 02 03 04 o5' }, /10 chiffres/],
         ['password of 7 characters', { password: '1234567' }, /entre 8 et 128/],
         ['password of 129 characters', { password: 'x'.repeat(129) }, /entre 8 et 128/],
-        ['phone already registered', { telephone: '09090909' }, /déjà utilisé/],
+        ['phone already registered', { telephone: '0709090909' }, /déjà utilisé/],
       ];
       for (const [name, change, reason] of cases) {
         const { status, body } = await register(server, { ...validCustomer, ...change });
@@ -70,7 +71,7 @@ for (const backend of backends) {
           prenoms: 'Jean',
           email: 'koffi@example.ci',
           password: 'lavage123',
-          telephone: '07777777',
+          telephone: '0707777777',
           photo_url: null,
         },
       });
@@ -79,13 +80,13 @@ for (const backend of backends) {
         .selectFrom('washers')
         .innerJoin('accounts', 'accounts.id', 'washers.account_id')
         .select(['washers.approved', 'accounts.role'])
-        .where('accounts.telephone', '=', '07777777')
+        .where('accounts.telephone', '=', '0707777777')
         .executeTakeFirstOrThrow();
       assert.deepEqual({ ...washer }, { approved: 0, role: 'washer' });
     });
 
     it('answers an unknown phone, a wrong password and a phone no account can have identically', async () => {
-      const unknown = await login(server.app, '99999999', DEMO.password);
+      const unknown = await login(server.app, '0799999999', DEMO.password);
       const wrong = await login(server.app, DEMO.phone, 'not-the-password');
       assert.deepEqual(unknown, { res: [{ statut: 0, __error_msg: 'Numero ou mot de passe incorrect' }] });
       assert.deepEqual(wrong, unknown);
@@ -94,39 +95,47 @@ for (const backend of backends) {
       }
     });
 
-    it('finds the account from the number as Ivorians write it, and keeps the 8-digit form', async () => {
-      const created = await register(server, { ...validCustomer, telephone: '+225 07 11 22 33 44' });
+    it('finds the account from the number as Ivorians write it, and from its 8 digits of before 2021', async () => {
+      const created = await register(server, { ...validCustomer, telephone: '+225 07 08 22 33 44' });
       assert.equal(created.body[0].statut, 1);
       const forms = [
-        '11223344',
-        '0711223344',
-        '07 11 22 33 44',
-        '+225 07 11 22 33 44',
-        '+2250711223344',
-        '00225 0711223344',
-        '+225 11 22 33 44',
-        '07.11.22.33.44',
-        '07-11-22-33-44',
-        ' 0711223344 ',
+        '08223344',
+        '0708223344',
+        '07 08 22 33 44',
+        '+225 07 08 22 33 44',
+        '+2250708223344',
+        '00225 0708223344',
+        '+225 08 22 33 44',
+        '07.08.22.33.44',
+        '07-08-22-33-44',
+        ' 0708223344 ',
       ];
       for (const telephone of forms) {
         const { res } = await login(server.app, telephone, validCustomer.password);
         assert.equal(res[0]!.statut, 1, telephone);
-        assert.equal(res[0]!.numero, '11223344', telephone);
+        assert.equal(res[0]!.numero, '0708223344', telephone);
       }
-      const again = await register(server, { ...validCustomer, telephone: '11223344' });
+      const again = await register(server, { ...validCustomer, telephone: '07 08 22 33 44' });
       assert.match(again.body[0].error_msg, /déjà utilisé/);
-      for (const telephone of ['711223344', '+33 7 11 22 33 44', '0225 11223344', '07/11/22/33/44', '+2251122334455']) {
+      const others = [
+        '0508223344',
+        '708223344',
+        '+33 7 08 22 33 44',
+        '0225 08223344',
+        '07/08/22/33/44',
+        '+2250822334455',
+      ];
+      for (const telephone of others) {
         assert.equal((await login(server.app, telephone, validCustomer.password)).res[0]!.statut, 0, telephone);
       }
     });
 
     it('counts failed logins of one number together, however it is written', async () => {
-      await register(server, { ...validCustomer, telephone: '02030405' });
-      for (const telephone of ['02030405', '0702030405', '+225 02 03 04 05']) {
+      await register(server, { ...validCustomer, telephone: '0102030405' });
+      for (const telephone of ['0102030405', '02030405', '+225 02 03 04 05']) {
         assert.match(String((await login(server.app, telephone, 'wrong-password')).res[0]!.__error_msg), /incorrect/);
       }
-      const blocked = await login(server.app, '00225 07 02 03 04 05', validCustomer.password);
+      const blocked = await login(server.app, '00225 01 02 03 04 05', validCustomer.password);
       assert.match(String(blocked.res[0]!.__error_msg), /patienter/);
     });
 
@@ -163,15 +172,15 @@ for (const backend of backends) {
         call(server.app, { method: 'PUT', url: '/password_change', payload: body });
 
       it('changes the password once, revokes old sessions and refuses the code again', async () => {
-        const { token } = await customer(server.app, '04040404', 'ancien-pass');
-        await attachEmail(server.app.database, '04040404', 'Awa@Example.ci');
+        const { token } = await customer(server.app, '0504040404', 'ancien-pass');
+        await attachEmail(server.app.database, '0504040404', 'Awa@Example.ci');
         const code = await issueCodeForEmail(server.app.database, 'awa@example.ci', 15);
         assert.match(code, /^[0-9]{6}$/);
 
         const done = await change({ email: 'awa@example.ci', code, password: 'nouveau-pass' });
         assert.equal(done.body.statut, 1);
-        assert.equal((await login(server.app, '04040404', 'ancien-pass')).res[0]!.statut, 0);
-        assert.equal((await login(server.app, '04040404', 'nouveau-pass')).res[0]!.statut, 1);
+        assert.equal((await login(server.app, '0504040404', 'ancien-pass')).res[0]!.statut, 0);
+        assert.equal((await login(server.app, '0504040404', 'nouveau-pass')).res[0]!.statut, 1);
         const old = await call(server.app, { method: 'GET', url: '/api/washer_list', token });
         assert.equal(old.status, 401);
 
@@ -180,8 +189,8 @@ for (const backend of backends) {
       });
 
       it('voids a code after too many wrong tries and answers unknown addresses alike', async () => {
-        await customer(server.app, '03030303');
-        await attachEmail(server.app.database, '03030303', 'moussa@example.ci');
+        await customer(server.app, '0103030303');
+        await attachEmail(server.app.database, '0103030303', 'moussa@example.ci');
         const code = await issueCodeForEmail(server.app.database, 'moussa@example.ci', 15);
         const wrong = code === '000000' ? '111111' : '000000';
         const answers = [];
@@ -196,8 +205,8 @@ for (const backend of backends) {
       });
 
       it('refuses an empty form and a short password without using the code, and refuses an expired code', async () => {
-        await customer(server.app, '02020202');
-        await attachEmail(server.app.database, '02020202', 'yao@example.ci');
+        await customer(server.app, '0102020202');
+        await attachEmail(server.app.database, '0102020202', 'yao@example.ci');
         const code = await issueCodeForEmail(server.app.database, 'yao@example.ci', 15);
         assert.equal((await change({})).body.statut, 0);
         const short = await change({ email: 'yao@example.ci', code, password: 'court' });

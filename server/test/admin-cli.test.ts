@@ -19,7 +19,7 @@ for (const backend of backends) {
       const admin = async (...args: string[]) => (await run(process.execPath, [ADMIN, ...args], { env })).stdout;
       const app = await buildApp(loadConfig(fresh.env));
       try {
-        const me = await customer(app, '07654321');
+        const me = await customer(app, '0707654321');
         const created = await admin('create-washer', 'Koné', 'Moussa', '1234 AB 01', '6.82', '-5.28', '4.5');
         const washerId = Number(/Laveur (\d+)/.exec(created)![1]);
         const search = async () =>
@@ -53,7 +53,7 @@ for (const backend of backends) {
         });
         assert.equal(done.body.length, 1);
 
-        await admin('set-email', '07654321', 'moussa@example.ci');
+        await admin('set-email', '0707654321', 'moussa@example.ci');
         const code = /: (\d{6})$/m.exec(await admin('issue-password-code', 'moussa@example.ci'))![1];
         const change = () =>
           call(app, {
@@ -84,7 +84,7 @@ for (const backend of backends) {
             refund_reference: null,
           })
           .execute();
-        assert.match(await admin('refunds'), /^QV1TREFUND\tQV-\d{6}\t3000 XOF\tOM\t07654321\t.*à rembourser/);
+        assert.match(await admin('refunds'), /^QV1TREFUND\tQV-\d{6}\t3000 XOF\tOM\t0707654321\t.*à rembourser/);
         assert.match(await admin('settle-refund', 'QV1TREFUND', 'OM-123'), /noté comme fait/);
         assert.match(await admin('refunds'), /Aucun remboursement en attente/);
         assert.match(await admin('refunds', '--all'), /remboursé \(OM-123\)/);

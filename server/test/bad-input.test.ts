@@ -16,7 +16,7 @@ for (const backend of backends) {
     let me: { id: number; token: string };
     before(async () => {
       server = await startServer(backend);
-      me = await customer(server.app, '05555555');
+      me = await customer(server.app, '0505555555');
     });
     after(() => server.close());
 
@@ -26,14 +26,14 @@ for (const backend of backends) {
       const cases: [string, Raw, number][] = [
         ['malformed JSON', { method: 'POST', url: '/user_connexion', payload: '{"telephone": "01' }, 400],
         ['a JSON list as body', { method: 'POST', url: '/user_connexion', payload: '[]' }, 400],
-        ['a JSON text as body', { method: 'POST', url: '/user_connexion', payload: '"07070707"' }, 400],
+        ['a JSON text as body', { method: 'POST', url: '/user_connexion', payload: '"0707070707"' }, 400],
         ['empty body', { method: 'POST', url: '/user_connexion', payload: '' }, 400],
         [
           'number for telephone',
           { method: 'POST', url: '/user_connexion', payload: '{"telephone":7070707,"password":"x"}' },
           400,
         ],
-        ['missing password', { method: 'POST', url: '/user_connexion', payload: '{"telephone":"07070707"}' }, 400],
+        ['missing password', { method: 'POST', url: '/user_connexion', payload: '{"telephone":"0707070707"}' }, 400],
         [
           'unknown field',
           { method: 'POST', url: '/user_connexion', payload: '{"telephone":"1","password":"x","admin":true}' },
@@ -155,13 +155,13 @@ for (const backend of backends) {
       const created = await call(server.app, {
         method: 'POST',
         url: '/client_inscription',
-        payload: { account_type: '2', pseudo: hostile, password: 'pass\u0000word', telephone: '09998887' },
+        payload: { account_type: '2', pseudo: hostile, password: 'pass\u0000word', telephone: '0709998887' },
       });
       assert.equal(created.body[0].statut, 1);
       const session = await call(server.app, {
         method: 'POST',
         url: '/user_connexion',
-        payload: { telephone: '09998887', password: 'pass\u0000word' },
+        payload: { telephone: '0709998887', password: 'pass\u0000word' },
       });
       assert.equal(session.body.res[0].nom, hostile);
       assert.equal((await call(server.app, { method: 'GET', url: '/api/vehicule_list' })).status, 200);
@@ -241,7 +241,7 @@ for (const backend of backends) {
           await call(app, {
             method: 'POST',
             url: '/user_connexion',
-            payload: { telephone: '07123456', password: 'pas-le-bon-1' },
+            payload: { telephone: '0707123456', password: 'pas-le-bon-1' },
           });
           const lines = log
             .text()
@@ -271,8 +271,8 @@ for (const backend of backends) {
       const app = await buildApp(config, { logger: loggerOptions('trace', log.stream) });
       try {
         await ensureDemoCustomer(app.database, config);
-        const { token } = await customer(app, '06666666', 'tres-secret-42');
-        await attachEmail(app.database, '06666666', 'log@example.ci');
+        const { token } = await customer(app, '0506666666', 'tres-secret-42');
+        await attachEmail(app.database, '0506666666', 'log@example.ci');
         const code = await issueCodeForEmail(app.database, 'log@example.ci', 15);
         await call(app, {
           method: 'PUT',

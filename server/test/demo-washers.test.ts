@@ -28,7 +28,7 @@ describe('demo washers', () => {
         if (environment === 'production') {
           assert.doesNotMatch(server.output(), /Laveurs de démonstration/);
           const washer = await send(server.base, 'POST', '/user_connexion', {
-            body: { telephone: '06900001', password: DEMO.password },
+            body: { telephone: '0506900001', password: DEMO.password },
           });
           assert.equal(washer.body.token, undefined, 'no demo washer logins outside development');
           // Seeded washers without a login would count online for ever: production gets the catalogue alone.

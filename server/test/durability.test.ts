@@ -21,12 +21,12 @@ for (const backend of backends) {
   describe(`server process (${backend.name})`, () => {
     it('prints the demo account, and keeps an acknowledged order through kill -9', async () => {
       const fresh = backend.freshEnv();
-      const env = { ...fresh.env, DEMO_PHONE: '07123456', DEMO_PASSWORD: 'durable-demo' };
+      const env = { ...fresh.env, DEMO_PHONE: '0707123456', DEMO_PASSWORD: 'durable-demo' };
       let server = await startProcess(env);
       try {
         assert.match(server.output(), /07123456.*durable-demo/);
         const session = await post<Session>(server.base, '/user_connexion', {
-          telephone: '07123456',
+          telephone: '0707123456',
           password: 'durable-demo',
         });
         const clientId = session.res[0]!.id_client;
@@ -41,7 +41,7 @@ for (const backend of backends) {
 
         server = await startProcess(env);
         const again = await post<Session>(server.base, '/user_connexion', {
-          telephone: '07123456',
+          telephone: '0707123456',
           password: 'durable-demo',
         });
         const waiting = await fetch(`${server.base}/api/profil_wash_standby?client_id=${clientId}`, {

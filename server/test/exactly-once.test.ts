@@ -65,8 +65,8 @@ for (const backend of backends) {
         WORK_DAY_END: '24:00',
       });
       base = await listen(server);
-      me = await customer(server.app, '01717171');
-      washer = await washerSession(server.app, 1, '05171717');
+      me = await customer(server.app, '0101717171');
+      washer = await washerSession(server.app, 1, '0505171717');
     });
     after(() => server.close());
 

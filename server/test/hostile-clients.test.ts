@@ -164,7 +164,7 @@ const faults: Fault[] = [
       try {
         // More writes than the database connections a process keeps: a queued write's wait counts too.
         const writes = Array.from({ length: 30 }, (_, i) =>
-          send(base, 'POST', '/client_inscription', registration(String(8_111_1100 + i))),
+          send(base, 'POST', '/client_inscription', registration('07' + String(8_111_1100 + i))),
         );
         for (let i = 0; i < 4; i++) {
           await sleep(100);
@@ -188,7 +188,7 @@ const faults: Fault[] = [
       } finally {
         await release();
       }
-      const afterwards = await send(base, 'POST', '/client_inscription', registration('08111111'));
+      const afterwards = await send(base, 'POST', '/client_inscription', registration('0708111111'));
       assert.equal(afterwards.body[0].statut, 1);
     },
   },
@@ -199,7 +199,7 @@ const faults: Fault[] = [
     async check({ base, server }) {
       const answers = await Promise.all(
         Array.from({ length: 100 }, (_, i) =>
-          send(base, 'POST', '/client_inscription', registration(String(30_000_000 + i))),
+          send(base, 'POST', '/client_inscription', registration('07' + String(30_000_000 + i))),
         ),
       );
       assert.ok(answers.every((answer) => answer.status === 200 && answer.body.length === 1));
@@ -211,7 +211,7 @@ const faults: Fault[] = [
       const { n } = await server.app.database.db
         .selectFrom('accounts')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('telephone', 'like', '3%')
+        .where('telephone', 'like', '073%')
         .executeTakeFirstOrThrow();
       assert.equal(Number(n), 5);
     },
@@ -245,7 +245,7 @@ const faults: Fault[] = [
       try {
         const flood = Array.from({ length: 300 }, (_, i) =>
           send(server.base, 'POST', '/client_inscription', {
-            ...registration(String(40_000_000 + i)),
+            ...registration('01' + String(40_000_000 + i)),
             headers: { 'x-forwarded-for': `10.1.${i >> 8}.${i & 255}` },
           }),
         );
@@ -318,7 +318,7 @@ const faults: Fault[] = [
     name: 'orders for the year 9999, in Paris, at the South Pole are refused; 12 at once stop at the waiting limit',
     settings: { MAX_WAITING_ORDERS: '5' },
     async check({ base, server }) {
-      const me = await customer(server.app, '06111111');
+      const me = await customer(server.app, '0506111111');
       const order = (changes: Record<string, unknown> = {}) =>
         send(base, 'POST', '/api/washer_command', {
           body: orderBody(me.id, changes),
@@ -358,7 +358,7 @@ const faults: Fault[] = [
         ['http: photo', { photo_url: 'http://example.ci/a.png' }],
       ];
       for (const [name, change] of cases) {
-        const answer = await send(base, 'POST', '/client_inscription', registration('07222222', change));
+        const answer = await send(base, 'POST', '/client_inscription', registration('0707222222', change));
         assert.equal(answer.status, 200, name);
         assert.equal(answer.body[0].statut, 0, name);
         assert.match(answer.body[0].error_msg, FRENCH, name);
@@ -370,7 +370,7 @@ const faults: Fault[] = [
           prenoms: 'Jean',
           email: '',
           password: 'lavage123',
-          telephone: '07333333',
+          telephone: '0707333333',
         },
       });
       assert.equal(washer.body[0].statut, 0);
@@ -378,17 +378,17 @@ const faults: Fault[] = [
         base,
         'POST',
         '/client_inscription',
-        registration('07222222', { photo_url: 'https://photos.example.ci/awa.jpg' }),
+        registration('0707222222', { photo_url: 'https://photos.example.ci/awa.jpg' }),
       );
       assert.equal(accepted.body[0].statut, 1);
       const stored = await server.app.database.db
         .selectFrom('accounts')
         .select('nom')
-        .where('telephone', 'in', ['07222222', '07333333'])
+        .where('telephone', 'in', ['0707222222', '0707333333'])
         .execute();
       assert.deepEqual(
         stored.map((row) => row.nom),
-        ['Client 07222222'],
+        ['Client 0707222222'],
       );
     },
   },

@@ -42,8 +42,8 @@ for (const backend of backends) {
         WORK_DAY_END: '24:00',
       });
       base = await listen(server);
-      me = await customer(server.app, '01919191');
-      washer = await washerSession(server.app, 1, '05191919');
+      me = await customer(server.app, '0101919191');
+      washer = await washerSession(server.app, 1, '0505191919');
     });
     after(() => server.close());
 
@@ -95,7 +95,7 @@ for (const backend of backends) {
       await bare.body?.cancel();
       const crossed = await openStream(base, '/api/washer_events', me.token);
       assert.equal(crossed.status, 403);
-      const other = await customer(server.app, '01929292');
+      const other = await customer(server.app, '0101929292');
       const theirs = await openStream(base, '/api/order_events', other.token, 0);
       await place();
       await sleep(300);
@@ -174,8 +174,8 @@ describe('live events across processes (postgres)', { skip: postgres ? false : '
       const token = client.token as string;
       const clientId = client.res[0].id_client as number;
       const database = await openDatabase(loadConfig({ ...inheritedEnv(), ...env, SEED: 'false' }));
-      const { password } = await giveWasherLogin(database, 1, '05181818').finally(() => database.close());
-      const washer = (await login('05181818', password)).token as string;
+      const { password } = await giveWasherLogin(database, 1, '0505181818').finally(() => database.close());
+      const washer = (await login('0505181818', password)).token as string;
       assert.equal((await write('/api/washer_online', washer, { en_ligne: true })).status, 200);
       const report = (latitude: number) =>
         write('/api/washer_position', washer, { latitude, longitude: -3.99, accuracy: 8, time: Date.now() });

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.ts';
 import { lastEventId } from '../src/db/order-events.ts';
+import { payloads } from '../src/live/bus.ts';
 import { listen, send } from './support/http.ts';
 import { startProcess, stopProcess, type ServerProcess } from './support/processes.ts';
 import { openStream, type Stream } from './support/sse.ts';
@@ -73,7 +74,7 @@ for (const backend of backends) {
       const responses: ServerResponse[] = [];
       w.server.app.server.on('request', (_request, response: ServerResponse) => responses.push(response));
       try {
-        const me = await customer(w.server.app, '01313131');
+        const me = await customer(w.server.app, '0101313131');
         const orderId = await w.placeAndCancel(me);
         // 20,000 events of about 1 kB: far more than the sockets' buffers take.
         const { db } = w.server.app.database;
@@ -124,7 +125,7 @@ for (const backend of backends) {
     it('a reconnect replays what it missed within LIVE_REPLAY_MAX, and otherwise starts from now and says to reload', async () => {
       const w = await world(backend, { LIVE_REPLAY_MAX: '5' });
       try {
-        const me = await customer(w.server.app, '01323232');
+        const me = await customer(w.server.app, '0101323232');
         for (let i = 0; i < 6; i++) await w.placeAndCancel(me);
         // How far back each reconnect starts, from the newest event.
         const cases: [string, number, string[]][] = [
@@ -169,6 +170,34 @@ for (const backend of backends) {
       }
     });
 
+    it('an event committed without its wake-up (its process gone between commit and NOTIFY) still reaches the stream', async () => {
+      const w = await world(backend, { LIVE_FOLLOW_SECONDS: '0.2' });
+      try {
+        const me = await customer(w.server.app, '01303030');
+        const orderId = await w.placeAndCancel(me);
+        const stream = await w.open('/api/order_events', me.token);
+        const { id } = await w.server.app.database.db
+          .insertInto('order_events')
+          .values({
+            order_id: orderId,
+            client_id: me.id,
+            washer_id: 1,
+            state: 'cancelled',
+            actor: 'operator',
+            at: Date.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const events = await stream.waitFor(1, 3000);
+        assert.deepEqual(
+          events.map((e) => e.id),
+          [Number(id)],
+        );
+      } finally {
+        await w.close();
+      }
+    });
+
     it('a session and an account hold a few streams, the newest winning, and streams have a budget beside MAX_CONNECTIONS', async () => {
       const w = await world(backend, {
         LIVE_STREAMS_PER_SESSION: '2',
@@ -177,7 +206,7 @@ for (const backend of backends) {
         MAX_CONNECTIONS: '6',
       });
       try {
-        const me = await customer(w.server.app, '01333333');
+        const me = await customer(w.server.app, '0101333333');
         const [a, b, c] = [
           await w.open('/api/order_events', me.token),
           await w.open('/api/order_events', me.token),
@@ -185,17 +214,17 @@ for (const backend of backends) {
         ];
         assert.equal(await endsWithin(a, 1000), true, 'the oldest stream of the session ends');
         const again = await send(w.base, 'POST', '/user_connexion', {
-          body: { telephone: '01333333', password: 'secret-pass-1' },
+          body: { telephone: '0101333333', password: 'secret-pass-1' },
         });
         const d = await w.open('/api/order_events', again.body.token);
         const e = await w.open('/api/order_events', again.body.token);
         assert.equal(await endsWithin(b, 1000), true, 'past the account’s three, its oldest ends');
         assert.deepEqual(await Promise.all([c, d, e].map((stream) => endsWithin(stream, 100))), [false, false, false]);
-        for (const phone of ['01343434', '01353535', '01363636']) {
+        for (const phone of ['0101343434', '0101353535', '0101363636']) {
           const other = await customer(w.server.app, phone);
           assert.equal((await w.open('/api/order_events', other.token)).status, 200);
         }
-        const late = await customer(w.server.app, '01373737');
+        const late = await customer(w.server.app, '0101373737');
         const refused = await w.open('/api/order_events', late.token);
         assert.equal(refused.status, 503, 'the process holds its budget of streams');
         // Six streams hold six sockets, as many as MAX_CONNECTIONS: requests still have theirs.
@@ -250,7 +279,7 @@ for (const backend of backends) {
         const check = operator && backend.name === 'sqlite' ? '0.3' : '3600';
         const w = await world(backend, { LIVE_SESSION_CHECK_SECONDS: check });
         const washer = name.includes('washer');
-        const phone = `${washer ? '05' : '01'}4${index}4${index}4${index}`;
+        const phone = `${washer ? '0505' : '0101'}4${index}4${index}4${index}`;
         const database = operator ? await openDatabase(w.server.config) : w.server.app.database;
         try {
           let token: string;
@@ -281,7 +310,7 @@ for (const backend of backends) {
     it('a stream ends when its token expires', async () => {
       const w = await world(backend, { TOKEN_TTL_HOURS: '0.001', LIVE_SESSION_CHECK_SECONDS: '3600' });
       try {
-        const me = await customer(w.server.app, '01383838');
+        const me = await customer(w.server.app, '0101383838');
         const stream = await w.open('/api/order_events', me.token);
         assert.equal(stream.status, 200);
         assert.equal(await endsWithin(stream, 6000), true);
@@ -290,22 +319,22 @@ for (const backend of backends) {
       }
     });
 
-    it("a washer's reports spread over two processes keep one per 3 s", async () => {
+    it("a washer's reports spread over two processes keep one per 3 s, and one stamped in the future holds back none", async () => {
       // Two servers on one database, as two processes are, each with its own last reports; one clock.
       const a = await startServer(backend);
       const b = await buildApp(a.config, { database: a.app.database });
       let now = Date.now();
       a.config.now = () => now;
       try {
-        const { token } = await washerSession(a.app, 1, '05393939');
+        const { token } = await washerSession(a.app, 1, '0505393939');
         now += 10_000;
-        const report = async (on: FastifyInstance) =>
+        const report = async (on: FastifyInstance, time = now) =>
           (
             await call(on, {
               method: 'POST',
               url: '/api/washer_position',
               token,
-              payload: { latitude: 5.36, longitude: -3.99, accuracy: 8, time: now },
+              payload: { latitude: 5.36, longitude: -3.99, accuracy: 8, time },
             })
           ).body.retenue;
         assert.equal(await report(a.app), true);
@@ -315,6 +344,12 @@ for (const backend of backends) {
         assert.equal(await report(b), true);
         now += 1000;
         assert.equal(await report(a.app), false);
+        now += 3000;
+        assert.equal(await report(a.app, now + 24 * 3600_000), true, 'stamped a day ahead');
+        now += 3000;
+        assert.equal(await report(b), true, 'the true report after it');
+        now += 3000;
+        assert.equal(await report(a.app, now - 60_000), false, 'older than the last kept');
       } finally {
         await b.close();
         await a.close();
@@ -322,6 +357,19 @@ for (const backend of backends) {
     });
   });
 }
+
+describe('live notes on PostgreSQL', () => {
+  it('leave in NOTIFY payloads under 8,000 bytes, every note once and in order', () => {
+    const notes = Array.from({ length: 500 }, (_, i) => ({ event: 1_000_000 + i, order: i, client: 7, washer: 3 }));
+    const sent = payloads(notes);
+    assert.ok(sent.length > 1);
+    assert.ok(sent.every((payload) => Buffer.byteLength(payload) < 8000));
+    assert.deepEqual(
+      sent.flatMap((payload) => JSON.parse(payload)),
+      notes,
+    );
+  });
+});
 
 const postgres = backends.find((backend) => backend.name === 'postgres');
 describe(

@@ -39,14 +39,14 @@ for (const backend of backends) {
       const server = await startServer(backend, { ...PROXY, LOGIN_MAX_PER_ACCOUNT: '10', LOGIN_MAX_FAILURES: '5' });
       try {
         const base = await listen(server);
-        await customer(server.app, '01020304', 'autre-pass-1');
+        await customer(server.app, '0101020304', 'autre-pass-1');
         const flood = [
           ...Array.from({ length: 200 }, () => loginFrom(base, '198.51.100.1', DEMO.phone, DEMO.password)),
           ...Array.from({ length: 40 }, (_, i) => loginFrom(base, '198.51.100.1', DEMO.phone, `faux-${i}-pass`)),
         ];
         const other = [];
         for (let i = 0; i < 5; i++) {
-          other.push(await loginFrom(base, '198.51.100.2', '01020304', 'autre-pass-1'));
+          other.push(await loginFrom(base, '198.51.100.2', '0101020304', 'autre-pass-1'));
         }
         const answers = await Promise.all(flood);
         const tokens = answers.filter((answer) => answer.body.token).length;
@@ -140,7 +140,7 @@ for (const backend of backends) {
               account_type: '2',
               pseudo: `Client ${i}`,
               password: 'secret-pass-1',
-              telephone: String(40000000 + i),
+              telephone: '01' + String(40000000 + i),
               photo_url: null,
             },
           });

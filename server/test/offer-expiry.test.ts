@@ -13,7 +13,7 @@ for (const backend of backends) {
       // A second process: its own connections to the same database.
       const other = await buildApp(server.config);
       try {
-        const me = await customer(server.app, '01050505');
+        const me = await customer(server.app, '0101050505');
         const { db } = server.app.database;
         const past = Date.now() - 1000;
         const rows = Array.from({ length: DUE }, (_, i) => ({

@@ -60,8 +60,8 @@ for (const backend of backends) {
         MAX_WAITING_ORDERS: '1000',
         ...ANY_HOUR,
       });
-      me = await customer(server.app, '01515151');
-      washer = await washerSession(server.app, 1, '05151515');
+      me = await customer(server.app, '0101515151');
+      washer = await washerSession(server.app, 1, '0505151515');
     });
     after(() => server.close());
 
@@ -107,6 +107,7 @@ for (const backend of backends) {
               to,
               actor,
               ...(actorId === undefined ? {} : { actorId }),
+              departureLeadMinutes: server.config.departureLeadMinutes,
             });
             const legal = transition(to, actor)?.from.includes(from) ?? false;
             const name = `${from} → ${to} by ${actor}`;
@@ -159,10 +160,10 @@ for (const backend of backends) {
       assert.deepEqual((await move(id, 'accepted')).body, { statut: 1, etat: 'accepted' });
       const accepted = await mine();
       assert.match(accepted.code_demarrage, /^[0-9]{4}$/);
-      assert.equal(accepted.telephone_laveur, '05151515');
+      assert.equal(accepted.telephone_laveur, '0505151515');
       const jobs = await get('/api/washer_jobs', washer.token);
       const job = jobs.body.find((row: { id_cmde_client: number }) => row.id_cmde_client === id);
-      assert.equal(job.telephone_client, '01515151');
+      assert.equal(job.telephone_client, '0101515151');
       assert.equal(job.code_demarrage, undefined);
 
       const illegal = await move(id, 'done');
@@ -202,7 +203,7 @@ for (const backend of backends) {
       const row = done.body.find((r: { id_cmde_client: number }) => r.id_cmde_client === id);
       assert.equal(row.etat, 'done');
       assert.equal(row.code_demarrage, undefined);
-      assert.equal(row.telephone_laveur, '05151515', 'until 24 h after the end');
+      assert.equal(row.telephone_laveur, '0505151515', 'until 24 h after the end');
       await server.app.database.db
         .updateTable('orders')
         .set({ ended_at: Date.now() - 25 * HOUR })
@@ -220,6 +221,86 @@ for (const backend of backends) {
         'done/washer',
       ]);
       await server.app.database.db.updateTable('services').set({ price_fcfa: 3000 }).where('id', '=', 1).execute();
+    });
+
+    it("gives the washer the customer's neighbourhood, landmark and directions, and refuses them oversize or with control characters", async () => {
+      const address = {
+        quartier: ' Riviera 3 ',
+        repere: 'Face à la pharmacie Les Rosiers',
+        indications: 'Portail vert, 2e villa à gauche',
+      };
+      const id = await place(address);
+      const offer = (await get('/api/washer_offers', washer.token)).body.find(
+        (job: { id_cmde_client: number }) => job.id_cmde_client === id,
+      );
+      assert.deepEqual(
+        [offer.quartier, offer.repere, offer.indications, offer.paye],
+        ['Riviera 3', address.repere, address.indications, false],
+      );
+      const cases: [string, Record<string, string>, string][] = [
+        ['neighbourhood of 81 letters', { quartier: 'a'.repeat(81) }, 'Le quartier ne peut dépasser 80 caractères'],
+        ['landmark of 121 letters', { repere: 'a'.repeat(121) }, 'Le point de repère ne peut dépasser 120 caractères'],
+        [
+          'directions of 301 letters',
+          { indications: 'a'.repeat(301) },
+          'Les indications ne peuvent dépasser 300 caractères',
+        ],
+        [
+          'a bell in the landmark',
+          { repere: 'Pharmacie\u0007' },
+          'Le point de repère contient des caractères non autorisés',
+        ],
+        [
+          'a line break in the directions',
+          { indications: 'Portail\nvert' },
+          'Les indications contiennent des caractères non autorisés',
+        ],
+        [
+          'a bidirectional control',
+          { quartier: 'Riviera\u202E3' },
+          'Le quartier contient des caractères non autorisés',
+        ],
+      ];
+      for (const [name, changes, error] of cases) {
+        const refused = await post(
+          '/api/washer_command',
+          me.token,
+          orderBody(me.id, {
+            washer_id: washer.washerId,
+            datehour: new Date(Date.now() + 99 * HOUR).toISOString(),
+            ...changes,
+          }),
+        );
+        assert.deepEqual([refused.status, refused.body.error], [400, error], name);
+      }
+    });
+
+    it('lets the washer set off only from two hours before the appointment, by the server clock', async () => {
+      const id = await place();
+      const { datehour } = (await get('/api/washer_offers', washer.token)).body.find(
+        (job: { id_cmde_client: number }) => job.id_cmde_client === id,
+      );
+      const appointment = Date.parse(datehour);
+      assert.equal((await move(id, 'accepted')).status, 200);
+      const lead = server.config.departureLeadMinutes;
+      server.config.departureLeadMinutes = 120;
+      try {
+        const job = (await get('/api/washer_jobs', washer.token)).body.find(
+          (row: { id_cmde_client: number }) => row.id_cmde_client === id,
+        );
+        assert.equal(job.en_route_des, new Date(appointment - 2 * HOUR).toISOString());
+        server.config.now = () => appointment - 2 * HOUR - 60_000;
+        const early = await move(id, 'on_the_way');
+        assert.deepEqual(
+          [early.status, early.body.error],
+          [409, 'Trop tôt pour partir : vous pourrez vous mettre en route 2 h avant le rendez-vous'],
+        );
+        server.config.now = () => appointment - 2 * HOUR + 60_000;
+        assert.deepEqual((await move(id, 'on_the_way')).body, { statut: 1, etat: 'on_the_way' });
+      } finally {
+        server.config.departureLeadMinutes = lead;
+        server.config.now = Date.now;
+      }
     });
 
     it('lets the washer call off an accepted job before the wash, with a reason the customer reads', async () => {
@@ -273,7 +354,7 @@ for (const backend of backends) {
       const standby = await get(`/api/profil_wash_standby?client_id=${me.id}`, me.token);
       assert.ok(!standby.body.some((row: { id_cmde_client: number }) => row.id_cmde_client === id));
       // A stranger's order stays hidden.
-      const other = await customer(server.app, '01525252');
+      const other = await customer(server.app, '0101525252');
       assert.equal((await get(`/api/order_status?client_id=${other.id}&command_id=${id}`, other.token)).status, 404);
     });
 
@@ -329,7 +410,7 @@ for (const backend of backends) {
         assert.equal((await listed()).nouveau, i < 4 ? true : undefined, `after ${i + 1} ratings`);
       }
       assert.equal((await listed()).note, 3.8);
-      const stranger = await customer(server.app, '01535353');
+      const stranger = await customer(server.app, '0101535353');
       const theirs = await post('/api/washer_rating', stranger.token, {
         command_id: open,
         client_id: stranger.id,
@@ -353,8 +434,8 @@ for (const backend of backends) {
         });
         try {
           await server.app.ready();
-          const me = await customer(server.app, '01616161');
-          const washer = await washerSession(server.app, 1, '05161616');
+          const me = await customer(server.app, '0101616161');
+          const washer = await washerSession(server.app, 1, '0505161616');
           const placed = await call(server.app, {
             method: 'POST',
             url: '/api/washer_command',

@@ -20,8 +20,7 @@ import {
 const ACTORS: OrderActor[] = ['client', 'washer', 'system', 'operator'];
 
 describe('order machine', () => {
-  it('splits the states into open and ended, and keeps each group within its side', () => {
-    assert.deepEqual([...OPEN_STATES, ...END_STATES].sort(), [...ORDER_STATES].sort());
+  it('keeps each group within its side, open or ended', () => {
     for (const state of BOOKED_STATES) assert.ok(isIn(OPEN_STATES, state), state);
     for (const state of [...NO_WASH_STATES, ...REOFFERED_STATES]) assert.ok(isIn(END_STATES, state), state);
     for (const state of REOFFERED_STATES) assert.ok(isIn(NO_WASH_STATES, state), state);

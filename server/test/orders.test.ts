@@ -30,7 +30,7 @@ for (const backend of backends) {
     before(async () => {
       // Appointments far ahead keep the French date below fixed.
       server = await startServer(backend, { ORDER_HORIZON_DAYS: '36500' });
-      me = await customer(server.app, '01010101');
+      me = await customer(server.app, '0101010101');
     });
     after(() => server.close());
 
@@ -137,7 +137,7 @@ for (const backend of backends) {
         ORDER_LEAD_MINUTES: '0',
       });
       try {
-        const someone = await customer(late.app, '01010102');
+        const someone = await customer(late.app, '0101010102');
         const place = (datehour: string) =>
           call(late.app, {
             method: 'POST',
@@ -177,12 +177,12 @@ for (const backend of backends) {
           }
           return placed;
         };
-        const flooder = await customer(limited.app, '01030303');
+        const flooder = await customer(limited.app, '0101030303');
         const first = await Promise.all([1, 2, 3, 4, 5, 6].map((day) => placeAndCancel(flooder, day)));
         assert.deepEqual(first.map((answer) => answer.status).sort(), [200, 200, 200, 200, 429, 429]);
         assert.match(first.find((answer) => answer.status === 429)!.body.error, /trop de commandes en peu de temps/);
 
-        const other = await customer(limited.app, '01040404');
+        const other = await customer(limited.app, '0101040404');
         const second = [];
         for (const day of [7, 8, 9]) second.push(await placeAndCancel(other, day));
         assert.deepEqual(

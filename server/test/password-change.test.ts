@@ -125,8 +125,8 @@ for (const backend of backends) {
       try {
         const base = await listen(server);
         await attachEmail(server.app.database, DEMO.phone, EMAIL);
-        await customer(server.app, '01020304');
-        await attachEmail(server.app.database, '01020304', 'sans-code@example.ci');
+        await customer(server.app, '0101020304');
+        await attachEmail(server.app.database, '0101020304', 'sans-code@example.ci');
         const times: Record<string, number[]> = { unknown: [], 'no code': [], 'pending code': [] };
         const kinds = {
           unknown: (i: number) => ({ email: `inconnu-${i}@example.ci`, code: '000000' }),

@@ -67,9 +67,9 @@ for (const backend of backends) {
 
     before(async () => {
       world = await paymentWorld(backend, { ...ANY_HOUR, ORDER_OFFER_MINUTES: '15' });
-      me = await customer(app(), '01616161');
-      other = await customer(app(), '01717171');
-      washer = await washerSession(app(), 1, '05161616');
+      me = await customer(app(), '0101616161');
+      other = await customer(app(), '0101717171');
+      washer = await washerSession(app(), 1, '0505161616');
     });
     after(() => world.close());
 
@@ -162,6 +162,10 @@ for (const backend of backends) {
         .executeTakeFirstOrThrow();
       assert.ok(Number(offer_expires_at) >= before + 15 * 60_000 - 1000, 'fifteen minutes from the payment');
       assert.ok((await offers()).includes(order.id_cmde_client));
+      const offer = (await call(app(), { method: 'GET', url: '/api/washer_offers', token: washer.token })).body.find(
+        (job: { id_cmde_client: number }) => job.id_cmde_client === order.id_cmde_client,
+      );
+      assert.equal(offer.paye, true, 'the washer reads it paid');
 
       // Replays of a settled payment are answered from the database, without the merchant's key going out.
       const checks = async () => (await world.sandbox.inject({ url: '/sandbox/checks' })).json().checks;
@@ -462,7 +466,7 @@ for (const backend of backends) {
     it('refuses a mobile-money order in French when no merchant is set, and takes cash as before', async () => {
       const server = await startServer(backend, ANY_HOUR);
       try {
-        const me = await customer(server.app, '01818181');
+        const me = await customer(server.app, '0101818181');
         const refused = await call(server.app, {
           method: 'POST',
           url: '/api/washer_command',

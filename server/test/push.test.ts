@@ -32,13 +32,13 @@ for (const backend of backends) {
 
     const register = (token: string, body: Record<string, unknown>) =>
       call(app(), { method: 'POST', url: '/api/push_device', token, payload: body });
-    const place = async (who = me) => {
+    const place = async (who = me, address: Record<string, string> = {}) => {
       const datehour = new Date(Date.now() + nextHour++ * HOUR).toISOString();
       const answer = await call(app(), {
         method: 'POST',
         url: '/api/washer_command',
         token: who.token,
-        payload: orderBody(who.id, { washer_id: washer.washerId, datehour }),
+        payload: orderBody(who.id, { washer_id: washer.washerId, datehour, ...address }),
       });
       assert.equal(answer.status, 200, JSON.stringify(answer.body));
       return answer.body.id_cmde_client as number;
@@ -72,8 +72,8 @@ for (const backend of backends) {
     before(async () => {
       stubs = await startPushStubs();
       server = await startServer(backend, { ...stubs.env, ...ANY_HOUR });
-      me = await customer(app(), '01818181');
-      washer = await washerSession(app(), 1, '05181818');
+      me = await customer(app(), '0101818181');
+      washer = await washerSession(app(), 1, '0505181818');
     });
     after(async () => {
       await server.close();
@@ -86,7 +86,11 @@ for (const backend of backends) {
       assert.equal((await register(me.token, { platform: 'apns', token: 'apns-me-1' })).status, 200);
       assert.equal((await register(me.token, { platform: 'web', subscription: web })).status, 200);
 
-      const orderId = await place();
+      const orderId = await place(me, {
+        quartier: 'Cocody Angré',
+        repere: 'portail bleu après la pharmacie',
+        indications: 'deuxième rue à gauche',
+      });
       const [offer] = await until(
         'the offer',
         () => pushesOf(orderId, 'offered').length > 0 && pushesOf(orderId, 'offered'),
@@ -95,6 +99,8 @@ for (const backend of backends) {
       assert.equal(offer!.title, 'Nouvelle commande');
       assert.match(offer!.body, /FCFA/);
       assert.match(offer!.body, /à encaisser sur place/);
+      assert.match(offer!.body, /à Cocody Angré/);
+      assert.doesNotMatch(offer!.body, /pharmacie|deuxième rue/, 'no landmark nor directions on a lock screen');
       assert.equal(offer!.data.event_id, await eventId(orderId, 'offered'));
       assert.equal(offer!.data.screen, '/washerspace');
       assert.deepEqual(
@@ -151,12 +157,12 @@ for (const backend of backends) {
     });
 
     it('sends nothing to a session logged out, nor to an account that turned its news off', async () => {
-      const other = await customer(app(), '01919191');
+      const other = await customer(app(), '0101919191');
       await register(other.token, { platform: 'apns', token: 'apns-other' });
       const second = await call(app(), {
         method: 'POST',
         url: '/user_connexion',
-        payload: { telephone: '01919191', password: 'secret-pass-1' },
+        payload: { telephone: '0101919191', password: 'secret-pass-1' },
       });
       await register(second.body.token, { platform: 'apns', token: 'apns-other-tablet' });
       const logout = await call(app(), {
@@ -206,7 +212,7 @@ for (const backend of backends) {
       }
       const bare = await startServer(backend);
       try {
-        const someone = await customer(bare.app, '01020304');
+        const someone = await customer(bare.app, '0101020304');
         const answer = await call(bare.app, {
           method: 'POST',
           url: '/api/push_device',
@@ -230,8 +236,8 @@ for (const backend of backends) {
         // A second process: its own connections to the same database.
         second = await buildApp(server.config);
         await second.ready();
-        const me = await customer(server.app, '01828282');
-        const washer = await washerSession(server.app, 2, '05828282');
+        const me = await customer(server.app, '0101828282');
+        const washer = await washerSession(server.app, 2, '0505828282');
         await call(server.app, {
           method: 'POST',
           url: '/api/push_device',

@@ -38,11 +38,11 @@ for (const backend of backends) {
           prenoms: 'Awa',
           email: 'awa@example.ci',
           password: 'lavage-awa-1',
-          telephone: '05050505',
+          telephone: '0505050505',
         },
       });
       assert.equal(registered.body[0].statut, 1);
-      const waiting = await login(server.app, '05050505', 'lavage-awa-1');
+      const waiting = await login(server.app, '0505050505', 'lavage-awa-1');
       assert.equal(waiting.token, undefined);
       assert.equal(waiting.res[0]!.statut, 0);
       assert.match(String(waiting.res[0]!.__error_msg), /pas encore validé/);
@@ -51,10 +51,10 @@ for (const backend of backends) {
         .selectFrom('washers')
         .innerJoin('accounts', 'accounts.id', 'washers.account_id')
         .select('washers.id')
-        .where('accounts.telephone', '=', '05050505')
+        .where('accounts.telephone', '=', '0505050505')
         .executeTakeFirstOrThrow();
       await approveWasher(server.app.database, id);
-      const approved = await login(server.app, '05050505', 'lavage-awa-1');
+      const approved = await login(server.app, '0505050505', 'lavage-awa-1');
       assert.ok(approved.token);
       assert.deepEqual(Object.keys(approved.res[0]!).sort(), [
         '__error_msg',
@@ -71,13 +71,13 @@ for (const backend of backends) {
       await setWasherActive(server.app.database, id, false);
       const after = await call(server.app, { method: 'GET', url: '/api/washer_list', token: approved.token });
       assert.equal(after.status, 401);
-      assert.match(String((await login(server.app, '05050505', 'lavage-awa-1')).res[0]!.__error_msg), /suspendu/);
+      assert.match(String((await login(server.app, '0505050505', 'lavage-awa-1')).res[0]!.__error_msg), /suspendu/);
     });
 
     it('keeps customer paths from washer sessions, with a French text', async () => {
-      const washer = await washerSession(server.app, 2, '06060606');
-      const client = await customer(server.app, '01020304');
-      assert.equal((await login(server.app, '01020304', 'secret-pass-1')).res[0]!.role, 'client');
+      const washer = await washerSession(server.app, 2, '0506060606');
+      const client = await customer(server.app, '0101020304');
+      assert.equal((await login(server.app, '0101020304', 'secret-pass-1')).res[0]!.role, 'client');
       for (const [method, url, payload] of CUSTOMER_PATHS) {
         const answer = await call(server.app, {
           method: method as 'GET',
@@ -93,11 +93,11 @@ for (const backend of backends) {
     });
 
     it('gives a washer record one login only, on a free number', async () => {
-      await giveWasherLogin(server.app.database, 3, '06070809');
-      await assert.rejects(giveWasherLogin(server.app.database, 3, '06070810'), OperationError);
-      await assert.rejects(giveWasherLogin(server.app.database, 4, '06070809'), /appartient déjà/);
-      await assert.rejects(giveWasherLogin(server.app.database, 999_999, '06070811'), /introuvable/);
-      await assert.rejects(giveWasherLogin(server.app.database, 4, '123'), /8 chiffres/);
+      await giveWasherLogin(server.app.database, 3, '0506070809');
+      await assert.rejects(giveWasherLogin(server.app.database, 3, '0506070810'), OperationError);
+      await assert.rejects(giveWasherLogin(server.app.database, 4, '0506070809'), /appartient déjà/);
+      await assert.rejects(giveWasherLogin(server.app.database, 999_999, '0506070811'), /introuvable/);
+      await assert.rejects(giveWasherLogin(server.app.database, 4, '123'), /10 chiffres/);
     });
   });
 }

@@ -20,7 +20,7 @@ describe('schemas sharing one PostgreSQL database', { skip: postgres ? false : '
         await released;
       });
       await holding;
-      const me = await customer(other.app, '01515151');
+      const me = await customer(other.app, '0101515151');
       const started = Date.now();
       const placed = await Promise.race([
         call(other.app, {

@@ -62,7 +62,7 @@ for (const backend of backends) {
 
     before(async () => {
       server = await startServer(backend);
-      token = (await customer(server.app, '06060606')).token;
+      token = (await customer(server.app, '0506060606')).token;
       const next = seededRandom(42);
       const database = server.app.database;
       // Distances 3 % apart: the order does not hang on how a database rounds its distances.
@@ -184,7 +184,7 @@ for (const backend of backends) {
           prenoms: 'Laveur',
           email: '',
           password: 'lavage123',
-          telephone: '08080808',
+          telephone: '0708080808',
         },
       });
       const database = server.app.database;
@@ -246,7 +246,7 @@ for (const backend of backends) {
         ),
       );
       for (const [k, id] of offline.entries())
-        await insertLoginForWasher(database, id, `0944${String(k).padStart(4, '0')}`, 'x');
+        await insertLoginForWasher(database, id, `050944${String(k).padStart(4, '0')}`, 'x');
       const online = [];
       for (const km of [3, 4])
         online.push(

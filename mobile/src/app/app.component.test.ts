@@ -99,14 +99,14 @@ describe('AppComponent', () => {
     const menuText = () => fixture.nativeElement.querySelector('ion-menu')?.textContent ?? '';
     await vi.waitUntil(() => menuText().includes('Inscription'));
 
-    session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, numero: '07070707' }]));
+    session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, numero: '0707070707' }]));
     await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS);
     await fixture.whenStable();
-    expect(menuText()).not.toContain('07070707'); // read at the next idle time, off any screen's first frame
+    expect(menuText()).not.toContain('+225'); // read at the next idle time, off any screen's first frame
     device.idleTasks.at(-1)?.();
-    await vi.waitUntil(() => menuText().includes('07070707'));
+    await vi.waitUntil(() => menuText().includes('+225'));
     await fixture.whenStable();
-    expect(menuText()).toContain('+225 07070707');
+    expect(menuText()).toContain('+225 07 07 07 07 07');
     expect(menuText()).toContain('Vous etes connectez');
     fixture.destroy();
   });

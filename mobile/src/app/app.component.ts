@@ -1,8 +1,9 @@
 import { Component, OnDestroy, ViewContainerRef, inject, isDevMode, viewChild } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { first } from 'rxjs';
+import { FirstPaint } from './core/first-paint/first-paint';
 import type { MenuComponent } from './core/menu/menu.component';
 import { Device } from './core/platform/device';
 import { Connectivity } from './core/platform/connectivity';
@@ -12,8 +13,8 @@ import { log } from './core/log';
 
 export const OFFLINE_CHECK_MS = 5000;
 export const BACK_BUTTON_PRIORITY = 99999;
-/** Angular's service worker, written by the production builds (see ngsw-config.json). */
-export const SERVICE_WORKER = 'ngsw-worker.js';
+/** Angular's service worker (written by the production builds, see ngsw-config.json) behind the pushes' listeners. */
+export const SERVICE_WORKER = 'push-worker.js';
 
 @Component({
   selector: 'app-root',
@@ -39,7 +40,13 @@ export class AppComponent implements OnDestroy {
     );
     // The first screen comes first: the menu, the notices, the overlays and the offline cache follow
     // once it stands, the phone is idle and what the screen fetches ahead for the customer's next step has come.
-    const firstScreen = inject(Router).events.pipe(first((event) => event instanceof NavigationEnd));
+    const events = inject(Router).events;
+    const firstScreen = events.pipe(first((event) => event instanceof NavigationEnd));
+    // The screen painted by index.html stays over the app until the app's own screen is drawn.
+    const firstPaint = inject(FirstPaint);
+    events
+      .pipe(first((event) => event instanceof NavigationEnd || event instanceof NavigationError))
+      .subscribe(() => firstPaint.handOverWhenDrawn());
     firstScreen.subscribe(() =>
       this.prefetch.afterwards(() => {
         import('./after-first-screen')

@@ -2,12 +2,18 @@ import { Routes, mapToCanActivate } from '@angular/router';
 import { settings } from './core/app-config.token';
 import { AuthGuard } from './core/guard/auth.guard';
 import { once } from './shared/once';
+import { hintCode } from './core/services/code-hints';
 
-/** The keyless map's library comes down beside its screen instead of after it; the screen is ready with both. */
-function withMapLibrary<T>(screen: Promise<T>): Promise<T> {
-  if (settings.mapsKey) return screen;
+/**
+ * The keyless map's library comes down beside its screen instead of after it; the screen is ready with
+ * both. Every file of both is asked at once.
+ */
+function withMapLibrary<T>(screen: () => Promise<T>): Promise<T> {
+  hintCode('washerlist');
+  hintCode(settings.mapsKey ? 'google-map' : 'leaflet-map');
+  if (settings.mapsKey) return screen();
   const library = import('./core/platform/leaflet-map').catch(() => undefined); // the map opens without it, or tries again
-  return Promise.all([screen, library]).then(([module]) => module);
+  return Promise.all([screen(), library]).then(([module]) => module);
 }
 
 // Each screen's file gives its page as its default export, which the router takes: the table, in the
@@ -41,7 +47,7 @@ export const routes: Routes = [
     canActivate: mapToCanActivate([AuthGuard]),
     // Fetched ahead through this loader: the router, which keeps only what it loaded itself, then
     // finds its promise settled.
-    loadComponent: once(() => withMapLibrary(import('./features/order/washerlist/washerlist.page'))),
+    loadComponent: once(() => withMapLibrary(() => import('./features/order/washerlist/washerlist.page'))),
   },
   {
     path: 'profilpayment',

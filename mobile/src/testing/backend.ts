@@ -8,7 +8,8 @@ import { Device } from '../app/core/platform/device';
 import { ScreenAwake } from '../app/core/platform/screen-awake';
 import { StreamFetch } from '../app/core/platform/stream-fetch';
 import { FakeFetch } from './fake-fetch';
-import { FakeConnectivity, FakeDevice, FakeScreenAwake, fakeOverlays, memorySession } from './fakes';
+import { FakeAttention, FakeConnectivity, FakeDevice, FakeScreenAwake, fakeOverlays, memorySession } from './fakes';
+import { Attention } from '../app/core/platform/attention';
 
 export const TEST_BACKEND = 'https://backend.test';
 
@@ -20,6 +21,7 @@ export function backendTestBed() {
   const live = new FakeFetch();
   const connectivity = new FakeConnectivity();
   const screen = new FakeScreenAwake();
+  const attention = new FakeAttention();
   const providers: (Provider | EnvironmentProviders)[] = [
     provideHttpClient(),
     provideHttpClientTesting(),
@@ -29,7 +31,8 @@ export function backendTestBed() {
     { provide: StreamFetch, useValue: { fetch: live.fetch } },
     { provide: Connectivity, useValue: connectivity },
     { provide: ScreenAwake, useValue: screen },
+    { provide: Attention, useValue: attention },
     { provide: APP_CONFIG, useValue: { ...environment, apiBaseUrl: TEST_BACKEND } },
   ];
-  return { session, overlays, device, live, connectivity, screen, providers };
+  return { session, overlays, device, live, connectivity, screen, attention, providers };
 }

@@ -2,9 +2,12 @@ import type { Provider } from '@angular/core';
 import { Connectivity } from '../app/core/platform/connectivity';
 import { Device } from '../app/core/platform/device';
 import { ScreenAwake } from '../app/core/platform/screen-awake';
+import { Attention, type AttentionKind } from '../app/core/platform/attention';
 import { KeyValueStorage } from '../app/core/platform/key-value-storage';
 import { PreferencesStorage } from '../app/core/platform/preferences-storage';
 import { SecretStorage } from '../app/core/platform/secret-storage';
+import type { PushDeviceBody } from '@quovo/contract';
+import { PushNotifications, type PushPermission, type ReceivedPush } from '../app/core/platform/push-notifications';
 import { Overlays } from '../app/core/services/overlays';
 
 /** Lets pending promise callbacks and zero-delay timers run. */
@@ -178,5 +181,49 @@ export class FakeScreenAwake extends ScreenAwake {
   }
   release() {
     this.kept = false;
+  }
+}
+
+/** The phone's push service as a test drives it: its permission, its answer to the question, its device. */
+export class FakePushNotifications extends PushNotifications {
+  state: PushPermission = 'prompt';
+  /** What the phone's own question answers. */
+  grants = true;
+  asked = 0;
+  private readonly received: ((push: ReceivedPush) => void)[] = [];
+  private readonly opened: ((screen: string) => void)[] = [];
+  async permission() {
+    return this.state;
+  }
+  async requestPermission() {
+    this.asked++;
+    this.state = this.grants ? 'granted' : 'denied';
+    return this.grants;
+  }
+  async device(key: string): Promise<PushDeviceBody | undefined> {
+    return { platform: 'fcm', token: `device-for-${key}` };
+  }
+  onReceived(listener: (push: ReceivedPush) => void) {
+    this.received.push(listener);
+  }
+  onOpened(listener: (screen: string) => void) {
+    this.opened.push(listener);
+  }
+  receive(push: ReceivedPush) {
+    for (const listener of this.received) listener(push);
+  }
+  open(screen: string) {
+    for (const listener of this.opened) listener(screen);
+  }
+}
+
+export class FakeAttention extends Attention {
+  readonly rings: AttentionKind[] = [];
+  prepared = 0;
+  prepare() {
+    this.prepared++;
+  }
+  ring(kind: AttentionKind) {
+    this.rings.push(kind);
   }
 }

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import type { LivePath } from '../app/core/live/live-events.service';
+import type { LivePath } from '@quovo/contract/live';
 import type { LiveEvent, LiveListener, LiveState } from '../app/core/live/live-stream';
 
 /** A live stream the test drives: it opens, sends events and changes state when told. */

@@ -80,7 +80,9 @@ export class OnScreen {
     const field = [...this.root.querySelectorAll<HTMLIonInputElement>('ion-input')].find((input) => {
       // A label drawn in its slot may carry a marker after the text ("Pseudo *").
       const slotted = input.querySelector('[slot="label"]')?.textContent?.replace('*', '').trim();
-      return (input.getAttribute('label') ?? slotted) === label;
+      // A field without a visible label is named by its aria-label, which Ionic hands to its inner input.
+      const named = input.getAttribute('label') ?? slotted ?? input.querySelector('input')?.getAttribute('aria-label');
+      return named === label;
     });
     if (!field) throw new Error(`no field "${label}" on screen`);
     return field;

@@ -17,7 +17,7 @@ import { digest } from '../auth/tokens.ts';
  * e-mail: an unknown address, an account without a code and one with a live code cannot be told apart
  * by the answer's time.
  */
-const MISMATCH_ANSWER_MS = 30;
+export const MISMATCH_ANSWER_MS = 30;
 
 function codeDigest(accountId: number, code: string): string {
   return digest(`${accountId}:${code}`);
@@ -59,7 +59,7 @@ export async function matchPasswordCode(
  * Timers fire on the event loop's cached clock, late or early by the synchronous work done since:
  * sleep most of the way, then yield turn by turn (other requests are served) up to the moment.
  */
-async function waitUntil(moment: number): Promise<void> {
+export async function waitUntil(moment: number): Promise<void> {
   const ahead = moment - performance.now() - 2;
   if (ahead > 0) await new Promise((resolve) => setTimeout(resolve, ahead));
   while (performance.now() < moment) await new Promise((resolve) => setImmediate(resolve));

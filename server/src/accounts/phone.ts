@@ -1,16 +1,11 @@
 /**
- * Ivorian numbers as people write them. Since 2021 a national number has 10 digits: a 2-digit
- * prefix before the 8-digit subscriber number that accounts are kept under. The country code may
- * lead ("+225", "00225"), and spaces, dots or dashes may group the digits.
+ * Which account a written number names. Accounts are kept under the 10-digit national number; at
+ * login an 8-digit number of before 2021 still finds its owner, by the prefix it took then.
  */
-const SEPARATORS = /[\s.-]/g;
-const COUNTRY_CODE = /^(?:\+|00)225/;
+import { currentNumber, nationalNumber } from '@quovo/contract';
 
-/** The 8-digit subscriber number a written number stands for, or undefined when it is none. */
-export function subscriberNumber(written: string): string | undefined {
-  const compact = written.trim().replace(SEPARATORS, '');
-  const national = compact.replace(COUNTRY_CODE, '');
-  if (/^[0-9]{10}$/.test(national)) return national.slice(2);
-  if (/^[0-9]{8}$/.test(national)) return national;
-  return undefined;
-}
+/** The number a new account is kept under: 10 digits, written in any of the usual ways. */
+export const registrationNumber = nationalNumber;
+
+/** The number a login, or an operator's command, names: today's 10 digits or a number of before 2021. */
+export const loginNumber = currentNumber;

@@ -1,15 +1,15 @@
 /** The checks of registration and password change; each returns the French reason or undefined. */
 import { ACCOUNT_TYPES, isBlank, isHttpsUrl, isPasswordLength, isPlainText, PASSWORD_LENGTH } from '@quovo/contract';
-import { subscriberNumber } from './phone.ts';
+import { registrationNumber } from './phone.ts';
 
 export function accountTypeProblem(value: string): string | undefined {
   return (ACCOUNT_TYPES as readonly string[]).includes(value) ? undefined : 'Type de compte inconnu';
 }
 
 export function phoneProblem(telephone: string): string | undefined {
-  return subscriberNumber(telephone) !== undefined
+  return registrationNumber(telephone) !== undefined
     ? undefined
-    : 'Le numéro de téléphone doit comporter exactement 8 chiffres';
+    : 'Le numéro de téléphone doit comporter 10 chiffres (par exemple 07 07 07 07 07)';
 }
 
 export function passwordProblem(password: string): string | undefined {

@@ -3,7 +3,9 @@ import {
   attachEmail,
   completeOrder,
   createWasher,
+  changePhone,
   giveWasherLogin,
+  listOldNumbers,
   issueCodeForEmail,
   listWashers,
   moveWasher,
@@ -31,6 +33,8 @@ const USAGE = `Usage : npm run admin -w server -- <commande> [arguments]
   set-email TELEPHONE EMAIL
   issue-password-code EMAIL
   revoke-sessions TELEPHONE
+  old-numbers                           (comptes restés à 8 chiffres au passage à 10 chiffres)
+  set-phone ANCIEN NOUVEAU              (donne au compte du numéro ANCIEN, tel que listé, son numéro à 10 chiffres)
   refunds [--all]                       (paiements Mobile Money à rembourser ; --all : aussi ceux remboursés)
   settle-refund TRANSACTION REFERENCE   (le remboursement est fait : REFERENCE est celle de l’opérateur)`;
 
@@ -92,8 +96,8 @@ const commands: Record<string, Command> = {
   },
   // The password goes to stdout once, for the operator to pass on; it is stored only as a hash.
   async 'washer-login'(database, [washer, telephone]) {
-    const { password } = await giveWasherLogin(database, id(washer), required(telephone, 'Téléphone'));
-    return `Compte laveur créé pour le laveur ${washer} : téléphone ${telephone}, mot de passe ${password}`;
+    const login = await giveWasherLogin(database, id(washer), required(telephone, 'Téléphone'));
+    return `Compte laveur créé pour le laveur ${washer} : téléphone ${login.telephone}, mot de passe ${login.password}`;
   },
   async 'move-washer'(database, [washer, latitude, longitude]) {
     await moveWasher(database, id(washer), decimal(latitude, 'Latitude'), decimal(longitude, 'Longitude'));
@@ -136,6 +140,15 @@ const commands: Record<string, Command> = {
     const settled = await settleRefund(database, trans, required(reference, 'Référence'));
     if (!settled) throw new OperationError(`Aucun remboursement en attente pour la transaction ${shown(trans)}`);
     return `Remboursement de la transaction ${trans} noté comme fait (référence ${reference})`;
+  },
+  async 'old-numbers'(database) {
+    const rows = await listOldNumbers(database);
+    if (rows.length === 0) return 'Tous les comptes ont un numéro à 10 chiffres';
+    return rows.map((row) => `${row.id}\t${row.role}\t${row.nom}\t${row.telephone}`).join('\n');
+  },
+  async 'set-phone'(database, [stored, telephone]) {
+    const now = await changePhone(database, required(stored, 'Ancien numéro'), required(telephone, 'Nouveau numéro'));
+    return `Le compte du numéro ${stored} a maintenant le numéro ${now}`;
   },
   async 'revoke-sessions'(database, [telephone]) {
     const count = await revokeSessionsOfPhone(database, required(telephone, 'Téléphone'));

@@ -2,9 +2,16 @@ import { isPosition, type Position } from '@quovo/contract';
 import { emailProblem, normaliseEmail } from '../accounts/rules.ts';
 import { issuePasswordCode } from '../accounts/password-codes.ts';
 import crypto from 'node:crypto';
-import { isPhone } from '@quovo/contract';
+import { loginNumber, registrationNumber } from '../accounts/phone.ts';
 import { PasswordHasher } from '../auth/password-hash.ts';
-import { accountByEmail, accountIdByPhone, insertLoginForWasher, setEmail } from '../db/accounts.ts';
+import {
+  accountByEmail,
+  accountIdByPhone,
+  accountsWithOldNumbers,
+  insertLoginForWasher,
+  setEmail,
+  setPhone,
+} from '../db/accounts.ts';
 import type { DatabaseHandle } from '../db/connection.ts';
 import { moveOrder } from '../orders/moves.ts';
 import { revokeSessions } from '../db/sessions.ts';
@@ -85,8 +92,9 @@ export async function completeOrder(database: DatabaseHandle, id: number): Promi
 const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 
 /** Gives an existing washer record a login with a new password, returned once to pass on. */
-export async function giveWasherLogin(database: DatabaseHandle, washerId: number, telephone: string) {
-  if (!isPhone(telephone)) throw new OperationError('Le numéro doit comporter 8 chiffres');
+export async function giveWasherLogin(database: DatabaseHandle, washerId: number, written: string) {
+  const telephone = registrationNumber(written);
+  if (telephone === undefined) throw new OperationError(`Le numéro doit comporter 10 chiffres : ${written}`);
   const password = Array.from({ length: 12 }, () => PASSWORD_ALPHABET[crypto.randomInt(PASSWORD_ALPHABET.length)]).join(
     '',
   );
@@ -98,12 +106,13 @@ export async function giveWasherLogin(database: DatabaseHandle, washerId: number
     throw error;
   }
   if (accountId === undefined) throw new OperationError(`Laveur ${washerId} introuvable ou déjà doté d’un compte`);
-  return { accountId, password };
+  return { accountId, password, telephone };
 }
 
-async function accountOfPhone(database: DatabaseHandle, telephone: string): Promise<number> {
-  const id = await accountIdByPhone(database, telephone);
-  if (id === undefined) throw new OperationError(`Aucun compte pour le numéro ${telephone}`);
+async function accountOfPhone(database: DatabaseHandle, written: string): Promise<number> {
+  const telephone = loginNumber(written);
+  const id = telephone === undefined ? undefined : await accountIdByPhone(database, telephone);
+  if (id === undefined) throw new OperationError(`Aucun compte pour le numéro ${written}`);
   return id;
 }
 
@@ -128,4 +137,23 @@ export async function issueCodeForEmail(database: DatabaseHandle, email: string,
 
 export async function revokeSessionsOfPhone(database: DatabaseHandle, telephone: string): Promise<number> {
   return revokeSessions(database, await accountOfPhone(database, telephone));
+}
+
+/** Accounts still under a number of 8 digits (see the switch to 10 digits in the migrations). */
+export function listOldNumbers(database: DatabaseHandle) {
+  return accountsWithOldNumbers(database);
+}
+
+/** Gives the account kept under `stored` (exactly as listed) its 10-digit number. */
+export async function changePhone(database: DatabaseHandle, stored: string, written: string): Promise<string> {
+  const telephone = registrationNumber(written);
+  if (telephone === undefined) throw new OperationError(`Le numéro doit comporter 10 chiffres : ${written}`);
+  try {
+    if (!(await setPhone(database, stored, telephone)))
+      throw new OperationError(`Aucun compte pour le numéro ${stored}`);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new OperationError(`Le numéro ${telephone} appartient déjà à un compte`);
+    throw error;
+  }
+  return telephone;
 }

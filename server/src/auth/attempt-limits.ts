@@ -18,3 +18,11 @@ export function orderLimits(config: Config, accountId: number, washerId: number)
     { key: `order-washer:${washerId}`, max: config.orderMaxPerWasher },
   ];
 }
+
+/** A code by SMS costs money and reaches a phone: counted per number asked (or e-mail) and per address. */
+export function smsCodeLimits(config: Config, address: string, asked: string): AttemptLimit[] {
+  return [
+    { key: `sms-code:${asked}`, max: config.smsCodeMaxPerNumber },
+    { key: `sms-code-ip:${address}`, max: config.smsCodeMaxPerAddress },
+  ];
+}

@@ -131,3 +131,23 @@ export async function insertLoginForWasher(
 export async function setEmail({ db }: DatabaseHandle, accountId: number, email: string): Promise<void> {
   await db.updateTable('accounts').set({ email }).where('id', '=', accountId).execute();
 }
+
+/** Accounts whose number is still not a 10-digit one (left so by the switch to 10 digits). */
+export async function accountsWithOldNumbers({ db }: DatabaseHandle) {
+  return db
+    .selectFrom('accounts')
+    .select(['id', 'role', 'nom', 'telephone'])
+    .where((eb) => eb(eb.fn('length', ['telephone']), '!=', 10))
+    .orderBy('id')
+    .execute();
+}
+
+/** False when no account is kept under `from`. */
+export async function setPhone({ db }: DatabaseHandle, from: string, to: string): Promise<boolean> {
+  const changed = await db
+    .updateTable('accounts')
+    .set({ telephone: to })
+    .where('telephone', '=', from)
+    .executeTakeFirst();
+  return Number(changed.numUpdatedRows) === 1;
+}

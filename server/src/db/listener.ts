@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseHandle } from './connection.ts';
 
@@ -90,4 +91,15 @@ function start(
       await client?.end().catch(() => {});
     },
   };
+}
+
+/** PostgreSQL: sends `payload` on `prefix` + the schema, outside any transaction (it leaves at once). */
+export async function notify({ db }: DatabaseHandle, prefix: string, payload: string): Promise<void> {
+  await sql`SELECT pg_notify(${prefix}::text || current_schema(), ${payload})`.execute(db);
+}
+
+/** PostgreSQL: the share of the notification queue in use (0 to 1); past 0.5 a listener is falling behind. */
+export async function notificationQueueUsage({ db }: DatabaseHandle): Promise<number> {
+  const { rows } = await sql<{ usage: number }>`SELECT pg_notification_queue_usage() AS usage`.execute(db);
+  return Number(rows[0]?.usage ?? 0);
 }

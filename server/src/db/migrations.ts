@@ -1,5 +1,6 @@
 import { sql, type Kysely, type ColumnDefinitionBuilder } from 'kysely';
 import type { Migration } from 'kysely/migration';
+import { OLD_NUMBER_PREFIXES } from '@quovo/contract';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -384,6 +385,22 @@ async function createPositionReports(db: AnyDb, kind: DatabaseKind): Promise<voi
 }
 
 /**
+ * Accounts were kept under 8 digits (the 2-digit prefix of a 10-digit number was dropped): each
+ * takes the prefix that the 2021 plan gave its first digits. An old number that no operator's range
+ * holds, or whose new form another account already holds in full, keeps its 8 digits: the operator
+ * lists those with `old-numbers`. Two old numbers never meet, since each keeps its own 8 digits.
+ */
+async function widenPhoneNumbers(db: AnyDb): Promise<void> {
+  for (const { prefix, starts } of OLD_NUMBER_PREFIXES) {
+    const length = starts[0]!.length;
+    const widened = sql`CAST(${prefix} AS text) || accounts.telephone`;
+    await sql`UPDATE accounts SET telephone = ${widened}
+      WHERE length(telephone) = 8 AND substr(telephone, 1, ${length}) IN (${sql.join(starts)})
+        AND NOT EXISTS (SELECT 1 FROM accounts AS taken WHERE taken.telephone = ${widened})`.execute(db);
+  }
+}
+
+/**
  * SQLite: the unique index on `washers.account_id` holds a NULL for every washer without a login,
  * and ANALYZE counts those as one key, after which the session lookup scanned every washer. An
  * index of the logins alone keeps its statistics true.
@@ -391,6 +408,13 @@ async function createPositionReports(db: AnyDb, kind: DatabaseKind): Promise<voi
 async function indexWasherLogins(db: AnyDb, kind: DatabaseKind): Promise<void> {
   if (kind !== 'sqlite') return;
   await sql`CREATE UNIQUE INDEX washers_login_idx ON washers (account_id) WHERE account_id IS NOT NULL`.execute(db);
+}
+
+/** Where the washer finds the customer beside the map point: neighbourhood, landmark, directions. */
+async function addOrderAddress(db: AnyDb): Promise<void> {
+  for (const column of ['quartier', 'repere', 'indications']) {
+    await db.schema.alterTable('orders').addColumn(column, 'text').execute();
+  }
 }
 
 /**
@@ -455,5 +479,7 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0013_washer_logins_index': { up: (db) => indexWasherLogins(db, kind) },
     '0014_push': { up: (db) => createPush(db, kind) },
     '0015_position_reports': { up: (db) => createPositionReports(db, kind) },
+    '0016_national_phone_numbers': { up: (db) => widenPhoneNumbers(db) },
+    '0017_order_address': { up: (db) => addOrderAddress(db) },
   };
 }

@@ -46,6 +46,17 @@ export async function eventsSince({ db }: DatabaseHandle, subject: Subject, afte
   return (await query.orderBy('order_events.id').limit(limit).execute()) as OrderEvent[];
 }
 
+/** Every customer's and washer's events after `afterId`, oldest first, as much as the notes that wake streams carry. */
+export async function eventNotesSince({ db }: DatabaseHandle, afterId: number, limit: number) {
+  return db
+    .selectFrom('order_events')
+    .select(['id', 'order_id', 'client_id', 'washer_id'])
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
 /** The newest event id, where a stream without Last-Event-ID starts. */
 export async function lastEventId({ db }: DatabaseHandle): Promise<number> {
   const row = await sql<{ id: number | null }>`SELECT max(id) AS id FROM order_events`.execute(db);

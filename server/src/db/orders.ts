@@ -1,4 +1,4 @@
-import type { OrderState } from '@quovo/contract';
+import type { OrderState, Position } from '@quovo/contract';
 import type { DatabaseHandle } from './connection.ts';
 
 /** The queries that read orders; the writes are in order-writes.ts. */
@@ -15,6 +15,9 @@ const ROW_COLUMNS = [
   'o.latitude',
   'o.longitude',
   'o.city',
+  'o.quartier',
+  'o.repere',
+  'o.indications',
   'o.washer_id',
   'o.offer_expires_at',
   's.label',
@@ -75,6 +78,17 @@ export async function ordersOfWasher(
     .innerJoin('washers as w', 'w.id', 'o.washer_id')
     .innerJoin('accounts as c', 'c.id', 'o.client_id')
     .select([...ROW_COLUMNS, 'v.label as vehicle_label', 'c.nom as client_name', 'c.telephone as client_phone'])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('payments as p')
+            .select('p.id')
+            .whereRef('p.order_id', '=', 'o.id')
+            .where('p.status', '=', 'accepted'),
+        )
+        .as('paid'),
+    )
     .where('o.washer_id', '=', washerId)
     .where('o.status', 'in', states)
     .orderBy('o.scheduled_at')
@@ -91,4 +105,15 @@ export async function appointmentOf({ db }: DatabaseHandle, orderId: number): Pr
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow();
   return order.scheduled_at;
+}
+
+/** Where an order's wash takes place. */
+export async function placeOf({ db }: DatabaseHandle, orderId: number): Promise<Position | undefined> {
+  return db.selectFrom('orders').select(['latitude', 'longitude']).where('id', '=', orderId).executeTakeFirst();
+}
+
+/** The start code of an order: for the demo washers only, who stand in for the customer reading it out. */
+export async function startCodeOf({ db }: DatabaseHandle, orderId: number): Promise<string | null | undefined> {
+  const order = await db.selectFrom('orders').select('start_code').where('id', '=', orderId).executeTakeFirst();
+  return order?.start_code;
 }

@@ -84,6 +84,8 @@ export interface EventFacts extends OrderEvent {
   was_offered: boolean;
   order_latitude: number;
   order_longitude: number;
+  /** The neighbourhood the customer gave; his landmark and directions stay off lock screens. */
+  quartier: string | null;
 }
 
 export interface Recipient {
@@ -141,6 +143,7 @@ export async function queuePushes(
         'w.nom as washer_nom',
         'w.account_id as washer_account_id',
         'o.latitude as order_latitude',
+        'o.quartier',
         'o.longitude as order_longitude',
         sql<number>`CASE WHEN pay.status = 'accepted' THEN 1 ELSE 0 END`.as('paid'),
         sql<number>`CASE WHEN EXISTS (SELECT 1 FROM order_events x

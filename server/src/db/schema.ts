@@ -68,6 +68,10 @@ export interface OrderTable {
   latitude: number;
   longitude: number;
   city: string;
+  /** Where the washer finds the customer, as the customer wrote it. */
+  quartier: string | null;
+  repere: string | null;
+  indications: string | null;
   /** Wash appointment, ISO 8601 in UTC. */
   scheduled_at: string;
   status: OrderState;

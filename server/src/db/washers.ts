@@ -221,3 +221,24 @@ export async function washersForOperator({ db }: DatabaseHandle, pendingOnly: bo
   if (pendingOnly) query = query.where('washers.approved', '=', 0);
   return query.execute();
 }
+
+/** Approved, active washers with a position, with their login's phone if they have one: the demo washers' stock. */
+export async function seededWashersWithLogins({ db }: DatabaseHandle, limit: number) {
+  const rows = await db
+    .selectFrom('washers')
+    .leftJoin('accounts', 'accounts.id', 'washers.account_id')
+    .select(['washers.id', 'washers.latitude', 'washers.longitude', 'accounts.telephone'])
+    .where('washers.approved', '=', 1)
+    .where('washers.active', '=', 1)
+    .where('washers.latitude', 'is not', null)
+    .where('washers.longitude', 'is not', null)
+    .orderBy('washers.id')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    latitude: row.latitude!,
+    longitude: row.longitude!,
+    telephone: row.telephone ?? null,
+  }));
+}

@@ -1,5 +1,6 @@
-/** Abidjan keeps UTC all year; showing the time there is what the customer booked. */
-export const ABIDJAN = 'Africa/Abidjan';
+import { ABIDJAN } from '@quovo/contract/checks';
+
+// Showing the time in Abidjan is showing what the customer booked.
 const format = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'full', timeStyle: 'short', timeZone: ABIDJAN });
 
 export function frenchDateTime(iso: string): string {

@@ -8,8 +8,6 @@ export interface OpenStream {
   accountId: number;
   /** A note for this stream's customer or washer. */
   hear(note: LiveNote): void;
-  /** Notes may have been lost: read what came meanwhile. */
-  resync(): void;
   end(): void;
 }
 
@@ -101,10 +99,6 @@ export class LiveStreams {
       }
     })();
     return this.checking;
-  }
-
-  resync(): void {
-    for (const stream of this.all()) stream.resync();
   }
 
   endAll(): void {

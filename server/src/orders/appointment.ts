@@ -1,4 +1,4 @@
-import { ABIDJAN } from '../http/french-date.ts';
+import { ABIDJAN } from '@quovo/contract/checks';
 
 /** When washers work, in minutes after midnight in Abidjan, and how early a wash must be booked. */
 export interface AppointmentRules {

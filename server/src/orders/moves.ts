@@ -37,7 +37,7 @@ import {
 } from '../db/order-writes.ts';
 import { insertPayment, markPaymentRefundDue, updatePaymentIf, type Payment } from '../db/payments.ts';
 import type { Actor, OrderTable, PaymentStatus } from '../db/schema.ts';
-import { announce, announceCommitted } from '../live/bus.ts';
+import { publish } from '../live/bus.ts';
 import { overlapWindow, START_CODE_MAX_TRIES, timeGuard } from './rules.ts';
 
 export interface Move {
@@ -52,13 +52,17 @@ export interface Move {
   washMinutes?: number;
   /** Until when the washer may accept, for a paid order offered to him. */
   offerExpiresAt?: number;
+  /** How long before the appointment the washer may set off. */
+  departureLeadMinutes?: number;
+  /** The server's clock, when the caller has one. */
+  now?: number;
 }
 
 export type MoveResult =
   | { moved: OrderEvent }
   | { refused: 'missing' }
   | { refused: 'state'; current: OrderState }
-  | { refused: 'overlap' | 'offer-expired' | 'too-early' | 'wrong-code' | 'no-more-tries' };
+  | { refused: 'overlap' | 'offer-expired' | 'too-early' | 'too-early-to-leave' | 'wrong-code' | 'no-more-tries' };
 
 /** What a write hands back, and the event it appended, if any, to wake the streams with. */
 interface Written<T> {
@@ -66,17 +70,10 @@ interface Written<T> {
   event?: OrderEvent;
 }
 
-/**
- * Runs a write in one transaction and wakes the streams with its event: on PostgreSQL through
- * NOTIFY sent inside the transaction (it leaves at commit), on SQLite on the bus once committed.
- */
+/** Runs a write in one transaction and, once it has committed, wakes the streams with its event. */
 async function committing<T>(database: DatabaseHandle, write: (trx: Writer) => Promise<Written<T>>): Promise<T> {
-  const { result, event } = await inTransaction(database, async (trx) => {
-    const written = await write(trx);
-    if (written.event) await announce(database, trx, noteOf(written.event));
-    return written;
-  });
-  if (event) announceCommitted(database, noteOf(event));
+  const { result, event } = await inTransaction(database, write);
+  if (event) publish(database, noteOf(event));
   return result;
 }
 
@@ -87,7 +84,8 @@ function noteOf(event: OrderEvent) {
 export type NewOrder = Pick<
   OrderTable,
   'client_id' | 'washer_id' | 'service_id' | 'latitude' | 'longitude' | 'city' | 'scheduled_at' | 'offer_expires_at'
->;
+> &
+  Partial<Pick<OrderTable, 'quartier' | 'repere' | 'indications'>>;
 
 export interface PlacingRules {
   maxOpen: number;
@@ -129,6 +127,9 @@ export function placeOrder(
     const now = Date.now();
     const state = placedState(payment !== undefined);
     const values: OrderValues = {
+      quartier: null,
+      repere: null,
+      indications: null,
       ...order,
       // A paid order's offer runs from its payment.
       offer_expires_at: payment ? null : order.offer_expires_at,
@@ -208,7 +209,7 @@ async function moveWithin(
 ): Promise<OrderEvent | 'overlap' | undefined> {
   const rule = transition(move.to, move.actor);
   if (!rule) return undefined;
-  const now = Date.now();
+  const now = move.now ?? Date.now();
   if (move.to === 'accepted') {
     // One washer's accepts one after another, so two overlapping offers cannot both pass the check.
     const washerId = move.actorId!;
@@ -223,7 +224,7 @@ async function moveWithin(
     orderId: move.orderId,
     from: rule.from,
     ...(owner ? { owner } : {}),
-    ...timeGuard(move.to, now),
+    ...timeGuard(move.to, now, move.departureLeadMinutes),
     set: valuesFor(move, now),
   });
   if (!row) return undefined;
@@ -258,11 +259,10 @@ export async function expireOffers(
       const event = await moveWithin(trx, database, { orderId, to: 'expired', actor: 'system', reason });
       if (typeof event !== 'object') continue;
       ended.push(event);
-      await announce(database, trx, noteOf(event));
     }
     return { claimed: ids.length, events: ended };
   });
-  for (const event of events) announceCommitted(database, noteOf(event));
+  for (const event of events) publish(database, noteOf(event));
   return { claimed, expired: events.length };
 }
 
@@ -279,6 +279,7 @@ async function diagnose(database: DatabaseHandle, move: Move): Promise<MoveResul
   if (!rule || !rule.from.includes(order.status)) return { refused: 'state', current: order.status };
   if (move.to === 'accepted') return { refused: 'offer-expired' };
   if (move.to === 'no_show') return { refused: 'too-early' };
+  if (move.to === 'on_the_way') return { refused: 'too-early-to-leave' };
   return { refused: 'state', current: order.status };
 }
 

@@ -1,4 +1,4 @@
-import { NO_SHOW_AFTER_MS, type OrderState } from '@quovo/contract';
+import { DEPARTURE_LEAD_MINUTES, NO_SHOW_AFTER_MS, type OrderState } from '@quovo/contract';
 import type { ConditionalUpdate } from '../db/order-writes.ts';
 
 /** The French words of an order's states and ends, and the times that bound its moves. */
@@ -71,13 +71,25 @@ export function overlapWindow(appointment: Date, washMinutes: number): [string, 
   ];
 }
 
+/** From when the washer may set off for an appointment. */
+export function departureFrom(appointment: string, leadMinutes: number): string {
+  return new Date(Date.parse(appointment) - leadMinutes * 60_000).toISOString();
+}
+
 /**
  * The clock's part of a move: an offer is accepted while it is open and expires once it is not;
- * "client absent" is taken NO_SHOW_AFTER_MS after the appointment.
+ * the washer sets off at most `departureLeadMinutes` before the appointment (a job set off hours
+ * ahead would tell the customer he comes and keep the washer from others meanwhile); "client
+ * absent" is taken NO_SHOW_AFTER_MS after the appointment.
  */
-export function timeGuard(to: OrderState, now: number): Pick<ConditionalUpdate, 'offer' | 'appointmentBy'> {
+export function timeGuard(
+  to: OrderState,
+  now: number,
+  departureLeadMinutes = DEPARTURE_LEAD_MINUTES,
+): Pick<ConditionalUpdate, 'offer' | 'appointmentBy'> {
   if (to === 'accepted') return { offer: { openAt: now } };
   if (to === 'expired') return { offer: { overAt: now } };
+  if (to === 'on_the_way') return { appointmentBy: new Date(now + departureLeadMinutes * 60_000).toISOString() };
   if (to === 'no_show') return { appointmentBy: new Date(now - NO_SHOW_AFTER_MS).toISOString() };
   return {};
 }

@@ -6,7 +6,7 @@ import { PUSH_CHANNELS, type PushData } from '@quovo/contract';
 import type { EventFacts, Recipient } from '../db/push.ts';
 import { etaMinutes } from '../live/eta.ts';
 import { END_REASONS } from '../orders/rules.ts';
-import { ABIDJAN } from '../http/french-date.ts';
+import { ABIDJAN } from '@quovo/contract/checks';
 
 export interface PushMessage {
   title: string;
@@ -48,6 +48,7 @@ function toWasher(event: EventFacts, now: number): Recipient[] {
     const left = event.offer_expires_at === null ? undefined : Math.max(0, event.offer_expires_at - now);
     const parts = [
       `${event.service_label}, ${price(event.price_fcfa)}`,
+      ...(event.quartier ? [`à ${event.quartier}`] : []),
       `le ${when(event.scheduled_at)}`,
       event.paid_online ? 'payée par Mobile Money' : 'à encaisser sur place',
     ];

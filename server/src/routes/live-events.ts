@@ -1,8 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { LivePositionEvent, LiveStateEvent } from '@quovo/contract';
+import {
+  LIVE_EVENTS,
+  LIVE_STREAMS,
+  type LiveEventData,
+  type LiveEventName,
+  type LiveStateEvent,
+} from '@quovo/contract/live';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requireClient, requireWasher } from '../auth/require-session.ts';
 import { eventsSince, lastEventId, type OrderEvent, type Subject } from '../db/order-events.ts';
+import { placeOf } from '../db/orders.ts';
 import { sessionCache } from '../db/session-cache.ts';
 import { liveTokenHashes } from '../db/sessions.ts';
 import { BUSY, sendRefusal } from '../http/errors.ts';
@@ -13,6 +20,11 @@ import { END_REASONS } from '../orders/rules.ts';
 import { otherWashersNear } from './washers.ts';
 
 const BATCH = 500;
+
+/** One event block; an id makes it one a reconnect resumes after. */
+function block<K extends LiveEventName>(event: K, data: LiveEventData[K], id?: number): string {
+  return `${id === undefined ? '' : `id: ${id}\n`}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
 /** A client that has taken nothing of its stream this long is gone: its slot goes to someone else. */
 const STALLED_MS = 60_000;
 /** The longest wait a timer takes (about 24.8 days); a later expiry is met by the periodic check. */
@@ -37,9 +49,7 @@ export const liveEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     void streams.revoked(accountId).catch((error) => app.log.warn({ err: error }, 'live stream session check failed'));
   const bus = liveBus(database);
   const dispatch = (note: LiveNote) => streams.dispatch(note);
-  const resync = () => streams.resync();
   bus.on('note', dispatch);
-  bus.on('resync', resync);
   const stopHearing = sessionCache(database).onRevocation(checkSessions);
   // What no note told this process of: the operator's command on SQLite, a note lost while PostgreSQL was away.
   const sweep = setInterval(() => checkSessions(undefined), config.liveSessionCheckSeconds * 1000).unref();
@@ -48,7 +58,6 @@ export const liveEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     clearInterval(sweep);
     stopHearing();
     bus.off('note', dispatch);
-    bus.off('resync', resync);
     streams.endAll();
   });
 
@@ -81,17 +90,11 @@ export const liveEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         // His own position is news to the customer only.
         if (note.position && 'client' in subject) {
-          const [latitude, longitude] = note.position;
-          const data: LivePositionEvent = {
-            id_cmde_client: note.order,
-            latitude,
-            longitude,
-            eta_minutes: note.eta ?? null,
-          };
-          writer.offer(`event: position\ndata: ${JSON.stringify(data)}\n\n`);
+          const { latitude, longitude } = note.position;
+          const data = { id_cmde_client: note.order, latitude, longitude, eta_minutes: note.eta ?? null };
+          writer.offer(block(LIVE_EVENTS.position, data));
         }
       },
-      resync: () => void catchUp(),
       end,
     };
     if (!streams.admit(stream)) {
@@ -105,7 +108,7 @@ export const liveEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
       'x-accel-buffering': 'no',
     });
     raw.write(`retry: 2000\n\n`);
-    if (reload) raw.write(`id: ${newest}\nevent: recharger\ndata: {}\n\n`);
+    if (reload) raw.write(block(LIVE_EVENTS.reload, {}, newest));
 
     const describe = async (event: OrderEvent) => {
       const data: LiveStateEvent = {
@@ -119,11 +122,7 @@ export const liveEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if ('client' in subject && (event.state === 'declined' || event.state === 'expired')) {
         data.raison ??= END_REASONS[event.state];
-        const order = await database.db
-          .selectFrom('orders')
-          .select(['latitude', 'longitude'])
-          .where('id', '=', event.order_id)
-          .executeTakeFirst();
+        const order = await placeOf(database, event.order_id);
         if (order) data.laveurs = await otherWashersNear(database, config, order, event.washer_id);
       }
       return data;
@@ -145,7 +144,7 @@ export const liveEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
             batch = await eventsSince(database, subject, lastId, BATCH);
             for (const event of batch) {
               if (!open) return;
-              const chunk = `id: ${event.id}\nevent: etat\ndata: ${JSON.stringify(await describe(event))}\n\n`;
+              const chunk = block(LIVE_EVENTS.state, await describe(event), event.id);
               lastId = event.id;
               if (!(await writer.send(chunk))) return;
             }
@@ -177,10 +176,10 @@ export const liveEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await catchUp();
   }
 
-  app.get('/api/order_events', { onRequest: requireClient, config: { longLived: true } }, (request, reply) =>
+  app.get(LIVE_STREAMS.client.path, { onRequest: requireClient, config: { longLived: true } }, (request, reply) =>
     follow(request, reply, { client: request.accountId }),
   );
-  app.get('/api/washer_events', { onRequest: requireWasher, config: { longLived: true } }, (request, reply) =>
+  app.get(LIVE_STREAMS.washer.path, { onRequest: requireWasher, config: { longLived: true } }, (request, reply) =>
     follow(request, reply, { washer: request.washerId }),
   );
 };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { loginRefusal } from '@quovo/contract';
-import { subscriberNumber } from '../accounts/phone.ts';
+import { loginNumber } from '../accounts/phone.ts';
 import { HashingBusyError } from '../auth/hash-queue.ts';
 import { admitLogin, deviceKeyAfterLogin } from '../auth/login-guard.ts';
 import { createSession } from '../auth/sessions.ts';
@@ -22,10 +22,11 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The app shows nothing for an error status: refusals are 200 answers with statut 0.
   route(app, 'POST /user_connexion', async (request) => {
     const { password, device_key: deviceKey } = request.body;
-    // "0707070707", "+225 07 07 07 07" and "07070707" are one account, and one counter of attempts.
+    // "0707070707", "+225 07 07 07 07 07" and the old "07070707" are one account, and one counter of
+    // attempts; "0507070707" is another.
     // What is no number is not looked up (PostgreSQL refuses a NUL in a text) and counts against the
     // address alone.
-    const telephone = subscriberNumber(request.body.telephone);
+    const telephone = loginNumber(request.body.telephone);
     const possible = telephone !== undefined;
     // Counted before the password is checked: a burst of guesses gets no more checks than the limits.
     const admission = await admitLogin(database, config, telephone, clientAddress(request), deviceKey);

@@ -1,7 +1,7 @@
 import type { Job, OrderStatusAnswer, Reservation } from '@quovo/contract';
 import { frenchDateTime } from '../http/french-date.ts';
 import { etaMinutes } from '../live/eta.ts';
-import { phoneVisible } from '../orders/rules.ts';
+import { departureFrom, phoneVisible } from '../orders/rules.ts';
 import { formatFcfa } from './catalogue.ts';
 import { NEW_UNTIL_RATINGS } from './washers.ts';
 
@@ -22,6 +22,9 @@ interface OrderRow {
   latitude: number;
   longitude: number;
   city: string;
+  quartier: string | null;
+  repere: string | null;
+  indications: string | null;
   offer_expires_at: number | null;
   label: string;
   matricule_moto: string;
@@ -99,7 +102,9 @@ export function orderStatus(row: StatusRow): OrderStatusAnswer {
   };
 }
 
-export function job(row: OrderRow & { vehicle_label: string; client_name: string; client_phone: string }): Job {
+type JobRow = OrderRow & { vehicle_label: string; client_name: string; client_phone: string; paid: unknown };
+
+export function job(row: JobRow, departureLeadMinutes: number): Job {
   return {
     id_cmde_client: row.id,
     numero: orderNumber(row.id),
@@ -112,6 +117,11 @@ export function job(row: OrderRow & { vehicle_label: string; client_name: string
     latitude: row.latitude,
     longitude: row.longitude,
     city: row.city,
+    ...(row.quartier ? { quartier: row.quartier } : {}),
+    ...(row.repere ? { repere: row.repere } : {}),
+    ...(row.indications ? { indications: row.indications } : {}),
+    paye: Boolean(Number(row.paid)),
+    ...(row.status === 'accepted' ? { en_route_des: departureFrom(row.scheduled_at, departureLeadMinutes) } : {}),
     nom_client: row.client_name,
     ...(phoneVisible(row) ? { telephone_client: row.client_phone } : {}),
     ...(row.status === 'offered' && row.offer_expires_at !== null

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  ADDRESS_KEYS,
+  ADDRESS_LIMITS,
+  type AddressKey,
   isBlank,
   isPlainText,
   OPEN_STATES,
@@ -27,6 +30,29 @@ import { otherWashersNear } from './washers.ts';
 import { appointmentProblem } from '../orders/appointment.ts';
 
 const LIST_LIMIT = 200;
+
+/** The address texts as a sentence names them, and whether its verbs take the plural. */
+const ADDRESS_NAMES: Record<AddressKey, [string, boolean]> = {
+  quartier: ['Le quartier', false],
+  repere: ['Le point de repère', false],
+  indications: ['Les indications', true],
+};
+
+/** The address texts the customer wrote, trimmed (blank ones left out), or why one cannot be kept. */
+function addressOrProblem(body: OrderBody): Partial<Record<AddressKey, string>> | string {
+  const address: Partial<Record<AddressKey, string>> = {};
+  for (const key of ADDRESS_KEYS) {
+    const value = body[key]?.trim();
+    if (value === undefined || isBlank(value)) continue;
+    const [subject, plural] = ADDRESS_NAMES[key];
+    if (value.length > ADDRESS_LIMITS[key]) {
+      return `${subject} ${plural ? 'ne peuvent' : 'ne peut'} dépasser ${ADDRESS_LIMITS[key]} caractères`;
+    }
+    if (!isPlainText(value)) return `${subject} ${plural ? 'contiennent' : 'contient'} des caractères non autorisés`;
+    address[key] = value;
+  }
+  return address;
+}
 const NOT_YOURS = 'Vous ne pouvez consulter que vos propres commandes';
 
 /** Identifiers come as the app received them: a number, or its text. */
@@ -63,6 +89,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return refuse(reply, 403, 'Une commande se passe pour votre propre compte');
     const when = appointmentOrProblem(body);
     if (typeof when === 'string') return refuse(reply, 400, when);
+    const address = addressOrProblem(body);
+    if (typeof address === 'string') return refuse(reply, 400, address);
     const mobileMoney = body.paiement === '2';
     if (mobileMoney && !config.payments) {
       return refuse(reply, 409, 'Le paiement Mobile Money n’est pas proposé pour le moment : choisissez Especes');
@@ -102,6 +130,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         latitude: body.latitude,
         longitude: body.longitude,
         city: body.city.trim(),
+        quartier: address.quartier ?? null,
+        repere: address.repere ?? null,
+        indications: address.indications ?? null,
         scheduled_at: when.toISOString(),
         offer_expires_at: offerDeadline(Date.now(), when.getTime(), config.orderOfferMinutes),
       },

@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { paymentByTransId } from '../db/payments.ts';
 import { refuse } from '../http/errors.ts';
+import { route } from '../http/route.ts';
 import { CheckFailed, checkPayment } from '../payments/check.ts';
 import { verifiedNotification } from '../payments/notification.ts';
 import { applyCheck } from '../payments/settle.ts';
@@ -10,19 +11,20 @@ import { applyCheck } from '../payments/settle.ts';
  * notification only says "look again": its `x-token` must match its raw body, and what counts is
  * the aggregator's payment check, asked afterwards.
  */
-export const paymentNotifyRoutes: FastifyPluginAsync = async (app) => {
+export const paymentNotifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, database } = app;
   // The token covers the body as sent: keep it as text and read the form from that text.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
     done(null, body),
   );
 
-  app.get('/api/payment_notify', async () => ({ statut: 1 }));
+  route(app, 'GET /api/payment_notify', async () => ({ statut: 1 }));
 
-  app.post('/api/payment_notify', async (request, reply) => {
+  route(app, 'POST /api/payment_notify', async (request, reply) => {
     const settings = config.payments;
     if (!settings) return refuse(reply, 404, 'Le paiement Mobile Money n’est pas configuré');
-    const raw = typeof request.body === 'string' ? request.body : '';
+    const body: unknown = request.body;
+    const raw = typeof body === 'string' ? body : '';
     const form = verifiedNotification(settings, raw, request.headers['x-token']);
     if (!form) {
       request.log.warn('payment notification with a missing or wrong token refused');

@@ -21,7 +21,7 @@ import {
   PRENOMS,
   PSEUDO,
 } from '../accounts/rules.ts';
-import { subscriberNumber } from '../accounts/phone.ts';
+import { registrationNumber } from '../accounts/phone.ts';
 import { registrationLimits } from '../auth/attempt-limits.ts';
 import { HashingBusyError } from '../auth/hash-queue.ts';
 import { emailTaken, insertCustomer, insertWasherAccount, phoneTaken, type NewAccount } from '../db/accounts.ts';
@@ -81,7 +81,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       passwordProblem(body.password),
       photoProblem(body.photo_url),
     );
-    const telephone = subscriberNumber(body.telephone);
+    const telephone = registrationNumber(body.telephone);
     if (problem || telephone === undefined) return accountAnswer(0, problem ?? '');
     const account = (passwordHash: string): NewAccount => ({
       role: 'client',
@@ -115,7 +115,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       passwordProblem(body.password),
       photoProblem(body.photo_url),
     );
-    const telephone = subscriberNumber(body.telephone);
+    const telephone = registrationNumber(body.telephone);
     if (problem || telephone === undefined) return accountAnswer(0, problem ?? '');
     const takenProblem = async () => {
       if (await phoneTaken(database, telephone)) return PHONE_TAKEN;

@@ -11,7 +11,22 @@ import { job } from './order-rows.ts';
 
 const LIST_LIMIT = 200;
 
-const REFUSALS: Record<Exclude<Extract<MoveResult, { refused: unknown }>['refused'], 'state'>, [number, string]> = {
+/** "2 h", "1 h 30", "45 min": the lead as the washer reads it. */
+export function leadText(minutes: number): string {
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `${rest} min`;
+  return rest === 0 ? `${hours} h` : `${hours} h ${String(rest).padStart(2, '0')}`;
+}
+
+function tooEarlyToLeave(leadMinutes: number): string {
+  return `Trop tôt pour partir : vous pourrez vous mettre en route ${leadText(leadMinutes)} avant le rendez-vous`;
+}
+
+const REFUSALS: Record<
+  Exclude<Extract<MoveResult, { refused: unknown }>['refused'], 'state' | 'too-early-to-leave'>,
+  [number, string]
+> = {
   missing: [404, 'Commande introuvable'],
   overlap: [409, 'Vous avez déjà accepté un lavage trop proche de cette heure-là'],
   'offer-expired': [409, 'Cette offre a expiré : le client a été invité à choisir un autre laveur'],
@@ -32,7 +47,8 @@ export const washerJobRoutes: FastifyPluginAsyncTypebox = async (app) => {
     (states: readonly OrderState[]): EndpointHandler<'GET /api/washer_offers'> =>
     async (request) => {
       await expireDue(database, { washer: request.washerId });
-      return (await ordersOfWasher(database, request.washerId, states, LIST_LIMIT)).map(job);
+      const rows = await ordersOfWasher(database, request.washerId, states, LIST_LIMIT);
+      return rows.map((row) => job(row, config.departureLeadMinutes));
     };
   route(app, 'GET /api/washer_offers', listOf(['offered']));
   route(app, 'GET /api/washer_jobs', listOf(BOOKED_STATES));
@@ -63,6 +79,8 @@ export const washerJobRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...(position ? { position } : {}),
       ...(reason ? { reason } : {}),
       washMinutes: config.washMinutes,
+      departureLeadMinutes: config.departureLeadMinutes,
+      now: config.now(),
     };
     let result: MoveResult;
     if (to === CODE_MOVE) {
@@ -76,6 +94,8 @@ export const washerJobRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if ('moved' in result) return { statut: 1, etat: result.moved.state };
     if (result.refused === 'state') return refuse(reply, 409, illegalMove(result.current, to));
     if (result.refused === 'offer-expired') await expireDue(database, { washer: request.washerId });
+    if (result.refused === 'too-early-to-leave')
+      return refuse(reply, 409, tooEarlyToLeave(config.departureLeadMinutes));
     const [status, text] = REFUSALS[result.refused];
     return refuse(reply, status, text);
   });

@@ -3,16 +3,11 @@ import { requireWasher } from '../auth/require-session.ts';
 import { claimReport, countsOnline, keepOnline, ordersOnTheWay, recordReport, setWantsOnline } from '../db/presence.ts';
 import { distanceKm } from '../geometry.ts';
 import { route } from '../http/route.ts';
-import { announce, announceCommitted } from '../live/bus.ts';
+import { publish } from '../live/bus.ts';
 import { etaMinutes } from '../live/eta.ts';
 
 /** Reports closer together than this are dropped. */
 const MIN_REPORT_GAP_MS = 3000;
-/**
- * A report stamped further ahead of the server's clock than this is refused: kept, it would hold
- * back every true report until the phone's clock caught up with it.
- */
-const MAX_AHEAD_MS = 2 * 60_000;
 /** Fixes less precise than this would put the washer on the wrong street. */
 const MAX_ACCURACY_M = 50;
 /** Forgets washers silent this long, so the map of last reports stays small. */
@@ -49,12 +44,14 @@ export const washerPresenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   route(app, 'POST /api/washer_position', async (request) => {
-    const { latitude, longitude, accuracy, time } = request.body;
+    const { latitude, longitude, accuracy } = request.body;
     const now = config.now();
+    // A phone's time orders its reports; one ahead of ours counts as taken now, so that neither a
+    // phone whose clock runs fast nor a report stamped in the future holds back the true ones.
+    const time = Math.min(request.body.time, now);
     const last = lastReports.get(request.washerId);
     const dropped =
       (last !== undefined && (now - last[0] < MIN_REPORT_GAP_MS || time <= last[1])) ||
-      time > now + MAX_AHEAD_MS ||
       accuracy > MAX_ACCURACY_M ||
       distanceKm(config.serviceArea, { latitude, longitude }) > config.serviceArea.radiusKm ||
       // Every process shares this gate: reports spread over processes still keep one per 3 s.
@@ -65,15 +62,13 @@ export const washerPresenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await recordReport(database, request.washerId, position, now);
     // Every accepted report goes out live to the customers he drives to.
     for (const order of await ordersOnTheWay(database, request.washerId)) {
-      const note = {
+      publish(database, {
         order: order.id,
         client: order.client_id,
         washer: request.washerId,
-        position: [latitude, longitude] as [number, number],
+        position,
         eta: etaMinutes(position, order),
-      };
-      await announce(database, database.db, note);
-      announceCommitted(database, note);
+      });
     }
     return { statut: 1, retenue: true, en_ligne: await countsOnline(database, request.washerId, now) };
   });

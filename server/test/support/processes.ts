@@ -18,10 +18,13 @@ export function freePort(): Promise<number> {
 /** Tests and the bench place orders faster than any customer: the placing limits are the limit tests' own. */
 export const UNLIMITED_ORDERS = { ORDER_MAX_PER_ACCOUNT: '1000000', ORDER_MAX_PER_WASHER: '1000000' };
 
+/** The suites' washers set off at once for appointments hours or days ahead; the departure rule's own test sets its lead. */
+export const ANY_DEPARTURE = { DEPARTURE_LEAD_MINUTES: String(366 * 24 * 60) };
+
 /** The parent's environment without its database choice: each process is told its own. */
 export function inheritedEnv(): NodeJS.ProcessEnv {
   const { DATABASE_URL: _url, DATABASE_SCHEMA: _schema, DATA_DIR: _dir, ...rest } = process.env;
-  return { ...UNLIMITED_ORDERS, ...rest };
+  return { ...UNLIMITED_ORDERS, ...ANY_DEPARTURE, ...rest };
 }
 
 /** Servers still running when the test file's process exits (a failed file, the watchdog) end with it. */

@@ -21,6 +21,8 @@ export interface Delivered {
   data: Record<string, string>;
   /** The provider-specific part of the request, for the shape checks. */
   raw: Record<string, unknown>;
+  /** When the stand-in accepted it. */
+  at: number;
 }
 
 function verifyJwt(token: string, key: crypto.KeyObject, algorithm: 'RS256' | 'ES256') {
@@ -121,6 +123,7 @@ export async function startPushStubs(): Promise<PushStubs> {
       body: message.notification.body,
       data: message.data,
       raw: message.android,
+      at: Date.now(),
     });
     answer(200, { name: `projects/quovo-test/messages/${delivered.length}` });
   });
@@ -170,6 +173,7 @@ export async function startPushStubs(): Promise<PushStubs> {
         body: aps.alert.body,
         data,
         raw: aps,
+        at: Date.now(),
       });
       answer(200);
     });
@@ -208,6 +212,7 @@ export async function startPushStubs(): Promise<PushStubs> {
       body: payload.body,
       data: payload.data,
       raw: { urgency: request.headers.urgency, ttl: request.headers.ttl },
+      at: Date.now(),
     });
     response.writeHead(201).end();
   });

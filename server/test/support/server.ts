@@ -1,10 +1,11 @@
+import { currentNumber } from '@quovo/contract';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
 import { scratchPostgres, scratchSqlite, type ScratchDatabase } from './scratch-database.ts';
 import { ensureDemoCustomer } from '../../src/seed/seed.ts';
 import type { DatabaseHandle } from '../../src/db/connection.ts';
-import { UNLIMITED_ORDERS } from './processes.ts';
+import { ANY_DEPARTURE, UNLIMITED_ORDERS } from './processes.ts';
 import { moveOrder } from '../../src/orders/moves.ts';
 
 export interface Backend {
@@ -20,7 +21,7 @@ const postgres = (url: string): Backend => ({ name: 'postgres', freshEnv: () => 
 /** SQLite always; PostgreSQL + PostGIS as well when DATABASE_URL names one. */
 export const backends: Backend[] = process.env.DATABASE_URL ? [sqlite, postgres(process.env.DATABASE_URL)] : [sqlite];
 
-export const DEMO = { phone: '07070707', password: 'demo-password-1' };
+export const DEMO = { phone: '0707070707', password: 'demo-password-1' };
 
 export interface TestServer {
   app: FastifyInstance;
@@ -38,6 +39,7 @@ export async function startServer(
     DEMO_PHONE: DEMO.phone,
     DEMO_PASSWORD: DEMO.password,
     ...UNLIMITED_ORDERS,
+    ...ANY_DEPARTURE,
     ...fresh.env,
     ...settings,
   });
@@ -75,7 +77,9 @@ export async function login(app: FastifyInstance, telephone: string, password: s
 }
 
 /** A registered and logged-in customer. */
-export async function customer(app: FastifyInstance, telephone: string, password = 'secret-pass-1') {
+export async function customer(app: FastifyInstance, written: string, password = 'secret-pass-1') {
+  // A number of before 2021 registers as the number it became, and logs in as either.
+  const telephone = currentNumber(written) ?? written;
   const { body } = await call(app, {
     method: 'POST',
     url: '/client_inscription',
@@ -111,7 +115,7 @@ export function orderBody(clientId: number, changes: Record<string, unknown> = {
 /** A login for an existing washer record (seeded washers have none), logged in and online. */
 export async function washerSession(app: FastifyInstance, washerId: number, telephone: string) {
   const { giveWasherLogin } = await import('../../src/admin/operations.ts');
-  const { password } = await giveWasherLogin(app.database, washerId, telephone);
+  const { password } = await giveWasherLogin(app.database, washerId, currentNumber(telephone) ?? telephone);
   const session = await login(app, telephone, password);
   if (!session.token) throw new Error(`washer login failed: ${JSON.stringify(session)}`);
   await goOnline(app, washerId, session.token);

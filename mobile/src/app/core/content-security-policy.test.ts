@@ -1,6 +1,7 @@
 import { environment } from '../../environments/environment';
 import type { AppConfig } from '../../environments/app-config';
 import { applyContentSecurityPolicy, contentSecurityPolicy, tileSource } from './content-security-policy';
+import { FIRST_PAINT_SCRIPT, FIRST_PAINT_SCRIPT_HASH } from './first-paint/inline-script';
 
 const config: AppConfig = {
   ...environment,
@@ -20,10 +21,17 @@ function directives(policy: string): Record<string, string[]> {
 }
 
 describe('content security policy', () => {
+  it("admits index.html's inline script by the hash of its text, and no other inline script", async () => {
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(FIRST_PAINT_SCRIPT));
+    const hash = btoa(String.fromCharCode(...new Uint8Array(digest)));
+    expect(FIRST_PAINT_SCRIPT_HASH).toBe(`'sha256-${hash}'`);
+    expect(directives(contentSecurityPolicy(config))['script-src']).not.toContain("'unsafe-inline'");
+  });
+
   it('admits our files, our backend, the tiles and the payment widget, and nothing else', () => {
     const policy = directives(contentSecurityPolicy(config));
     expect(policy['default-src']).toEqual(["'self'"]);
-    expect(policy['script-src']).toEqual(["'self'", 'https://cdn.cinetpay.com']);
+    expect(policy['script-src']).toEqual(["'self'", FIRST_PAINT_SCRIPT_HASH, 'https://cdn.cinetpay.com']);
     expect(policy['connect-src']).toEqual(["'self'", 'https://api.quovo.ci', 'https://*.cinetpay.com']);
     expect(policy['frame-src']).toEqual(['https://*.cinetpay.com']);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org']);
@@ -40,7 +48,7 @@ describe('content security policy', () => {
     for (const scriptUrl of ['http://127.0.0.1:3198/widget.js', 'http://localhost:3100/widget.js']) {
       const origin = new URL(scriptUrl).origin;
       const policy = directives(contentSecurityPolicy({ ...config, cinetpay: { ...config.cinetpay, scriptUrl } }));
-      expect(policy['script-src']).toEqual(["'self'", origin]);
+      expect(policy['script-src']).toEqual(["'self'", FIRST_PAINT_SCRIPT_HASH, origin]);
       expect(policy['connect-src']).toContain(origin);
     }
   });

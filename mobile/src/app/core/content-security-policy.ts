@@ -1,4 +1,5 @@
 import type { AppConfig } from '../../environments/app-config';
+import { FIRST_PAINT_SCRIPT_HASH } from './first-paint/inline-script';
 
 // Google Maps' script, its answers, its map pictures and its fonts: admitted only with a key.
 const GOOGLE_MAPS = {
@@ -51,7 +52,8 @@ export function contentSecurityPolicy(config: AppConfig): string {
   const payment = { script: originOf(config.cinetpay.scriptUrl), site: siteOf(config.cinetpay.scriptUrl) };
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...google.script, payment.script],
+    // index.html's one inline script, by its hash: no other inline script runs.
+    'script-src': ["'self'", FIRST_PAINT_SCRIPT_HASH, ...google.script, payment.script],
     'style-src': ["'self'", "'unsafe-inline'", ...google.style],
     'img-src': ["'self'", 'data:', 'blob:', tiles, ...google.img],
     'font-src': ["'self'", 'data:', ...google.font],

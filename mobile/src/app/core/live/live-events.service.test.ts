@@ -5,6 +5,7 @@ import { APP_CONFIG } from '../app-config.token';
 import { Connectivity } from '../platform/connectivity';
 import { StreamFetch } from '../platform/stream-fetch';
 import { LiveEvents } from './live-events.service';
+import { LIVE_STREAMS } from '@quovo/contract/live';
 
 describe('LiveEvents', () => {
   it('keeps one stream per path, at the backend address, with the stored token', async () => {
@@ -29,8 +30,8 @@ describe('LiveEvents', () => {
       ],
     });
     const live = TestBed.inject(LiveEvents);
-    expect(live.stream('/api/order_events')).toBe(live.stream('/api/order_events'));
-    const leave = live.stream('/api/washer_events').listen({});
+    expect(live.stream(LIVE_STREAMS.client.path)).toBe(live.stream(LIVE_STREAMS.client.path));
+    const leave = live.stream(LIVE_STREAMS.washer.path).listen({});
     await settle();
     expect(asked).toEqual([{ url: 'http://api.test/api/washer_events', authorization: 'Bearer jeton' }]);
     expect(connectivity.listenerCount()).toBe(1);

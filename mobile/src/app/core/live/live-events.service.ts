@@ -1,12 +1,10 @@
 import { Injectable, inject } from '@angular/core';
+import type { LivePath } from '@quovo/contract/live';
 import { APP_CONFIG } from '../app-config.token';
 import { Connectivity } from '../platform/connectivity';
 import { StreamFetch } from '../platform/stream-fetch';
 import { SessionStore } from '../services/session.store';
 import { LiveStream } from './live-stream';
-
-/** The two live paths: a customer's orders, a washer's offers and jobs. */
-export type LivePath = '/api/order_events' | '/api/washer_events';
 
 /**
  * The app's live streams, one per path, shared by every screen that listens: a screen calls

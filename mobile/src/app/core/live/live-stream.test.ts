@@ -77,6 +77,19 @@ describe('LiveStream', () => {
     expect(t.states).toEqual(['connecting', 'open', 'lost', 'open']);
   });
 
+  it('on the server’s word that it could not replay, has its screens read afresh and resumes from the id it gave', async () => {
+    const t = setUp();
+    await flush();
+    expect(t.opens()).toBe(1);
+    t.server.last.send('id: 90\nevent: recharger\ndata: {}\n\n');
+    await flush();
+    expect(t.opens()).toBe(2);
+    expect(t.events).toEqual([]);
+    t.server.last.end();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.server.last.headers['Last-Event-ID']).toBe('90');
+  });
+
   it('waits longer after each failed attempt, up to its ceiling, and starts over once open', async () => {
     const t = setUp({ firstDelayMs: 1000, maxDelayMs: 5000 });
     t.server.statuses.push('network error', 503, 'network error', 'network error');

@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { LIVE_EVENTS } from '@quovo/contract/live';
 import type { FetchLike } from '../platform/stream-fetch';
 import { SseParser } from './sse-parser';
 import { log } from '../log';
@@ -20,7 +21,10 @@ export interface LiveEvent {
 
 export interface LiveListener {
   event?(event: LiveEvent): void;
-  /** Each time the stream is (again) open: a screen reads what it shows once the stream follows it. */
+  /**
+   * Each time the stream is (again) open, and when the server could not replay what was missed: a
+   * screen reads what it shows once the stream follows it.
+   */
   open?(): void;
 }
 
@@ -202,6 +206,10 @@ export class LiveStream {
       data = JSON.parse(text);
     } catch {
       log('live event not JSON', type);
+      return;
+    }
+    if (type === LIVE_EVENTS.reload) {
+      this.tell((listener) => listener.open?.());
       return;
     }
     const event: LiveEvent = id === undefined ? { type, data } : { type, id, data };

@@ -7,6 +7,7 @@ import { FakeLiveEvents } from '../../../testing/live';
 import { Prefetch } from '../services/prefetch';
 import { LiveEvents } from './live-events.service';
 import { OrderNotices } from './order-notices';
+import { LIVE_STREAMS } from '@quovo/contract/live';
 
 @Component({ template: '' })
 class Blank {}
@@ -23,7 +24,7 @@ async function signedIn() {
       { provide: LiveEvents, useValue: live },
     ],
   });
-  const stream = live.stream('/api/order_events');
+  const stream = live.stream(LIVE_STREAMS.client.path);
   const router = TestBed.inject(Router);
   const runIdle = async () => {
     await settle();

@@ -9,6 +9,7 @@ import { Prefetch } from '../services/prefetch';
 import { SessionStore } from '../services/session.store';
 import { LiveEvents } from './live-events.service';
 import { stateEvent } from './order-events';
+import { LIVE_STREAMS } from '@quovo/contract/live';
 
 const FIRST_STATES: ReadonlySet<OrderState> = new Set(PLACED_STATES);
 
@@ -26,7 +27,7 @@ export class OrderNotices {
   private readonly session = inject(SessionStore);
   private readonly overlays = inject(Overlays);
   private readonly prefetch = inject(Prefetch);
-  private readonly stream = inject(LiveEvents).stream('/api/order_events');
+  private readonly stream = inject(LiveEvents).stream(LIVE_STREAMS.client.path);
   private leave: (() => void) | undefined;
   private waiting = false;
   /** Orders this stream has told a state of. */

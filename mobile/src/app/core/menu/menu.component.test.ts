@@ -3,9 +3,10 @@ import { Router, provideRouter } from '@angular/router';
 import { FakeDevice, memorySession, settle } from '../../../testing/fakes';
 import { Device } from '../platform/device';
 import { LogoutClient } from '../services/logout.client';
+import { OrderNewsService } from '../push/order-news.service';
 import { MenuComponent } from './menu.component';
 
-function setUp() {
+function setUp(orderNews: Partial<OrderNewsService> = {}) {
   const session = memorySession();
   const device = new FakeDevice();
   const ended: string[] = [];
@@ -17,6 +18,7 @@ function setUp() {
       ...session.providers,
       { provide: LogoutClient, useValue: backend },
       { provide: Device, useValue: device },
+      { provide: OrderNewsService, useValue: orderNews },
     ],
   });
   return { session, ended, device, menu: TestBed.runInInjectionContext(() => new MenuComponent()) };
@@ -31,7 +33,8 @@ describe('MenuComponent', () => {
 
     await menu.refresh();
     expect(menu.connected()).toBe(true);
-    expect(menu.phone()).toBe('07070707');
+    // Stored before the switch to 10 digits: shown as the number it became.
+    expect(menu.phone()).toBe('+225 07 07 07 07 07');
     expect(menu.washer()).toBe(false);
 
     await menu.logout();
@@ -59,6 +62,30 @@ describe('MenuComponent', () => {
     expect(device.idleTasks).toHaveLength(1);
     device.idleTasks[0]();
     await vi.waitUntil(() => menu.connected());
-    expect(menu.phone()).toBe('07070707');
+    expect(menu.phone()).toBe('+225 07 07 07 07 07');
+  });
+
+  it('reads the choice of order news once a session opens it, and keeps the old one when a change fails', async () => {
+    let reads = 0;
+    let fails = false;
+    const { menu, session } = setUp({
+      news: async () => (reads++, true),
+      setNews: async (on: boolean) => {
+        if (fails) throw new Error('offline');
+        return on;
+      },
+    });
+    await menu.opened();
+    expect([menu.news(), reads]).toEqual([undefined, 0]); // nobody connected
+
+    session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, numero: '07070707' }]));
+    await menu.opened();
+    await menu.opened();
+    expect([menu.news(), reads]).toEqual([true, 1]);
+    await menu.setNews(false);
+    expect(menu.news()).toBe(false);
+    fails = true;
+    await menu.setNews(true);
+    expect(menu.news()).toBe(false);
   });
 });

@@ -11,14 +11,17 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { business, gitBranch, logIn, logOut, person, rainy } from 'ionicons/icons';
 import { filter } from 'rxjs';
+import { OrderNewsService } from '../push/order-news.service';
 import { LogoutClient } from '../services/logout.client';
 import { Prefetch } from '../services/prefetch';
 import { SessionStore } from '../services/session.store';
 import { log } from '../log';
+import { shownPhone } from '../../shared/shown-phone';
 
 export interface MenuPage {
   title: string;
@@ -47,12 +50,14 @@ export interface MenuPage {
     IonItem,
     IonIcon,
     IonLabel,
+    IonToggle,
   ],
 })
 export class MenuComponent {
   private readonly session = inject(SessionStore);
   private readonly logoutClient = inject(LogoutClient);
   private readonly prefetch = inject(Prefetch);
+  private readonly orderNews = inject(OrderNewsService);
 
   protected readonly appPages: MenuPage[] = [
     { title: 'Accueil', url: '/washerlist', icon: 'rainy' },
@@ -74,6 +79,8 @@ export class MenuComponent {
   readonly connected = signal(false);
   readonly phone = signal('');
   readonly washer = signal(false);
+  /** The account's choice of order news by push, read once the menu opens; undefined until read. */
+  readonly news = signal<boolean | undefined>(undefined);
 
   constructor() {
     addIcons({ rainy, person, gitBranch, business, logIn, logOut });
@@ -99,8 +106,28 @@ export class MenuComponent {
   async refresh(): Promise<void> {
     const user = await this.session.currentUser();
     this.washer.set(user?.role === 'washer');
-    if (user) this.phone.set(String(user.numero ?? ''));
+    if (user) this.phone.set(shownPhone(user.numero));
     this.connected.set(user != null);
+    if (!user) this.news.set(undefined);
+  }
+
+  /** As the menu opens: the session, and once per session the choice of order news. */
+  async opened(): Promise<void> {
+    await this.refresh();
+    if (this.connected() && this.news() === undefined) {
+      this.news.set(await this.orderNews.news().catch(() => undefined));
+    }
+  }
+
+  async setNews(on: boolean): Promise<void> {
+    const before = this.news();
+    this.news.set(on);
+    try {
+      this.news.set(await this.orderNews.setNews(on));
+    } catch (error) {
+      log('order news not changed', error);
+      this.news.set(before);
+    }
   }
 
   /**

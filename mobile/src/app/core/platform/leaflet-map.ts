@@ -2,8 +2,8 @@ import { HttpClient } from '@angular/common/http';
 import type { Injector } from '@angular/core';
 import type * as Leaflet from 'leaflet';
 import * as runtime from 'leaflet/dist/leaflet-src.esm.js';
-// By path, not by package name: the dev server hands packages to its optimizer, which ignores the loader.
-import leafletCss from '../../../../../node_modules/leaflet/dist/leaflet.css' with { loader: 'text' };
+// The dev server leaves Leaflet out of its optimizer (angular.json `prebundle`), which would ignore the loader.
+import leafletCss from 'leaflet/dist/leaflet.css' with { loader: 'text' };
 import { APP_CONFIG } from '../app-config.token';
 import { PIN_PICTURES, PIN_SIZE } from './map-pins';
 import {

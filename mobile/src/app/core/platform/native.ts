@@ -7,3 +7,10 @@ export function isNativePlatform(): boolean {
   const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return bridge?.isNativePlatform?.() === true;
 }
+
+/** "android", "ios" or "web", as the Capacitor bridge names the platform. */
+export function platformName(): 'android' | 'ios' | 'web' {
+  const bridge = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
+  const name = bridge?.getPlatform?.();
+  return name === 'android' || name === 'ios' ? name : 'web';
+}

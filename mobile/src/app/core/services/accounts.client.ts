@@ -1,5 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import type { CustomerRegistrationBody, LoginBody, PasswordChangeBody, WasherRegistrationBody } from '@quovo/contract';
+import type {
+  CustomerRegistrationBody,
+  LoginBody,
+  PasswordChangeBody,
+  PasswordCodeBody,
+  WasherRegistrationBody,
+} from '@quovo/contract';
 import { ApiService } from './api.service';
 
 /** Login, registration and password change. */
@@ -18,6 +24,11 @@ export class AccountsClient {
 
   registerWasher(body: WasherRegistrationBody) {
     return this.api.withLoader('POST /washer_inscription', body);
+  }
+
+  /** A code by SMS to the phone of the account that the number or the e-mail names. */
+  askCode(body: PasswordCodeBody) {
+    return this.api.withLoader('POST /password_code', body);
   }
 
   /** Without the busy indicator: the screen stays usable while it runs. */

@@ -1,7 +1,15 @@
 import type { Job, OrderState } from '@quovo/contract';
 import { NO_SHOW_AFTER_MS } from '@quovo/contract/checks';
 import { BOOKED_STATES, nextMoves, ORDER_STATES } from '@quovo/contract/order-machine';
-import { CALLED_OFF_FROM, NEXT_STEPS, currentJob, distanceText, mayReportNoShow, timeLeft } from './job-steps';
+import {
+  CALLED_OFF_FROM,
+  NEXT_STEPS,
+  currentJob,
+  departureWait,
+  distanceText,
+  mayReportNoShow,
+  timeLeft,
+} from './job-steps';
 
 const at = (state: Job['etat'], id = 1) => ({ id_cmde_client: id, etat: state }) as Job;
 
@@ -60,5 +68,32 @@ describe('washer job rules', () => {
     { metres: 15_000, text: '15 km' },
   ])('writes $metres m as $text', ({ metres, text }) => {
     expect(distanceText(metres)).toBe(text);
+  });
+});
+
+describe('departureWait', () => {
+  const job = { etat: 'accepted' as const, datehour: '2027-01-05T10:30:00.000Z' };
+  it.each([
+    [
+      'two hours before',
+      '2027-01-05T08:30:00.000Z',
+      '2027-01-05T07:00:00Z',
+      'Vous pourrez partir dès 08:30, 2 h avant le rendez-vous.',
+    ],
+    [
+      'ninety minutes before',
+      '2027-01-05T09:00:00.000Z',
+      '2027-01-05T07:00:00Z',
+      'Vous pourrez partir dès 09:00, 1 h 30 avant le rendez-vous.',
+    ],
+    [
+      'the day before',
+      '2027-01-04T18:30:00.000Z',
+      '2027-01-04T07:00:00Z',
+      'Vous pourrez partir dès le lundi 4 janvier 2027 à 18:30.',
+    ],
+    ['once the time has come', '2027-01-05T08:30:00.000Z', '2027-01-05T08:30:00Z', undefined],
+  ])('%s', (_name, en_route_des, now, text) => {
+    expect(departureWait({ ...job, en_route_des }, Date.parse(now))).toBe(text);
   });
 });

@@ -61,3 +61,49 @@ export function distanceText(metres: number): string {
 
 /** Four digits, as the customer's app shows the code. */
 export const START_CODE = /^[0-9]{4}$/;
+
+const ABIDJAN_CLOCK = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'Africa/Abidjan',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+const ABIDJAN_DAY = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'Africa/Abidjan',
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+
+/** "2 h", "1 h 30", "45 min". */
+function leadText(minutes: number): string {
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `${rest} min`;
+  return rest === 0 ? `${hours} h` : `${hours} h ${String(rest).padStart(2, '0')}`;
+}
+
+/**
+ * Why "En route" waits, while the server would refuse it: "Vous pourrez partir dès 08:30, 2 h avant
+ * le rendez-vous." (with the day when it is not the appointment's); undefined once he may set off.
+ */
+export function departureWait(job: Pick<Job, 'etat' | 'datehour' | 'en_route_des'>, now: number): string | undefined {
+  if (job.etat !== 'accepted' || !job.en_route_des) return undefined;
+  const from = Date.parse(job.en_route_des);
+  if (now >= from) return undefined;
+  const appointment = Date.parse(job.datehour);
+  if (ABIDJAN_DAY.format(from) !== ABIDJAN_DAY.format(appointment))
+    return `Vous pourrez partir dès le ${ABIDJAN_DAY.format(from)} à ${ABIDJAN_CLOCK.format(from)}.`;
+  const lead = Math.round((appointment - from) / 60_000);
+  return `Vous pourrez partir dès ${ABIDJAN_CLOCK.format(from)}, ${leadText(lead)} avant le rendez-vous.`;
+}
+
+/** What the washer collects on site: nothing once paid by mobile money, else the price in cash. */
+export function paymentLine(job: Pick<Job, 'paye' | 'montant_lavage'>): string {
+  return job.paye ? 'Payé' : `À encaisser : ${job.montant_lavage}`;
+}
+
+/** "Riviera 3, Abidjan": the customer's neighbourhood before the city, when he gave one. */
+export function addressLine(job: Pick<Job, 'quartier' | 'city'>): string {
+  return job.quartier ? `${job.quartier}, ${job.city}` : job.city;
+}

@@ -1,3 +1,4 @@
+import { OrderNewsService } from '../../core/push/order-news.service';
 import { Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
 import { ConnectionLostComponent } from '../../core/live/connection-lost.component';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,6 +11,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonText } from '@ionic/angular/ion-text';
 import type { Job, JobMoveBody, WasherMoveState } from '@quovo/contract';
 import { firstValueFrom } from 'rxjs';
+import { dialAddress } from '@quovo/contract/checks';
 import { LiveEvents } from '../../core/live/live-events.service';
 import { stateEvent } from '../../core/live/order-events';
 import { greatCircleMetres } from '../../core/platform/route-service';
@@ -18,18 +20,24 @@ import { failureMessage } from '../../core/services/failure-message';
 import { Overlays } from '../../core/services/overlays';
 import { STATE_WORDS } from '../../core/state-words';
 import { WasherWorkClient } from '../../core/services/washer-work.client';
+import { Attention } from '../../core/platform/attention';
+import { Directions, type DirectionsLink } from '../../core/platform/directions';
 import { JobMapComponent } from './job-map.component';
 import {
   CALLED_OFF_FROM,
   NEXT_STEPS,
   START_CODE,
+  addressLine,
   currentJob,
+  departureWait,
+  paymentLine,
   distanceText,
   mayReportNoShow,
   timeLeft,
 } from './job-steps';
 import { WasherPresence } from './presence';
 import { log } from '../../core/log';
+import { LIVE_STREAMS } from '@quovo/contract/live';
 
 export const LOAD_FAILED = 'Impossible de charger vos prestations. Vérifiez votre connexion.';
 export const KEEP_OPEN =
@@ -41,6 +49,10 @@ export const NOT_VISIBLE =
 export const CODE_HINT = 'Demandez au client le code à 4 chiffres affiché dans son application.';
 export const CODE_INVALID = 'Le code compte exactement 4 chiffres.';
 export const CALL_OFF_HINT = 'Le client sera prévenu et pourra choisir un autre laveur. Dites-lui pourquoi.';
+/** A job the customer called off, told in words rather than by its card's going. */
+export function cancelledByCustomer(job: Pick<Job, 'numero' | 'lib_formule_lavage' | 'date_cmde'>): string {
+  return `Le client a annulé la prestation ${job.numero} (${job.lib_formule_lavage}, ${job.date_cmde}). Vous êtes libre pour une autre commande.`;
+}
 // The server's own words when the reason is missing.
 export const REASON_MISSING = 'Indiquez la raison de l’annulation';
 
@@ -66,7 +78,10 @@ export class WorkspaceComponent {
   private readonly work = inject(WasherWorkClient);
   private readonly alert = inject(AlertService);
   private readonly overlays = inject(Overlays);
+  private readonly attention = inject(Attention);
+  private readonly directions = inject(Directions);
   protected readonly presence = inject(WasherPresence);
+  private readonly news = inject(OrderNewsService);
 
   protected readonly offers = signal<Job[]>([]);
   protected readonly jobs = signal<Job[]>([]);
@@ -92,10 +107,18 @@ export class WorkspaceComponent {
     return job !== undefined && mayReportNoShow(job, this.now());
   });
   protected readonly mayCallOff = computed(() => CALLED_OFF_FROM.has(this.current()?.etat ?? 'done'));
+  /** Why "En route" waits, while it does. */
+  protected readonly departureWait = computed(() => {
+    const job = this.current();
+    return job && departureWait(job, this.now());
+  });
+  protected readonly addressLine = addressLine;
+  protected readonly paymentLine = paymentLine;
   protected readonly words = STATE_WORDS;
+  protected readonly dialAddress = dialAddress;
   protected readonly texts = { LOAD_FAILED, KEEP_OPEN, POSITION_UNAVAILABLE, NOT_VISIBLE };
   /** The washer's live stream: offers and changes of his jobs come through it. */
-  protected readonly live = inject(LiveEvents).stream('/api/washer_events');
+  protected readonly live = inject(LiveEvents).stream(LIVE_STREAMS.washer.path);
   private loaded = false;
   private refreshing: Promise<void> | undefined;
   private again = false;
@@ -106,7 +129,11 @@ export class WorkspaceComponent {
     const leave = this.live.listen({
       open: () => void this.refresh(),
       event: (event) => {
-        if (stateEvent(event)) void this.refresh();
+        const change = stateEvent(event);
+        if (!change) return;
+        if (change.etat === 'offered') this.attention.ring('offer');
+        if (change.etat === 'cancelled') this.tellCancelled(change.id_cmde_client);
+        void this.refresh();
       },
     });
     effect(() => {
@@ -152,6 +179,18 @@ export class WorkspaceComponent {
     }
   }
 
+  /** A job of his that the customer called off: said in words, with a sound. */
+  private tellCancelled(orderId: number): void {
+    const job = this.jobs().find((kept) => kept.id_cmde_client === orderId);
+    if (!job) return;
+    this.attention.ring('cancelled');
+    void this.alert.alertSimple(cancelledByCustomer(job));
+  }
+
+  protected itinerary(job: Job): DirectionsLink {
+    return this.directions.to({ lat: job.latitude, lng: job.longitude }, `Client ${job.numero}`);
+  }
+
   protected distance(job: Job): string | undefined {
     const here = this.presence.here();
     return here ? distanceText(greatCircleMetres(here, { lat: job.latitude, lng: job.longitude })) : undefined;
@@ -163,8 +202,12 @@ export class WorkspaceComponent {
 
   protected async toggleOnline(target: EventTarget | null): Promise<void> {
     const toggle = target as HTMLInputElement;
+    // Within his tap: the offers' sound may play from now on.
+    if (toggle.checked) this.attention.prepare();
     try {
       await this.presence.setOnline(toggle.checked);
+      // Online, he waits for offers: the moment to ask whether they may ring with the app closed.
+      if (toggle.checked) void this.news.askOnce('washer');
     } catch (error) {
       log('presence not changed', error);
       toggle.checked = this.presence.online();

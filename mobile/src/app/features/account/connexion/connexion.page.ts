@@ -1,4 +1,4 @@
-import { Component, EnvironmentInjector, inject, signal } from '@angular/core';
+import { Component, ElementRef, EnvironmentInjector, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,6 +9,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonText } from '@ionic/angular/ion-text';
 import { HeaderhomeComponent } from '../../../shared/components/headerhome/headerhome.component';
+import { FirstPaint, type TypedAhead } from '../../../core/first-paint/first-paint';
 import { DevicePosition } from '../../../core/platform/device-position';
 import { PIN_PICTURES, WASHER_PICTURE } from '../../../core/platform/map-pins';
 import { isSuccess } from '../../../core/services/account-reply';
@@ -20,6 +21,7 @@ import { BackendPreconnect } from '../../../core/services/preconnect';
 import { Prefetch } from '../../../core/services/prefetch';
 import { SessionStore } from '../../../core/services/session.store';
 import type { LoginAnswer, LoginBody } from '@quovo/contract';
+import type { OrdersClient } from '../../../core/services/orders.client';
 import { log } from '../../../core/log';
 
 export const LOGIN_UNAVAILABLE = 'Connexion impossible, reessayez plus tard';
@@ -51,6 +53,9 @@ export class ConnexionPage {
   private readonly position = inject(DevicePosition);
   // The app's own: the answer outlives this screen, which the map replaces.
   private readonly injector = inject(EnvironmentInjector);
+  private readonly host = inject(ElementRef);
+  private readonly firstPaint = inject(FirstPaint);
+  private orders?: OrdersClient;
 
   protected readonly telephone = signal('');
   protected readonly password = signal('');
@@ -66,7 +71,37 @@ export class ConnexionPage {
     this.prefetch.first(async () => this.connect());
     this.prefetch.first(() => overlays.loading());
     this.prefetch.first(() => this.prefetchWasherMap());
+    this.prefetch.first(() => this.loadOrders());
     this.prefetch.first(() => position.prepare());
+    inject(FirstPaint).onHandOver((typed) => this.takeOver(typed));
+  }
+
+  /** What the customer typed and tapped on the screen painted before the app had started. */
+  private takeOver(typed: TypedAhead): void {
+    this.telephone.set(typed.telephone);
+    this.password.set(typed.password);
+    const host = this.host.nativeElement as HTMLElement;
+    for (const [name, value] of [
+      ['telephone', typed.telephone],
+      ['password', typed.password],
+    ]) {
+      // Written at once as well: the binding reaches the field only with the next render.
+      const input = host.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+      if (input) input.value = value;
+    }
+    const input = typed.focus && host.querySelector<HTMLInputElement>(`input[name="${typed.focus.name}"]`);
+    if (typed.focus && input) {
+      // He is in the middle of typing: a password field must not clear on his next key, as it does
+      // when he comes back to it (until he leaves it).
+      const field = input.closest('ion-input') as (HTMLElement & { clearOnEdit?: boolean }) | null;
+      if (field) {
+        field.clearOnEdit = false;
+        input.addEventListener('blur', () => (field.clearOnEdit = undefined), { once: true });
+      }
+      input.focus();
+      input.setSelectionRange(typed.focus.start, typed.focus.end);
+    }
+    if (typed.queued) this.firstPaint.busyUntil(this.userConnexion() ?? Promise.resolve());
   }
 
   /**
@@ -84,13 +119,24 @@ export class ConnexionPage {
     this.prefetch.pictures([...Object.values(PIN_PICTURES), WASHER_PICTURE]);
   }
 
+  /** The map's catalogue client: a small chunk of its own, which the map loads too. */
+  private async loadOrders(): Promise<OrdersClient> {
+    const { OrdersClient } = await import('../../../core/services/orders.client');
+    return (this.orders = this.injector.get(OrdersClient));
+  }
+
   /**
    * The map's first request, asked as the login answers rather than once the map is built: the map
-   * takes this answer instead of asking. Its client is a small chunk of its own, which the map loads too.
+   * takes this answer instead of asking. Asked in the answer's own task when the client has come
+   * (it comes while the customer types), so that it leaves before the map's.
    */
-  private async vehicleTypesAhead(): Promise<void> {
-    const { OrdersClient } = await import('../../../core/services/orders.client');
-    this.injector.get(OrdersClient).vehicleTypesAhead();
+  private vehicleTypesAhead(): void {
+    if (this.orders) this.orders.vehicleTypesAhead();
+    else
+      this.loadOrders().then(
+        (orders) => orders.vehicleTypesAhead(),
+        (error: unknown) => log('vehicle types not asked ahead', error),
+      );
   }
 
   private validate(): void {
@@ -101,17 +147,18 @@ export class ConnexionPage {
     this.erreurs.set(erreurs);
   }
 
-  protected userConnexion(): void {
+  /** The login's road until its answer is handled, or nothing when the fields are refused. */
+  protected userConnexion(): Promise<void> | undefined {
     const body = { telephone: this.telephone(), password: this.password() };
     this.validate();
-    if (this.erreurs().length > 0) return;
+    if (this.erreurs().length > 0) return undefined;
+    const road = this.deviceKey.then((deviceKey) => this.send(deviceKey ? { ...body, device_key: deviceKey } : body));
     // Until the map stands, other prefetches wait: they would share the link with this road.
-    this.prefetch.during(
-      this.deviceKey.then((deviceKey) => this.send(deviceKey ? { ...body, device_key: deviceKey } : body)),
-    );
+    this.prefetch.during(road);
     // The map waits for the phone's position: read while the answer is on its way, where the phone
     // gives it without asking the customer (no question before he is logged in).
     this.position.readAhead().catch(() => undefined);
+    return road;
   }
 
   /** Resolves once the answer has been handled. */
@@ -149,8 +196,7 @@ export class ConnexionPage {
         stored.push(this.session.rememberDevice(answer.device_key));
       }
       Promise.all(stored).catch((error: unknown) => log('session not stored', error));
-      if (first.role !== 'washer')
-        this.vehicleTypesAhead().catch((error: unknown) => log('vehicle types not asked ahead', error));
+      if (first.role !== 'washer') this.vehicleTypesAhead();
       // The login form leaves the history: going back from the first screen does not show it again.
       // That screen replaces it without a page transition: on a slow phone its frames hold the map back.
       this.nav.setDirection('root', false);

@@ -10,7 +10,7 @@ import { type RegistrationForm, registrationErrors } from './registration-checks
 const NO_TYPE = 'Selectionnez un type de compte';
 const NO_PSEUDO = 'Entrez votre pseudo';
 const NO_PHONE = 'Entrez votre numero de telephone';
-const PHONE_LENGTH = 'le numero de telephone doit etre 8 chiffres';
+const PHONE_LENGTH = 'le numero de telephone doit etre 10 chiffres';
 const NO_PASSWORD = 'Entrez un mot de passe';
 const PASSWORDS_DIFFER = 'Les mots de passe ne correspondent pas';
 
@@ -68,7 +68,7 @@ async function register(form: Form, reply?: unknown) {
 const valid: Form = {
   account_type: '2',
   pseudo: 'Awa',
-  telephone: '07070707',
+  telephone: '0707070707',
   password: 'secret-12',
   password_confirm: 'secret-12',
 };
@@ -81,11 +81,13 @@ describe('InscriptionPage', () => {
       { name: 'an untouched form', form: {}, erreurs: [NO_TYPE, NO_PSEUDO, NO_PHONE, PHONE_LENGTH, NO_PASSWORD] },
       { name: 'a type only', form: { account_type: '1' }, erreurs: [NO_PSEUDO, NO_PHONE, PHONE_LENGTH, NO_PASSWORD] },
       { name: 'no phone', form: { ...valid, telephone: '' }, erreurs: [NO_PHONE, PHONE_LENGTH] },
-      { name: '7 characters', form: { ...valid, telephone: '0707070' }, erreurs: [PHONE_LENGTH] },
-      { name: '9 characters', form: { ...valid, telephone: '070707070' }, erreurs: [PHONE_LENGTH] },
-      { name: '8 letters', form: { ...valid, telephone: 'abcdefgh' }, erreurs: [] },
-      { name: 'a counted leading space', form: { ...valid, telephone: ' 0707070' }, erreurs: [] },
-      { name: 'a leading space on 8 digits', form: { ...valid, telephone: ' 07070707' }, erreurs: [PHONE_LENGTH] },
+      { name: '8 digits, as before 2021', form: { ...valid, telephone: '07070707' }, erreurs: [PHONE_LENGTH] },
+      { name: '9 digits', form: { ...valid, telephone: '070707070' }, erreurs: [PHONE_LENGTH] },
+      { name: '11 digits', form: { ...valid, telephone: '07070707070' }, erreurs: [PHONE_LENGTH] },
+      { name: '10 letters', form: { ...valid, telephone: 'abcdefghij' }, erreurs: [PHONE_LENGTH] },
+      { name: 'the country code and spaces', form: { ...valid, telephone: '+225 07 07 07 07 07' }, erreurs: [] },
+      { name: 'dots and 00225', form: { ...valid, telephone: '00225.07.07.07.07.07' }, erreurs: [] },
+      { name: 'spaces around', form: { ...valid, telephone: ' 0707070707 ' }, erreurs: [] },
       {
         name: 'spaces-only pseudo and password',
         form: { ...valid, pseudo: '   ', password: '  ', password_confirm: '  ' },
@@ -126,7 +128,7 @@ describe('InscriptionPage', () => {
     const { requests } = await register({
       account_type: type,
       pseudo: '  Awa K. ',
-      telephone: ' 0707070',
+      telephone: ' +225 07 07 07 07 07',
       password: ' secret-12 ',
       password_confirm: ' secret-12 ',
     });
@@ -136,7 +138,7 @@ describe('InscriptionPage', () => {
         account_type: type,
         pseudo: 'Awa K.',
         password: 'secret-12',
-        telephone: ' 0707070',
+        telephone: ' +225 07 07 07 07 07',
         photo_url: null,
       }),
     );
@@ -175,7 +177,7 @@ describe('InscriptionPage', () => {
     await settle();
     expect(navigate).not.toHaveBeenCalled();
     expect(dialogs(overlays)).toEqual([REGISTRATION_FAILED]);
-    expect(screen.field('Tel').value).toBe('07070707');
+    expect(screen.field('Tel').value).toBe('0707070707');
     expect(log).toHaveBeenCalledWith(expect.objectContaining({ status: 503 }));
     expect(overlays.loading.stack).toHaveLength(0);
   });

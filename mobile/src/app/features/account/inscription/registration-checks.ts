@@ -1,4 +1,4 @@
-import { PHONE_DIGITS } from '@quovo/contract/checks';
+import { nationalNumber } from '@quovo/contract/checks';
 import { PASSWORDS_DIFFER } from '../../../shared/password-confirmation';
 
 /** 0 stands for no type chosen yet. */
@@ -19,7 +19,8 @@ export function registrationErrors(form: RegistrationForm): string[] {
   if (form.account_type === 0) erreurs.push('Selectionnez un type de compte');
   if (form.pseudo.length === 0) erreurs.push('Entrez votre pseudo');
   if (form.telephone.length === 0) erreurs.push('Entrez votre numero de telephone');
-  if (form.telephone.length !== PHONE_DIGITS) erreurs.push('le numero de telephone doit etre 8 chiffres');
+  // Ten digits as people write them: "+225 07 07 07 07 07" and "07.07.07.07.07" pass.
+  if (nationalNumber(form.telephone) === undefined) erreurs.push('le numero de telephone doit etre 10 chiffres');
   if (form.password.length === 0) erreurs.push('Entrez un mot de passe');
   if (form.password !== form.password_confirm) erreurs.push(PASSWORDS_DIFFER);
   return erreurs;

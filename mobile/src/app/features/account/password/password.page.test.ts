@@ -1,10 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../../../testing/backend';
 import { OnScreen } from '../../../../testing/screen';
 import { PASSWORD_CHANGE_FAILED, PasswordPage } from './password.page';
 
 const LABELS = {
+  telephone: 'Téléphone',
   email: 'Email',
   code: 'Code recu',
   password: 'Nouveau Mot de passe',
@@ -12,9 +14,10 @@ const LABELS = {
 } as const;
 type Typed = Partial<Record<keyof typeof LABELS, string>>;
 
-async function setUp(typed: Typed) {
+async function setUp(typed: Typed, given: Record<string, string> = {}) {
   const { overlays, providers } = backendTestBed();
-  TestBed.configureTestingModule({ providers });
+  const route = { snapshot: { queryParamMap: convertToParamMap(given) } };
+  TestBed.configureTestingModule({ providers: [...providers, { provide: ActivatedRoute, useValue: route }] });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const screen = new OnScreen(TestBed.createComponent(PasswordPage));
   await screen.render();
@@ -41,6 +44,11 @@ describe('PasswordPage', () => {
       body: { email: 'awa@exemple.ci', code: '123456', password: ' nouveau-mdp ' },
     },
     { name: 'fields typed into and emptied', typed: { code: '', password: '' }, body: { code: '', password: '' } },
+    {
+      name: 'the phone instead of the e-mail',
+      typed: { telephone: '07 07 07 07 07', code: '123456', password: 'nouveau-mdp', password_confirm: 'nouveau-mdp' },
+      body: { code: '123456', password: 'nouveau-mdp', telephone: '07 07 07 07 07' },
+    },
   ];
 
   it.each(bodies)('sends $name as $body, in order, without the busy indicator', async ({ typed, body }) => {
@@ -86,5 +94,18 @@ describe('PasswordPage', () => {
     expect(overlays.alerts.created.map((alert) => alert.options['message'])).toEqual([PASSWORD_CHANGE_FAILED]);
     await screen.submit();
     http.expectOne(`${BASE}/password_change`).flush({ statut: 0, error_msg: '' });
+  });
+
+  it('starts with the number the reset screen asked a code for, and sends it with the code', async () => {
+    const { screen, http } = await setUp(
+      { code: '654321', password: 'nouveau-mdp', password_confirm: 'nouveau-mdp' },
+      {
+        telephone: '0707070707',
+      },
+    );
+    expect(screen.field('Téléphone').value).toBe('0707070707');
+    await screen.submit();
+    const request = http.expectOne(`${BASE}/password_change`);
+    expect(request.request.body).toEqual({ code: '654321', password: 'nouveau-mdp', telephone: '0707070707' });
   });
 });

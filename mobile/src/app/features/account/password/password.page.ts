@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -38,8 +39,12 @@ export class PasswordPage {
   private readonly accounts = inject(AccountsClient);
   private readonly alert = inject(AlertService);
 
+  // The reset screen passes on the number or e-mail the code was asked for.
+  private readonly given = inject(ActivatedRoute).snapshot.queryParamMap;
+
   // Undefined until the user types into the field: such keys stay out of the request.
-  protected readonly email = signal<string | undefined>(undefined);
+  protected readonly telephone = signal<string | undefined>(this.given.get('telephone') ?? undefined);
+  protected readonly email = signal<string | undefined>(this.given.get('email') ?? undefined);
   protected readonly code = signal<string | undefined>(undefined);
   protected readonly password = signal<string | undefined>(undefined);
   /** Compared with the new password, never sent. */
@@ -47,7 +52,7 @@ export class PasswordPage {
 
   /** A field never typed into is undefined, and the JSON body leaves its key out. */
   private body(): PasswordChangeBody {
-    return { email: this.email(), code: this.code(), password: this.password() };
+    return { email: this.email(), code: this.code(), password: this.password(), telephone: this.telephone() };
   }
 
   protected changePassword(): void {

@@ -15,7 +15,7 @@ import { APP_CONFIG } from '../../../core/app-config.token';
 import { environment } from '../../../../environments/environment';
 import { CinetpayService } from '../../../core/services/cinetpay.service';
 import { PAYMENT_NOT_OPENED } from '../mobile-money-step';
-import { NO_WASHER, ORDER_FAILED, WasherlistPage } from './washerlist.page';
+import { NO_WASHER, ORDER_FAILED, PIN_CHECK, PIN_CONFIRMED, WasherlistPage } from './washerlist.page';
 
 const INITIAL_CENTRE = { lat: 5.321234380602391, lng: -4.017055446000711 };
 const INITIAL_ORIGIN = { lat: 5.359922752078763, lng: -4.008051739763232 };
@@ -235,10 +235,12 @@ describe('WasherlistPage', () => {
     expect(maps.view.destroyed).toBe(true);
   });
 
-  it('keeps the initial map and route when the position is refused, and says "Moi" can be dragged', async () => {
+  it('keeps the initial route when the position is refused, centred on "Moi", and says "Moi" can be dragged', async () => {
     const { maps, screen } = await open(null);
     expect(maps.view.routes).toEqual([{ origin: INITIAL_ORIGIN, destination: INITIAL_DESTINATION }]);
-    expect(maps.view.centers).toEqual([INITIAL_CENTRE]);
+    // The initial centre lies 4 km south of "Moi": the marker stood under the header, out of view.
+    expect(maps.view.centers.at(-1)).toEqual(INITIAL_ORIGIN);
+    expect(maps.view.centers).not.toContainEqual(INITIAL_CENTRE);
     expect(screen.root.querySelector('.position-notice')?.textContent).toBe(
       'Position introuvable : la carte part d’un point par défaut. Faites glisser « Moi » jusqu’à votre adresse.',
     );
@@ -743,6 +745,39 @@ describe('WasherlistPage', () => {
         replaceUrl: true,
         state: { placed: 5 },
       });
+    });
+
+    it('sends the neighbourhood, landmark and directions typed, trimmed, and leaves out the blank ones', async () => {
+      const opened = await open();
+      await opened.screen.type('Votre quartier', '  Riviera 3 ');
+      await opened.screen.type('Point de repère', 'Face à la pharmacie');
+      await opened.screen.type('Indications pour le laveur', '   ');
+      await routeAnswer(opened, PHONE_AT, leg(0, 0));
+      await search(opened, [YAO]);
+      await opened.screen.press('Valider la commande');
+      const { body } = opened.http.expectOne(`${BASE}/api/washer_command`).request;
+      expect(body).toMatchObject({ city: 'Abidjan', quartier: 'Riviera 3', repere: 'Face à la pharmacie' });
+      expect(Object.keys(body as object)).not.toContain('indications');
+    });
+
+    it('without the phone’s position, orders only once the customer has confirmed "Moi", again after he moved it', async () => {
+      const opened = await open(null);
+      await routeAnswer(opened, INITIAL_ORIGIN, leg(0, 0));
+      await search(opened, [YAO]);
+      const validate = () => opened.screen.root.querySelector<HTMLIonButtonElement>('.validate')!;
+      expect(opened.screen.text()).toContain(PIN_CHECK);
+      expect(validate().disabled).toBe(true);
+      await opened.screen.press('Confirmer l’emplacement');
+      expect(opened.screen.text()).toContain(PIN_CONFIRMED);
+      expect(validate().disabled).toBe(false);
+
+      // Dragged elsewhere afterwards: the new place is confirmed in its turn.
+      await routeAnswer(opened, PHONE_AT, leg(0, 0));
+      expect(validate().disabled).toBe(true);
+      await opened.screen.press('Confirmer l’emplacement');
+      await opened.screen.press('Valider la commande');
+      const { body } = opened.http.expectOne(`${BASE}/api/washer_command`).request;
+      expect(body).toMatchObject({ latitude: PHONE_AT.lat, longitude: PHONE_AT.lng });
     });
 
     const failures = [

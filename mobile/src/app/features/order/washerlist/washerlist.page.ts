@@ -17,14 +17,13 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Overlays } from '../../../core/services/overlays';
 import type { MapPoint, RouteAnswer, RouteOverlayOptions } from '../../../core/platform/map-view';
 import { WASHER_PICTURE } from '../../../core/platform/map-pins';
 import { AlertService } from '../../../core/services/alert.service';
 import { failureMessage } from '../../../core/services/failure-message';
 import { OrdersClient } from '../../../core/services/orders.client';
 import { SessionStore } from '../../../core/services/session.store';
-import { ORDER_HORIZON_DAYS } from '@quovo/contract/checks';
+import { ADDRESS_KEYS, ADDRESS_LIMITS, ORDER_HORIZON_DAYS } from '@quovo/contract/checks';
 import { WORK_HOURS, firstBookable } from '../booking';
 import type { PlacedOrder } from '../../../core/placed-order';
 import { CatalogueLists, type WasherRecord, washerPoint } from '../catalogue';
@@ -35,6 +34,7 @@ import { OrderRecapComponent, recapLines } from '../order-recap.component';
 import { MapScreen } from '../../../shared/map-screen';
 import { afterPaint } from '../../../core/platform/frames';
 import { missingChoices } from './order-checks';
+import { SearchIndicator } from './search-indicator';
 import { WasherSearch } from './washer-search';
 import { log } from '../../../core/log';
 
@@ -42,9 +42,11 @@ export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
 export const POSITION_REFUSED =
   'Position introuvable : la carte part d’un point par défaut. Faites glisser « Moi » jusqu’à votre adresse.';
 export const NO_WASHER = 'Aucun laveur disponible pres de vous pour le moment';
+export const PIN_CHECK =
+  'Votre position n’a pas pu être lue : vérifiez que « Moi » est bien à votre adresse (faites-le glisser au besoin), puis confirmez.';
+export const PIN_CONFIRMED = 'Emplacement de « Moi » confirmé.';
 
 const WASHER_SLIDE = 1;
-const SEARCHING = { message: 'Recherche de laveur', translucent: true };
 
 @Component({
   selector: 'app-washerlist',
@@ -76,7 +78,7 @@ export class WasherlistPage implements AfterViewInit {
   private readonly orders = inject(OrdersClient);
   private readonly alert = inject(AlertService);
   private readonly router = inject(Router);
-  private readonly overlays = inject(Overlays);
+  private readonly searching = new SearchIndicator();
   private readonly mobileMoney = new MobileMoneyStep();
   protected readonly mobileMoneyOffered = this.mobileMoney.offered;
   // A plain attribute: a class binding would bring Angular's styling code into the first load.
@@ -131,6 +133,16 @@ export class WasherlistPage implements AfterViewInit {
   /** The route, and "Moi" with it, waits for the phone's answer: "Moi" does not show first on the default point. */
   private readonly located = this.screen.located;
   protected readonly positionNotice = POSITION_REFUSED;
+  /** Without the phone's position, the customer says that "Moi" stands at his place before ordering. */
+  protected readonly pinConfirmed = signal(false);
+  protected readonly pinReady = computed(() => !this.positionRefused() || this.pinConfirmed());
+  protected readonly pinCheckText = PIN_CHECK;
+  protected readonly pinConfirmedText = PIN_CONFIRMED;
+  // Where the washer finds the customer, beside the map point.
+  protected readonly quartier = signal('');
+  protected readonly repere = signal('');
+  protected readonly indications = signal('');
+  protected readonly addressLimits = ADDRESS_LIMITS;
 
   // The card of an answer found ahead is built on the slide not yet shown: "COMMANDER" then only moves to it.
   // Not once the customer stands on his card, where a tapped marker may have chosen another washer.
@@ -199,12 +211,23 @@ export class WasherlistPage implements AfterViewInit {
         this.origin.set({ ...point });
         this.destination.set({ ...point });
       },
-      () => this.positionRefused.set(true),
+      () => {
+        // The map centres on "Moi", so that it stands in view for the customer to drag.
+        this.lat.set(this.origin().lat);
+        this.lng.set(this.origin().lng);
+        this.positionRefused.set(true);
+      },
     );
   }
 
   private onResponse(answer: RouteAnswer): void {
     if (!answer.leg) return; // no route: the last distance and position stand
+    // "Moi" moved after the customer confirmed it: he confirms the new place.
+    if (
+      this.latitude() !== undefined &&
+      (answer.start.lat !== this.latitude() || answer.start.lng !== this.longitude())
+    )
+      this.pinConfirmed.set(false);
     this.latitude.set(answer.start.lat);
     this.longitude.set(answer.start.lng);
     this.km.set(Math.ceil(answer.leg.distance / 1000));
@@ -227,7 +250,7 @@ export class WasherlistPage implements AfterViewInit {
     const search = this.washerSearch.atTap(this.customerPosition());
     // An answer already come needs no indicator: building one held a slow phone's next frame back.
     if (search.wait === 'sent') void this.presentLoadingWithOptions();
-    if (search.wait === 'ahead') void this.searchingUntil(search.first);
+    if (search.wait === 'ahead') void this.searching.until(search.first);
     search.first.then(
       (drivers) => {
         // The markers go on the map in the next frame; the card, the pager's move and the route follow after
@@ -286,27 +309,9 @@ export class WasherlistPage implements AfterViewInit {
     this.destination.set(washerPoint(washer));
   }
 
-  private async presentLoadingWithOptions(): Promise<void> {
-    const indicator = await (await this.overlays.loading()).create({ ...SEARCHING, duration: 1000 });
-    await indicator.present();
-  }
-
-  /** The search indicator while `answer` is on its way, however long it takes, until it comes or fails. */
-  private async searchingUntil(answer: Promise<unknown>): Promise<void> {
-    let settled = false;
-    const done = answer.then(
-      () => (settled = true),
-      () => (settled = true),
-    );
-    try {
-      const indicator = await (await this.overlays.loading()).create(SEARCHING);
-      if (settled) return;
-      await indicator.present();
-      await done;
-      await indicator.dismiss();
-    } catch (error) {
-      log('search indicator unavailable', error);
-    }
+  /** The washer-search indicator for one second. */
+  private presentLoadingWithOptions(): Promise<void> {
+    return this.searching.brief();
   }
 
   protected vehicule_search(): void {
@@ -360,6 +365,12 @@ export class WasherlistPage implements AfterViewInit {
     this.washer_search();
   }
 
+  /** The address texts the customer wrote, blank ones left out. */
+  private address(): Partial<Record<(typeof ADDRESS_KEYS)[number], string>> {
+    const texts = { quartier: this.quartier(), repere: this.repere(), indications: this.indications() };
+    return Object.fromEntries(ADDRESS_KEYS.map((key) => [key, texts[key].trim()]).filter(([, text]) => text !== ''));
+  }
+
   protected prev(): void {
     this.screen.back();
   }
@@ -372,7 +383,9 @@ export class WasherlistPage implements AfterViewInit {
       void this.alert.alertSimple(ORDER_FAILED);
       return;
     }
+    if (!this.pinReady()) return;
     const mobileMoney = this.mobileMoney.chosen(this.paiements());
+    const address = this.address();
     const body = {
       client_id,
       service: this.service(),
@@ -382,6 +395,7 @@ export class WasherlistPage implements AfterViewInit {
       city: 'Abidjan',
       datehour: this.datehour(),
       ...(mobileMoney ? { paiement: '2' as const } : {}),
+      ...address,
     };
     log('order', body);
     this.orders.place(body).subscribe({

@@ -1,3 +1,4 @@
+import { OrderNewsService } from '../../../core/push/order-news.service';
 import { Component, DestroyRef, type OnInit, computed, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,6 +22,7 @@ import type { PlacedOrder } from '../../../core/placed-order';
 import { SessionStore } from '../../../core/services/session.store';
 import { SharedModule } from '../../../shared/shared.module';
 import { log } from '../../../core/log';
+import { LIVE_STREAMS } from '@quovo/contract/live';
 
 export const SIGNED_OUT = 'Connectez-vous pour voir vos reservations';
 export const LOAD_FAILED = 'Impossible de charger vos réservations';
@@ -48,7 +50,7 @@ export class ProfilreservationPage implements OnInit {
   private readonly session = inject(SessionStore);
   private readonly overlays = inject(Overlays);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly live = inject(LiveEvents).stream('/api/order_events');
+  private readonly live = inject(LiveEvents).stream(LIVE_STREAMS.client.path);
   protected readonly liveState = this.live.state;
   protected readonly words = STATE_WORDS;
   protected readonly cancellable = CANCELLABLE;
@@ -65,6 +67,7 @@ export class ProfilreservationPage implements OnInit {
   private readonly finishedFailed = signal(false);
   protected readonly loadFailed = computed(() => this.standbyFailed() || this.finishedFailed());
   /** The order placed just before this screen opened: said above the lists, its row first. */
+  private readonly news = inject(OrderNewsService);
   private readonly placed = (inject(Router).currentNavigation()?.extras.state as PlacedOrder | undefined)?.placed;
   protected readonly placedNumber = computed(
     () => this.reservation_standby()?.find((row) => row.id_cmde_client === this.placed)?.numero,
@@ -75,6 +78,8 @@ export class ProfilreservationPage implements OnInit {
     this.client_id.set(id);
     this.signedIn.set(id !== undefined && id !== null);
     if (!this.signedIn()) return; // no customer: nothing to ask the backend
+    // His order placed, he waits for its news: the moment to ask whether they may reach him with the app closed.
+    if (this.placed !== undefined) void this.news.askOnce('customer');
     // Read once the stream follows the orders, so that no change falls between the two; when it
     // already does, at once.
     const followedBefore = this.live.state() === 'open';

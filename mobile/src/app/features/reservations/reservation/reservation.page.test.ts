@@ -82,9 +82,9 @@ describe('ReservationPage', () => {
     t.live.emit('etat', { id_cmde_client: 12, etat: 'accepted', date: '' }, 41);
     await t.render();
     expect(t.screen.root.querySelector('h1')?.textContent).toBe('Accepté');
-    await answer(t, { etat: 'accepted', code_demarrage: '4821', telephone_laveur: '05151515' });
+    await answer(t, { etat: 'accepted', code_demarrage: '4821', telephone_laveur: '0505151515' });
     expect(t.screen.text()).toContain('Code de démarrage : 4821');
-    expect((t.screen.buttons('Appeler')[0] as HTMLIonButtonElement | undefined)?.href).toBe('tel:05151515');
+    expect((t.screen.buttons('Appeler')[0] as HTMLIonButtonElement | undefined)?.href).toBe('tel:+2250505151515');
   });
 
   it('while on the way, moves the marker and the ETA with each position, and draws the route again only off it', async () => {

@@ -1,6 +1,7 @@
 import { Component, DestroyRef, ElementRef, type OnInit, computed, effect, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
+import { dialAddress } from '@quovo/contract/checks';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -24,6 +25,7 @@ import { RatingComponent } from './rating.component';
 import { STRAY_METRES, metresFromPath } from './route-follow';
 import { CANCELLABLE, REOFFERED, STATE_WORDS } from '../../../core/state-words';
 import { log } from '../../../core/log';
+import { LIVE_STREAMS } from '@quovo/contract/live';
 
 export const NOT_FOUND = 'Commande introuvable';
 
@@ -43,7 +45,7 @@ export class ReservationPage implements OnInit {
   private readonly router = inject(Router);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly destroyRef = inject(DestroyRef);
-  private readonly live = inject(LiveEvents).stream('/api/order_events');
+  private readonly live = inject(LiveEvents).stream(LIVE_STREAMS.client.path);
   private readonly map = new MapScreen();
   private readonly id = Number(inject(ActivatedRoute).snapshot.paramMap.get('id'));
   private client_id: number | string | undefined;
@@ -53,6 +55,7 @@ export class ReservationPage implements OnInit {
   protected readonly order = signal<OrderStatusAnswer | undefined>(undefined);
   protected readonly problem = signal<string | undefined>(undefined);
   protected readonly words = STATE_WORDS;
+  protected readonly dialAddress = dialAddress;
   protected readonly stateText = computed(() => {
     const order = this.order();
     return order ? STATE_WORDS[order.etat] : '';

@@ -7,6 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { User } from '@quovo/contract';
 import { SessionStore } from '../../../core/services/session.store';
+import { shownPhone } from '../../../shared/shown-phone';
 import { washerSession } from '../washer-session';
 
 /** An empty page for visitors; a washer's session sees his own record, with the menu to go on. */
@@ -18,6 +19,7 @@ import { washerSession } from '../washer-session';
 })
 export class WasherprofilPage {
   protected readonly washer = signal<User | undefined>(undefined);
+  protected readonly shownNumber = shownPhone;
 
   constructor() {
     void washerSession(inject(SessionStore)).then((washer) => this.washer.set(washer));

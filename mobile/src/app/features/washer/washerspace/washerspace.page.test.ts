@@ -11,6 +11,7 @@ import { PositionWatch } from '../../../core/platform/position-watch';
 import { LiveEvents } from '../../../core/live/live-events.service';
 import { Maps } from '../../../core/platform/maps';
 import { WasherspacePage } from './washerspace.page';
+import { LIVE_STREAMS } from '@quovo/contract/live';
 
 const SAMPLE_ROWS = ['Pokémon Yellow', 'Mega Man X', 'The Legend of Zelda', 'Pac-Man', 'Super Mario World'];
 const HOUR = 3600_000;
@@ -28,13 +29,14 @@ function job(id: number, etat: Job['etat'], changes: Partial<Job> = {}): Job {
     latitude: 5.3601,
     longitude: -3.9861,
     city: 'Abidjan',
+    paye: false,
     nom_client: 'Awa',
     ...changes,
   };
 }
 
 async function open(user: object | null, streamOpens = true) {
-  const { session, overlays, providers } = backendTestBed();
+  const { session, overlays, providers, attention } = backendTestBed();
   if (user) {
     session.plain.entries.set('isLogged', 'true');
     session.plain.entries.set('currentUser', JSON.stringify([user]));
@@ -52,9 +54,9 @@ async function open(user: object | null, streamOpens = true) {
   });
   const screen = new OnScreen(TestBed.createComponent(WasherspacePage));
   await screen.render();
-  const stream = live.stream('/api/washer_events');
+  const stream = live.stream(LIVE_STREAMS.washer.path);
   if (user && streamOpens) stream.open();
-  return { screen, overlays, maps, stream, http: TestBed.inject(HttpTestingController) };
+  return { screen, overlays, maps, stream, attention, http: TestBed.inject(HttpTestingController) };
 }
 
 type Opened = Awaited<ReturnType<typeof open>>;
@@ -68,7 +70,7 @@ async function lists({ screen, http }: Opened, offers: Job[], jobs: Job[], finis
   await screen.render();
 }
 
-const washer = { statut: 1, __error_msg: '', nom: 'Yao', numero: '05151515', role: 'washer' };
+const washer = { statut: 1, __error_msg: '', nom: 'Yao', numero: '0505151515', role: 'washer' };
 
 describe('WasherspacePage', () => {
   it.each([
@@ -133,6 +135,76 @@ describe('WasherspacePage', () => {
     expect(opened.screen.text()).toContain('Connexion perdue, reconnexion…');
   });
 
+  it('rings for a new offer, and says in words, with a sound, that the customer called off an accepted job', async () => {
+    const opened = await open(washer);
+    await lists(opened, [], [job(9, 'accepted', { numero: 'QV-000009' })]);
+    opened.stream.send({ type: 'etat', id: '13', data: { id_cmde_client: 8, etat: 'offered', date: '' } });
+    await lists(opened, [job(8, 'offered')], [job(9, 'accepted', { numero: 'QV-000009' })]);
+    expect(opened.attention.rings).toEqual(['offer']);
+
+    opened.stream.send({ type: 'etat', id: '14', data: { id_cmde_client: 9, etat: 'cancelled', date: '' } });
+    await lists(opened, [job(8, 'offered')], []);
+    expect(opened.attention.rings).toEqual(['offer', 'cancelled']);
+    expect(opened.overlays.alerts.created.map((a) => a.options['message'])).toEqual([
+      'Le client a annulé la prestation QV-000009 (Lavage complet, mardi 5 janvier 2027 à 10:30). Vous êtes libre pour une autre commande.',
+    ]);
+  });
+
+  it('shows where the customer is, with the way there, and what is paid or to collect', async () => {
+    const opened = await open(washer);
+    const address = { quartier: 'Riviera 3', repere: 'Face à la pharmacie', indications: 'Portail vert' };
+    await lists(
+      opened,
+      [job(8, 'offered', { ...address, paye: true })],
+      [job(9, 'on_the_way', { quartier: 'Cocody Angré' })],
+    );
+    const offer = opened.screen.root.querySelector('ion-card.offer')!.textContent!;
+    for (const line of [
+      'Adresse : Riviera 3, Abidjan',
+      'Repère : Face à la pharmacie',
+      'Indications : Portail vert',
+      'Payé',
+    ])
+      expect(offer).toContain(line);
+    const current = opened.screen.root.querySelector('ion-card.current')!.textContent!;
+    expect(current).toContain('Adresse : Cocody Angré, Abidjan');
+    expect(current).toContain('À encaisser : 3 000 FCFA');
+    const ways = [...opened.screen.root.querySelectorAll<HTMLIonButtonElement>('ion-button.itinerary')].map(
+      (button) => [button.textContent?.trim(), button.href, button.target],
+    );
+    expect(ways).toEqual([
+      ['Itinéraire', 'https://www.google.com/maps/dir/?api=1&destination=5.3601,-3.9861', '_blank'],
+      ['Itinéraire', 'https://www.google.com/maps/dir/?api=1&destination=5.3601,-3.9861', '_blank'],
+    ]);
+  });
+
+  it('lets the washer set off only from the time the server gives, and says from when', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.parse('2027-01-05T07:00:00Z'));
+      const opened = await open(washer);
+      const accepted = job(9, 'accepted', {
+        datehour: '2027-01-05T10:30:00.000Z',
+        en_route_des: '2027-01-05T08:30:00.000Z',
+      });
+      await lists(opened, [], [accepted]);
+      const enRoute = () =>
+        opened.screen.root.querySelector<HTMLIonButtonElement>('ion-card.current ion-button.next-step')!;
+      expect(enRoute().textContent?.trim()).toBe('En route');
+      expect(enRoute().disabled).toBe(true);
+      expect(opened.screen.text()).toContain('Vous pourrez partir dès 08:30, 2 h avant le rendez-vous.');
+
+      vi.setSystemTime(Date.parse('2027-01-05T08:30:00Z'));
+      await vi.waitFor(async () => {
+        await opened.screen.render();
+        expect(enRoute().disabled).toBe(false);
+      });
+      expect(opened.screen.text()).not.toContain('Vous pourrez partir');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('declines an offer through the backend', async () => {
     const opened = await open(washer);
     await lists(opened, [job(7, 'offered', { expire_a: new Date(Date.now() + 60_000).toISOString() })], []);
@@ -166,8 +238,10 @@ describe('WasherspacePage', () => {
   it('asks for the 4-digit code to start, and a refusal reloads the job and says why', async () => {
     const opened = await open(washer);
     const { screen, http, overlays } = opened;
-    await lists(opened, [], [job(7, 'arrived', { telephone_client: '01515151' })]);
-    expect((screen.buttons('Appeler le client')[0] as HTMLIonButtonElement | undefined)?.href).toBe('tel:01515151');
+    await lists(opened, [], [job(7, 'arrived', { telephone_client: '0101515151' })]);
+    expect((screen.buttons('Appeler le client')[0] as HTMLIonButtonElement | undefined)?.href).toBe(
+      'tel:+2250101515151',
+    );
 
     await screen.press('Démarrer');
     const dialog = await vi.waitFor(() => overlays.alerts.created.at(-1)!);

@@ -1,0 +1,17 @@
+/**
+ * Asks at once for every file of one piece of lazy code, as the build lists them in index.html
+ * (`<meta name="code:<name>">`, see scripts/build-app.ts). Without the list the browser finds each
+ * file only once the file importing it has come: a screen whose code is ten levels deep takes ten
+ * round trips, half a second each on a slow phone link.
+ */
+export function hintCode(name: string, doc: Document = document): void {
+  const files = doc.querySelector<HTMLMetaElement>(`meta[name="code:${name}"]`)?.content.split(' ') ?? [];
+  const hinted = new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href));
+  for (const file of files) {
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    if (!file || hinted.has(link.href)) continue;
+    doc.head.append(link);
+  }
+}
