@@ -305,8 +305,15 @@ async function washerMapAfterLogin(): Promise<[Profile, Record<Deployment, Washe
   };
   const backendPort = await freePort();
   const backend = spawn('node', ['server/src/main.ts'], {
-    // Only the app on another origin needs the backend's CORS answers.
-    env: { ...process.env, ...backendEnv(urls.two), PORT: String(backendPort) },
+    // Only the app on another origin needs the backend's CORS answers. No SMS sandbox runs beside the
+    // bench: its backend confirms no numbers.
+    env: {
+      ...process.env,
+      ...backendEnv(urls.two),
+      PORT: String(backendPort),
+      ORANGE_SMS_AUTHORIZATION: '',
+      ORANGE_SMS_SENDER: '',
+    },
     stdio: 'ignore',
   });
   const apps = [await serveStatic(APP_BUILD, 0, '127.0.0.1', backendPort), await serveStatic(TWO_ORIGINS_BUILD, 0)];
