@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { expect, test } from './fixtures.ts';
 import { BAD_CODE, CUSTOMER_WELCOME, PASSWORD_CHANGED, PHONE_TAKEN } from '@quovo/contract';
-import { API_PORT, DEMO_PHONE, backendPathOf } from './backend.ts';
+import { DEMO_PHONE, backendPathOf } from './backend.ts';
 import { issuePasswordCode } from './operator.ts';
 import { smsCode } from './sms-sandbox.ts';
 import { expectDialog, shown } from './screens.ts';
