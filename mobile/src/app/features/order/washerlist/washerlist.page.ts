@@ -36,7 +36,7 @@ import { afterPaint } from '../../../core/platform/frames';
 import { missingChoices } from './order-checks';
 import { SearchIndicator } from './search-indicator';
 import { type SearchPlace, WasherSearch } from './washer-search';
-import { minuteWord } from '@quovo/contract/display';
+import { minuteWord, tripFigures } from '@quovo/contract/display';
 import { log } from '../../../core/log';
 
 export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
@@ -242,8 +242,9 @@ export class WasherlistPage implements AfterViewInit {
       this.pinConfirmed.set(false);
     this.latitude.set(answer.start.lat);
     this.longitude.set(answer.start.lng);
-    this.km.set(Math.ceil(answer.leg.distance / 1000));
-    this.minutes.set(Math.ceil(answer.leg.duration / 60));
+    const { km, minutes } = tripFigures(answer.leg.distance, answer.leg.duration);
+    this.km.set(km);
+    this.minutes.set(minutes);
   }
 
   /** The start of the latest route answer; before any, the route's origin. */
