@@ -68,6 +68,10 @@ export default tseslint.config(
               group: ['**/orders/*', '**/live/*', '**/routes/*'],
               message: 'db/ imports nothing from orders/, live/ or routes/: pass what it needs as values.',
             },
+            {
+              group: ['../*/**', '../app.ts', '../main.ts'],
+              message: 'db/ sits below every other folder of the server: it may import the settings and geometry only.',
+            },
           ],
         },
       ],

@@ -5,7 +5,15 @@ import { API_PORT, DEMO_PHONE } from './backend.ts';
 import { issuePasswordCode } from './operator.ts';
 import { smsCode } from './sms-sandbox.ts';
 import { expectDialog, shown } from './screens.ts';
-import { type Newcomer, openMenu, readSession, registerThroughForm, submitLogin } from './session.ts';
+import {
+  type Newcomer,
+  confirmWithSmsCode,
+  openMenu,
+  readSession,
+  registerCustomer,
+  registerThroughForm,
+  submitLogin,
+} from './session.ts';
 
 /** A number nobody registered yet: every run starts from a fresh database. */
 const freshPhone = () => '0505' + String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -13,11 +21,13 @@ const freshPhone = () => '0505' + String(randomInt(0, 1_000_000)).padStart(6, '0
 test.describe('accounts', () => {
   test('a newcomer registers as "Clients" with his number as he writes it, lands on the login screen with the welcome, and logs in', async ({
     page,
+    request,
   }) => {
     const telephone = freshPhone();
     const written = `+225 ${telephone.replace(/(..)(?=.)/g, '$1 ')}`;
     const newcomer: Newcomer = { type: 'Clients', pseudo: ' Awa ', telephone: written, password: 'lavage-2027' };
     await registerThroughForm(page, newcomer);
+    await confirmWithSmsCode(page, request, telephone);
 
     await expect(page).toHaveURL('/connexion');
     await expectDialog(page, CUSTOMER_WELCOME);
@@ -46,10 +56,8 @@ test.describe('accounts', () => {
 
   test('a password changes with the code an operator issued, and the new one logs in', async ({ page, request }) => {
     const telephone = freshPhone();
-    const created = await request.post(`http://127.0.0.1:${API_PORT}/client_inscription`, {
-      data: { account_type: '2', pseudo: 'Koffi', password: 'ancien-mdp-1', telephone, photo_url: null },
-    });
-    expect(await created.json()).toEqual([{ statut: 1, error_msg: CUSTOMER_WELCOME }]);
+    const created = await registerCustomer(request, { pseudo: 'Koffi', password: 'ancien-mdp-1', telephone });
+    expect(created).toEqual({ statut: 1, error_msg: CUSTOMER_WELCOME });
     const email = `koffi.${telephone}@exemple.ci`;
     const code = issuePasswordCode(telephone, email);
 
@@ -72,10 +80,8 @@ test.describe('accounts', () => {
     request,
   }) => {
     const telephone = freshPhone();
-    const created = await request.post(`http://127.0.0.1:${API_PORT}/client_inscription`, {
-      data: { account_type: '2', pseudo: 'Oublieux', password: 'oublie-mdp-1', telephone, photo_url: null },
-    });
-    expect(await created.json()).toEqual([{ statut: 1, error_msg: CUSTOMER_WELCOME }]);
+    const created = await registerCustomer(request, { pseudo: 'Oublieux', password: 'oublie-mdp-1', telephone });
+    expect(created).toEqual({ statut: 1, error_msg: CUSTOMER_WELCOME });
 
     await page.goto('/connexion');
     await shown(page).getByText('Mot dp oublie').click();

@@ -113,16 +113,37 @@ test.describe('mobile money', () => {
     expect((await orderStatus(request, customer, placed.id_cmde_client)).etat).toBe('offered');
   });
 
-  test('the sandbox refuses: the order ends, the washer never hears of it', async ({ page, context, request }) => {
+  test('the sandbox refuses: the order waits, "Payer" on its screen opens a new payment, and that one goes through', async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(60_000);
     const { customer, washer, placed, widget } = await orderWithMobileMoney(page, context, request);
     await widget.getByRole('button', { name: 'Refuser' }).click();
     await expect(widget).toHaveCount(0);
-    await expect
-      .poll(async () => (await orderStatus(request, customer, placed.id_cmde_client)).etat)
-      .toBe('payment_expired');
-    expect((await orderStatus(request, customer, placed.id_cmde_client)).raison).toMatch(/refusé/);
     await expect(page.getByText(PAYMENT_SENT)).toHaveCount(0);
+    const row = waitingRow(page, placed.id_cmde_client);
+    await expect(row.locator('.state')).toHaveText('Paiement en attente');
+    expect((await orderStatus(request, customer, placed.id_cmde_client)).etat).toBe('awaiting_payment');
     expect(await washer.offers()).not.toContain(placed.id_cmde_client);
+
+    await row.locator('a.row-link').click();
+    await expect(page).toHaveURL(`/profilreservation/${placed.id_cmde_client}`);
+    const pay = page.getByRole('button', { name: 'Payer', exact: true });
+    await expect(pay).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/order-pay-again.png', fullPage: true });
+    const again = nextAnswer<Placed>(page, '/api/payment_retry');
+    await pay.click();
+    const retried = await again;
+    expect(retried.montant).toBe(placed.montant);
+    expect(retried.trans_id).not.toBe(placed.trans_id);
+    await widget.getByRole('button', { name: 'Payer' }).click();
+    await expect(page.getByText(PAYMENT_SENT)).toBeVisible();
+    await expect(page.locator('h1.state')).toHaveText('En attente du laveur');
+    await expect(pay).toHaveCount(0);
+    await expect.poll(() => washer.offers()).toContain(placed.id_cmde_client);
   });
 
   test('an abandoned payment waits, then ends when unconfirmed in time', async ({ page, context, request }) => {

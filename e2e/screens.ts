@@ -22,8 +22,23 @@ export async function expectDialog(page: Page, message: string) {
  */
 const MISREAD_RULES: string[] = [];
 
-/** The serious and critical axe violations on the page as it stands. */
+/**
+ * Waits for the overlays' entrance and exit to end: a toast caught while it fades in is read with
+ * the contrast of its half-transparent colours, which no customer sees for longer than a blink.
+ */
+async function overlaysSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      const host = target?.getRootNode() instanceof ShadowRoot ? (target.getRootNode() as ShadowRoot).host : target;
+      return !/^ION-(TOAST|ALERT|LOADING)$/.test(host?.tagName ?? '') || animation.playState !== 'running';
+    }),
+  );
+}
+
+/** The serious and critical axe violations on the page as it stands, its overlays at rest. */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  await overlaysSettled(page);
   const { violations } = await new AxeBuilder({ page }).disableRules(MISREAD_RULES).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

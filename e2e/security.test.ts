@@ -15,7 +15,8 @@ test('the content security policy lets the app work and refuses other hosts', as
 
   await page.goto('/connexion');
   await submitLogin(page);
-  await expect(page).toHaveURL('/washerlist');
+  // A login hashes the password: on a loaded machine it takes a few seconds.
+  await expect(page).toHaveURL('/washerlist', { timeout: 15_000 });
   await openMenu(page);
   await expect(page.locator('ion-menu ion-icon').first()).toBeVisible();
   expect(await violations()).toEqual([]);

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { type APIRequestContext, type Locator, type Page, expect } from '@playwright/test';
 import { API_PORT, DEMO_PASSWORD, DEMO_PHONE } from './backend.ts';
+import { smsCode } from './sms-sandbox.ts';
 
 /** What a successful login answers: the bearer token and the User records. */
 export interface CustomerSession {
@@ -75,15 +76,37 @@ export async function apiLogin(request: APIRequestContext, phone: string, passwo
   return { token, users: res };
 }
 
+/**
+ * Registers a customer as the app does: where the backend confirms numbers, it asks for the code it
+ * sent by SMS, read here from the SMS sandbox. Gives the backend's last answer.
+ */
+export async function registerCustomer(
+  request: APIRequestContext,
+  account: { telephone: string; password: string; pseudo?: string },
+): Promise<{ statut: number; error_msg: string }> {
+  const data = {
+    account_type: '2',
+    pseudo: account.pseudo ?? 'Nouveau',
+    password: account.password,
+    telephone: account.telephone,
+    photo_url: null,
+  };
+  const post = async (code?: string) => {
+    const answer = await request.post(`http://127.0.0.1:${API_PORT}/client_inscription`, {
+      data: { ...data, ...(code ? { code } : {}) },
+    });
+    return ((await answer.json()) as { statut: number; error_msg: string; code_requis?: boolean }[])[0]!;
+  };
+  const first = await post();
+  return first.code_requis ? post(await smsCode(request, account.telephone)) : first;
+}
+
 /** Registers a customer with a number nobody has yet; gives his number and password. */
 export async function registerNewcomer(request: APIRequestContext): Promise<{ telephone: string; password: string }> {
   const telephone = '0505' + String(randomInt(0, 1_000_000)).padStart(6, '0');
   const password = 'nouveau-client-1';
-  const answer = await request.post(`http://127.0.0.1:${API_PORT}/client_inscription`, {
-    data: { account_type: '2', pseudo: 'Nouveau', password, telephone, photo_url: null },
-  });
-  const [reply] = (await answer.json()) as { statut: number; error_msg: string }[];
-  if (Number(reply?.statut) !== 1) throw new Error(`registration refused: ${reply?.error_msg}`);
+  const reply = await registerCustomer(request, { telephone, password });
+  if (Number(reply.statut) !== 1) throw new Error(`registration refused: ${reply.error_msg}`);
   return { telephone, password };
 }
 
@@ -120,6 +143,16 @@ export interface Newcomer {
   pseudo: string;
   telephone: string;
   password: string;
+}
+
+/** The registration waits for the code sent by SMS to the number (10 digits): the newcomer types it in. */
+export async function confirmWithSmsCode(page: Page, request: APIRequestContext, telephone: string) {
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.locator('.alert-message')).toContainText('envoyé par SMS');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await page.getByLabel('Code reçu par SMS').fill(await smsCode(request, telephone));
+  await page.getByRole('button', { name: 'Inscription' }).click();
 }
 
 /** Fills the registration form as a newcomer does and presses "Inscription". */

@@ -1,6 +1,6 @@
 // The road of an address in Abidjan: the customer gives his neighbourhood, a landmark and directions
 // with his order; the washer reads them, opens the way in his maps app, and hears what he must not miss.
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, expect, phoneContext, test } from './fixtures.ts';
 import { commander, fillWizard } from './order.ts';
 import { startOf } from './live-order.ts';
 import { expectDialog, seriousViolations, shown } from './screens.ts';
@@ -35,8 +35,8 @@ test('the washer reads the landmark the customer gave, opens the way, and hears 
 }) => {
   test.setTimeout(90_000);
   const noTiles = (page: Page) => page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-  const washerSide = await browser.newContext({ geolocation: START, permissions: ['geolocation'] });
-  const customerSide = await browser.newContext({ geolocation: HOME, permissions: ['geolocation'] });
+  const washerSide = await phoneContext(browser, { geolocation: START, permissions: ['geolocation'] });
+  const customerSide = await phoneContext(browser, { geolocation: HOME, permissions: ['geolocation'] });
   try {
     const phone = await washerSide.newPage();
     await noTiles(phone);

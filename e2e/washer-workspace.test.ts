@@ -3,7 +3,7 @@ import { type Page, expect, test } from './fixtures.ts';
 import { ONLINE_WINDOW_MS, PRESENCE_EVERY_MS } from '@quovo/contract';
 import { API_PORT } from './backend.ts';
 import { shownNumber } from '@quovo/contract';
-import { placeOrder } from './order.ts';
+import { nextAnswer, placeOrder } from './order.ts';
 import { expectDialog, seriousViolations, shown } from './screens.ts';
 import { apiLogin, openMenu, registerNewcomer } from './session.ts';
 import {
@@ -244,63 +244,68 @@ test('the phone reports its moving position at most once every 5 s', async ({ pa
   expect(reports.at(-1)!.latitude).toBeGreaterThan(WASHER_PLACE.latitude + 0.0015);
 });
 
-test('a still washer stays online: his fix again after "Hors ligne" → "En ligne", a ping each beat, words when he no longer counts', async ({
-  page,
-  context,
-  request,
-}) => {
-  test.setTimeout(60_000);
-  const washer = newWasher();
-  const customer = await newCustomer(request);
-  const listed = async () =>
-    (
-      (await (
-        await request.get(`http://127.0.0.1:${API_PORT}/api/washer_list`, {
-          headers: { Authorization: `Bearer ${customer.token}` },
-          params: { latitude: String(WASHER_PLACE.latitude), longitude: String(WASHER_PLACE.longitude) },
-        })
-      ).json()) as { id_laveur: number }[]
-    ).some((w) => w.id_laveur === washer.id);
-  // Records the screen's wake lock as the page asks for it.
-  await page.addInitScript(() => {
-    const wakeLock = navigator.wakeLock as WakeLock & { asked?: number };
-    wakeLock.asked = 0;
-    const request = wakeLock.request.bind(wakeLock);
-    wakeLock.request = (type) => {
-      wakeLock.asked! += 1;
-      return request(type);
-    };
+test.describe('a still washer', () => {
+  // The answers are read on their way to the page, where the offline worker would hide them.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a still washer stays online: his fix again after "Hors ligne" → "En ligne", a ping each beat, words when he no longer counts', async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(60_000);
+    const washer = newWasher();
+    const customer = await newCustomer(request);
+    const listed = async () =>
+      (
+        (await (
+          await request.get(`http://127.0.0.1:${API_PORT}/api/washer_list`, {
+            headers: { Authorization: `Bearer ${customer.token}` },
+            params: { latitude: String(WASHER_PLACE.latitude), longitude: String(WASHER_PLACE.longitude) },
+          })
+        ).json()) as { id_laveur: number }[]
+      ).some((w) => w.id_laveur === washer.id);
+    // Records the screen's wake lock as the page asks for it.
+    await page.addInitScript(() => {
+      const wakeLock = navigator.wakeLock as WakeLock & { asked?: number };
+      wakeLock.asked = 0;
+      const request = wakeLock.request.bind(wakeLock);
+      wakeLock.request = (type) => {
+        wakeLock.asked! += 1;
+        return request(type);
+      };
+    });
+    await page.clock.install();
+    await washerLogsIn(page, washer);
+    await goOnline(page);
+    expect(await page.evaluate(() => (navigator.wakeLock as WakeLock & { asked?: number }).asked)).toBe(1);
+    const toggle = shown(page).getByRole('switch', { name: 'En ligne' });
+    await toggle.click();
+    await expect(shown(page).locator('.presence-switch')).toContainText('Hors ligne');
+    expect(await listed()).toBe(false);
+    await page.waitForTimeout(3000); // the server keeps reports 3 s apart
+    const report = nextAnswer(page, '/api/washer_position');
+    await toggle.click();
+    expect(await report).toMatchObject({ retenue: true, en_ligne: true });
+    expect(await listed()).toBe(true);
+
+    // Not moving: a ping each beat keeps him listed.
+    const ping = nextAnswer(page, '/api/washer_presence');
+    await page.clock.runFor(PRESENCE_EVERY_MS);
+    expect(await ping).toMatchObject({ en_ligne: true });
+    expect(await listed()).toBe(true);
+
+    // No network for longer than the server waits: he reads why, and the server hears of him once it is back.
+    await context.setOffline(true);
+    await page.clock.runFor(ONLINE_WINDOW_MS + PRESENCE_EVERY_MS);
+    const notice = shown(page).getByText(/^Les clients ne vous voient plus/);
+    await expect(notice).toBeVisible();
+    await page.screenshot({ path: 'test-results/washer-not-visible.png' });
+    const back = page.waitForResponse((r) => /\/api\/washer_(presence|position)$/.test(r.url()));
+    await context.setOffline(false);
+    await back;
+    await expect(notice).toHaveCount(0);
   });
-  await page.clock.install();
-  await washerLogsIn(page, washer);
-  await goOnline(page);
-  expect(await page.evaluate(() => (navigator.wakeLock as WakeLock & { asked?: number }).asked)).toBe(1);
-  const toggle = shown(page).getByRole('switch', { name: 'En ligne' });
-  await toggle.click();
-  await expect(shown(page).locator('.presence-switch')).toContainText('Hors ligne');
-  expect(await listed()).toBe(false);
-  await page.waitForTimeout(3000); // the server keeps reports 3 s apart
-  const report = page.waitForResponse((r) => r.url().endsWith('/api/washer_position'));
-  await toggle.click();
-  expect(await (await report).json()).toMatchObject({ retenue: true, en_ligne: true });
-  expect(await listed()).toBe(true);
-
-  // Not moving: a ping each beat keeps him listed.
-  const ping = page.waitForResponse((r) => r.url().endsWith('/api/washer_presence'));
-  await page.clock.runFor(PRESENCE_EVERY_MS);
-  expect(await (await ping).json()).toMatchObject({ en_ligne: true });
-  expect(await listed()).toBe(true);
-
-  // No network for longer than the server waits: he reads why, and the server hears of him once it is back.
-  await context.setOffline(true);
-  await page.clock.runFor(ONLINE_WINDOW_MS + PRESENCE_EVERY_MS);
-  const notice = shown(page).getByText(/^Les clients ne vous voient plus/);
-  await expect(notice).toBeVisible();
-  await page.screenshot({ path: 'test-results/washer-not-visible.png' });
-  const back = page.waitForResponse((r) => /\/api\/washer_(presence|position)$/.test(r.url()));
-  await context.setOffline(false);
-  await back;
-  await expect(notice).toHaveCount(0);
 });
 
 test('a washer session shows his own menu and profile, and the washer map sends him to his workspace', async ({

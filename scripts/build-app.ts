@@ -16,10 +16,15 @@ import { run } from './run.ts';
 
 const FIRST_SCREEN = 'src/app/features/account/connexion/connexion.page.ts';
 /** Lazy code the app asks for all at once (`hintCode` in the app): every file of each, listed in index.html. */
-const LISTED_CODE = {
-  washerlist: 'src/app/features/order/washerlist/washerlist.page.ts',
-  'leaflet-map': 'src/app/core/platform/leaflet-map.ts',
-  'google-map': 'src/app/core/platform/google-map.ts',
+const LISTED_CODE: Record<string, string[]> = {
+  washerlist: ['src/app/features/order/washerlist/washerlist.page.ts'],
+  'leaflet-map': ['src/app/core/platform/leaflet-map.ts'],
+  'google-map': ['src/app/core/platform/google-map.ts'],
+  // The position service: the plugin, and its browser side, which it imports on first use.
+  geolocation: [
+    '../node_modules/@capacitor/geolocation/dist/esm/index.js',
+    '../node_modules/@capacitor/geolocation/dist/esm/web.js',
+  ],
 };
 
 interface Workspace {
@@ -56,8 +61,10 @@ const hints = (files: string[]) => files.map((file) => `<link rel="modulepreload
 // that brought index.html; the others each open one of their own (a handshake, one more round
 // trip) and, being small, still come long before the largest file.
 const withMainFirst = index.replace(/<link rel="stylesheet"|<\/head>/, (tag) => hints(initial) + tag);
-const lists = Object.entries(LISTED_CODE).map(([name, source]) => {
-  const files = chunkTree(meta, source).filter((file) => !initial.includes(file));
+const lists = Object.entries(LISTED_CODE).map(([name, sources]) => {
+  const files = [...new Set(sources.flatMap((source) => chunkTree(meta, source)))].filter(
+    (file) => !initial.includes(file),
+  );
   return `<meta name="code:${name}" content="${files.join(' ')}">`;
 });
 writeFileSync(indexFile, withMainFirst.replace('</head>', `${hints(login)}${lists.join('')}</head>`));

@@ -73,6 +73,8 @@ export const CustomerRegistrationBody = Type.Object(
     password: text(256),
     telephone: text(64),
     photo_url: Type.Optional(PhotoUrl),
+    /** The code sent by SMS to the number, where the server confirms numbers. */
+    code: Type.Optional(text(32)),
   },
   { additionalProperties: false },
 );

@@ -4,7 +4,15 @@
  * the app's clients name a row by its key and get its body and answer types from it.
  */
 import type { Static, TSchema } from 'typebox';
-import { CancelAnswer, CancelBody, OrderAnswer, OrderBody, ReservationList, ReservationQuery } from './orders.ts';
+import {
+  CancelAnswer,
+  CancelBody,
+  OrderAnswer,
+  OrderBody,
+  PaymentRetryBody,
+  ReservationList,
+  ReservationQuery,
+} from './orders.ts';
 import {
   CustomerRegistrationBody,
   LoginAheadAnswer,
@@ -56,6 +64,7 @@ export const endpoints = {
   'GET /api/profil_wash_standby': { query: ReservationQuery, answer: ReservationList },
   'GET /api/profil_wash_finished': { query: ReservationQuery, answer: ReservationList },
   'POST /api/washer_cancel': { body: CancelBody, answer: CancelAnswer },
+  'POST /api/payment_retry': { body: PaymentRetryBody, answer: OrderAnswer },
   'GET /api/order_status': { query: OrderStatusQuery, answer: OrderStatusAnswer },
   'POST /api/washer_rating': { body: RatingBody, answer: RatingAnswer },
 

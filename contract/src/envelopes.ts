@@ -2,11 +2,14 @@
 import { Type } from 'typebox';
 import { Statut } from './rules.ts';
 
-/** Account requests: `[{statut, error_msg}]`. */
-export const AccountAnswer = Type.Array(Type.Object({ statut: Statut, error_msg: Type.String() }), {
-  minItems: 1,
-  maxItems: 1,
-});
+/**
+ * Account requests: `[{statut, error_msg}]`. `code_requis`: the registration waits for the code just
+ * sent by SMS to the number, and the screen stays to take it.
+ */
+export const AccountAnswer = Type.Array(
+  Type.Object({ statut: Statut, error_msg: Type.String(), code_requis: Type.Optional(Type.Boolean()) }),
+  { minItems: 1, maxItems: 1 },
+);
 export type AccountAnswer = Type.Static<typeof AccountAnswer>;
 
 export function accountAnswer(statut: Statut, message: string): AccountAnswer {

@@ -39,6 +39,10 @@ export const OrderAnswer = Type.Object({
 });
 export type OrderAnswer = Type.Static<typeof OrderAnswer>;
 
+/** Pays again an order that still waits for its payment; answered as a placed mobile-money order. */
+export const PaymentRetryBody = Type.Object({ client_id: Id, command_id: Id }, { additionalProperties: false });
+export type PaymentRetryBody = Type.Static<typeof PaymentRetryBody>;
+
 export const ReservationQuery = Type.Object({ client_id: IdText }, { additionalProperties: false });
 export type ReservationQuery = Type.Static<typeof ReservationQuery>;
 

@@ -28,6 +28,9 @@ const backend = spawn('node', ['server/src/main.ts'], {
   env: {
     ...process.env,
     ...backendEnv(appUrl),
+    // No SMS sandbox runs beside the bench: its backend confirms no numbers.
+    ORANGE_SMS_AUTHORIZATION: '',
+    ORANGE_SMS_SENDER: '',
     PORT: String(backendPort),
     WORK_DAY_START: '00:00',
     WORK_DAY_END: '24:00',

@@ -277,7 +277,14 @@ async function washerMapAfterLogin(): Promise<[Profile, WasherMapRun[]][]> {
   const appUrl = `http://127.0.0.1:${APP_PORT}`;
   const backendPort = await freePort();
   const backend = spawn('node', ['server/src/main.ts'], {
-    env: { ...process.env, ...backendEnv(appUrl), PORT: String(backendPort) },
+    // No SMS sandbox runs beside the bench: its backend confirms no numbers.
+    env: {
+      ...process.env,
+      ...backendEnv(appUrl),
+      PORT: String(backendPort),
+      ORANGE_SMS_AUTHORIZATION: '',
+      ORANGE_SMS_SENDER: '',
+    },
     stdio: 'ignore',
   });
   const app = await serveStatic(APP_BUILD, 0);

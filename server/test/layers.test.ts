@@ -77,17 +77,22 @@ describe('module layers', () => {
     assert.equal(firstLoop(diamond), undefined);
   });
 
-  it('refuses an import from orders/, live/ or routes/ in db/, and lets db/ import its own files', async () => {
+  it('refuses in db/ an import from orders/, live/, routes/ or any folder above, and lets it import its own files', async () => {
     const eslint = new ESLint({ cwd: ROOT });
     const lint = async (code: string) => {
       const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, 'server/src/db/probe.ts') });
-      return result!.messages.filter((message) => message.ruleId === 'no-restricted-imports').length;
+      return result!.messages.some((message) => message.ruleId === 'no-restricted-imports');
     };
     const cases = [
-      { code: "import { STATE_LABELS } from '../orders/rules.ts';\nexport const x = STATE_LABELS;\n", refused: 1 },
-      { code: "import type { LiveNote } from '../live/bus.ts';\nexport type X = LiveNote;\n", refused: 1 },
-      { code: "import { orderRoutes } from '../routes/orders.ts';\nexport const x = orderRoutes;\n", refused: 1 },
-      { code: "import { appendEvent } from './order-events.ts';\nexport const x = appendEvent;\n", refused: 0 },
+      { code: "import { STATE_LABELS } from '../orders/rules.ts';\nexport const x = STATE_LABELS;\n", refused: true },
+      { code: "import type { LiveNote } from '../live/bus.ts';\nexport type X = LiveNote;\n", refused: true },
+      { code: "import { orderRoutes } from '../routes/orders.ts';\nexport const x = orderRoutes;\n", refused: true },
+      {
+        code: "import { settlePayment } from '../payments/settle.ts';\nexport const x = settlePayment;\n",
+        refused: true,
+      },
+      { code: "import { appendEvent } from './order-events.ts';\nexport const x = appendEvent;\n", refused: false },
+      { code: "import { distanceKm } from '../geometry.ts';\nexport const x = distanceKm;\n", refused: false },
     ];
     for (const { code, refused } of cases) assert.equal(await lint(code), refused, code);
   });

@@ -235,12 +235,82 @@ for (const backend of backends) {
       assert.equal(await stateOf(theirs.id_cmde_client), 'awaiting_payment');
     });
 
-    it('a refused payment ends the order, and the customer hears why', async () => {
+    it('a refused payment leaves the order waiting: paid again under a new transaction, the open one checked and ended', async () => {
       const order = await place();
       await world.outcome(order.trans_id, 'REFUSED');
       await world.notify(order.trans_id, { amount: order.montant, status: 'REFUSED' });
+      assert.equal(await stateOf(order.id_cmde_client), 'awaiting_payment');
+      const retry = (who = me) =>
+        call(app(), {
+          method: 'POST',
+          url: '/api/payment_retry',
+          token: who.token,
+          payload: { client_id: who.id, command_id: order.id_cmde_client },
+        });
+      assert.equal((await retry(other)).status, 404, 'another customer’s order is none of his');
+      const second = await retry();
+      assert.equal(second.status, 200, JSON.stringify(second.body));
+      assert.equal(second.body.montant, order.montant);
+      assert.notEqual(second.body.trans_id, order.trans_id);
+      // Left open in the widget, then paid again: the open one is asked first, and ends.
+      await world.outcome(second.body.trans_id, 'PENDING');
+      const third = await retry();
+      const statuses = async () =>
+        (
+          await db()
+            .selectFrom('payments')
+            .select(['trans_id', 'status'])
+            .where('order_id', '=', order.id_cmde_client)
+            .orderBy('id')
+            .execute()
+        ).map(
+          (row) =>
+            `${row.trans_id === order.trans_id ? 1 : row.trans_id === second.body.trans_id ? 2 : 3}:${row.status}`,
+        );
+      assert.deepEqual(await statuses(), ['1:refused', '2:expired', '3:pending']);
+      await world.outcome(third.body.trans_id, 'ACCEPTED');
+      await world.notify(third.body.trans_id, { amount: order.montant, status: 'ACCEPTED' });
+      assert.equal(await stateOf(order.id_cmde_client), 'offered');
+      assert.ok((await offers()).includes(order.id_cmde_client));
+      // The second one accepted after all: the order is paid already, so it is owed back.
+      await world.outcome(second.body.trans_id, 'ACCEPTED');
+      await world.notify(second.body.trans_id, { amount: order.montant, status: 'ACCEPTED' });
+      const owed = await db()
+        .selectFrom('payments')
+        .select('refund_status')
+        .where('trans_id', '=', second.body.trans_id)
+        .executeTakeFirstOrThrow();
+      assert.equal(owed.refund_status, 'due');
+      const paid = await retry();
+      assert.deepEqual(
+        [paid.status, paid.body.error],
+        [
+          409,
+          'Impossible de passer cette commande à l’état « en attente de paiement » : elle est en attente de réponse du laveur',
+        ],
+      );
+    });
+
+    it('an order whose payments were refused ends once its time to be paid is over, a retry no later, and the customer hears why', async () => {
+      const order = await place();
+      await world.outcome(order.trans_id, 'REFUSED');
+      await world.notify(order.trans_id, { amount: order.montant, status: 'REFUSED' });
+      await reconcilePending(app());
+      assert.equal(await stateOf(order.id_cmde_client), 'awaiting_payment', 'its time runs on');
+      await db()
+        .updateTable('payments')
+        .set({ created_at: Date.now() - 31 * 60_000 })
+        .where('trans_id', '=', order.trans_id)
+        .execute();
+      const late = await call(app(), {
+        method: 'POST',
+        url: '/api/payment_retry',
+        token: me.token,
+        payload: { client_id: me.id, command_id: order.id_cmde_client },
+      });
+      assert.deepEqual([late.status, late.body.error], [409, 'Le délai de paiement de cette commande est dépassé']);
+      await reconcilePending(app());
       assert.equal(await stateOf(order.id_cmde_client), 'payment_expired');
-      assert.equal((await paymentOf(order.id_cmde_client)).status, 'refused');
       const status = await call(app(), {
         method: 'GET',
         url: `/api/order_status?client_id=${me.id}&command_id=${order.id_cmde_client}`,
@@ -322,6 +392,13 @@ for (const backend of backends) {
         await world.notify(paid.trans_id, { amount: paid.montant, status: 'ACCEPTED' });
         await world.outcome(unpaid.trans_id, 'REFUSED');
         await world.notify(unpaid.trans_id, { amount: unpaid.montant, status: 'REFUSED' });
+        // Refused, then unpaid past its time: it ends.
+        await db()
+          .updateTable('payments')
+          .set({ created_at: Date.now() - 31 * 60_000 })
+          .where('trans_id', '=', unpaid.trans_id)
+          .execute();
+        await reconcilePending(app());
         const told = (await mine.waitFor(4)).map((e) => `${e.data.id_cmde_client}:${e.data.etat}`);
         assert.deepEqual(told, [
           `${paid.id_cmde_client}:awaiting_payment`,

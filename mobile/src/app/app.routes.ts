@@ -2,15 +2,14 @@ import { Routes, mapToCanActivate } from '@angular/router';
 import { settings } from './core/app-config.token';
 import { AuthGuard } from './core/guard/auth.guard';
 import { once } from './shared/once';
-import { hintCode } from './core/services/code-hints';
+import { hintWasherMap } from './core/services/code-hints';
 
 /**
  * The keyless map's library comes down beside its screen instead of after it; the screen is ready with
  * both. Every file of both is asked at once.
  */
 function withMapLibrary<T>(screen: () => Promise<T>): Promise<T> {
-  hintCode('washerlist');
-  hintCode(settings.mapsKey ? 'google-map' : 'leaflet-map');
+  hintWasherMap(settings.mapsKey);
   if (settings.mapsKey) return screen();
   const library = import('./core/platform/leaflet-map').catch(() => undefined); // the map opens without it, or tries again
   return Promise.all([screen(), library]).then(([module]) => module);

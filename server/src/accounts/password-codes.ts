@@ -23,9 +23,14 @@ function codeDigest(accountId: number, code: string): string {
   return digest(`${accountId}:${code}`);
 }
 
+/** Six random digits. */
+export function newCode(): string {
+  return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
 /** A new one-time code for the account; earlier unused codes stop working. The code is returned once. */
 export async function issuePasswordCode(database: DatabaseHandle, accountId: number, ttlMinutes: number) {
-  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  const code = newCode();
   await replacePasswordCode(database, accountId, codeDigest(accountId, code), Date.now() + ttlMinutes * 60_000);
   return code;
 }
@@ -49,8 +54,34 @@ export async function matchPasswordCode(
   code: string,
   address: string,
 ): Promise<number | undefined> {
+  const id = accountId ?? 0;
+  return matchCode(database, config, code, address, {
+    name: 'password-code',
+    liveId: () => liveCodeId(database, id),
+    reserveTry: (maxTries) => reservePasswordCodeTry(database, id, maxTries),
+    digest: (given) => codeDigest(id, given),
+  });
+}
+
+/** Where one kind of one-time code is kept: its live code, a try on it, the digest of a code given. */
+export interface CodeStore {
+  /** Names the per-address counters of its tries. */
+  name: string;
+  liveId(): Promise<number | undefined>;
+  reserveTry(maxTries: number): Promise<{ id: number; code_hash: string } | undefined>;
+  digest(code: string): string;
+}
+
+/** The live code's id when `code` matches it, under the limits and the timing of `matchPasswordCode`. */
+export async function matchCode(
+  database: DatabaseHandle,
+  config: Config,
+  code: string,
+  address: string,
+  store: CodeStore,
+): Promise<number | undefined> {
   const until = performance.now() + MISMATCH_ANSWER_MS;
-  const matched = await compareCode(database, config, accountId ?? 0, code, address);
+  const matched = await compareCode(database, config, code, address, store);
   if (matched === undefined) await waitUntil(until);
   return matched;
 }
@@ -65,14 +96,14 @@ export async function waitUntil(moment: number): Promise<void> {
   while (performance.now() < moment) await new Promise((resolve) => setImmediate(resolve));
 }
 
-async function compareCode(database: DatabaseHandle, config: Config, accountId: number, code: string, address: string) {
-  const liveId = (await liveCodeId(database, accountId)) ?? 0;
+async function compareCode(database: DatabaseHandle, config: Config, code: string, address: string, store: CodeStore) {
+  const liveId = (await store.liveId()) ?? 0;
   const ttlMs = config.passwordCodeTtlMinutes * 60_000;
-  const fromAddress = [{ key: `password-code:${liveId}:${address}`, max: config.passwordCodeMaxTries }];
+  const fromAddress = [{ key: `${store.name}:${liveId}:${address}`, max: config.passwordCodeMaxTries }];
   const reserved = await reserveAttempts(database, fromAddress, ttlMs);
-  const live = reserved && (await reservePasswordCodeTry(database, accountId, config.passwordCodeMaxTotalTries));
+  const live = reserved && (await store.reserveTry(config.passwordCodeMaxTotalTries));
   if (!live) return undefined;
-  const given = Buffer.from(codeDigest(accountId, code.trim()));
+  const given = Buffer.from(store.digest(code.trim()));
   const expected = Buffer.from(live.code_hash);
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return undefined;
   return live.id;

@@ -335,11 +335,20 @@ async function createSessionRevocations(db: AnyDb, kind: DatabaseKind): Promise<
 
 /** Mobile-money payments, one per order paid that way, and the refunds owed on them. */
 async function createPayments(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  await paymentsTable(db, kind, 'payments', true);
+  await indexPayments(db, ['status', 'refund']);
+}
+
+/** The payments table under `name`; `onePerOrder`: its order is unique. */
+async function paymentsTable(db: AnyDb, kind: DatabaseKind, name: string, onePerOrder: boolean): Promise<void> {
   const time = timeType(kind);
   await db.schema
-    .createTable('payments')
+    .createTable(name)
     .addColumn('id', 'integer', idColumn(kind))
-    .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id'))
+    .addColumn('order_id', 'integer', (c) => {
+      const column = c.notNull().references('orders.id');
+      return onePerOrder ? column.unique() : column;
+    })
     .addColumn('client_id', 'integer', (c) => c.notNull().references('accounts.id'))
     .addColumn('trans_id', 'text', (c) => c.notNull().unique())
     .addColumn('amount', 'integer', (c) => c.notNull())
@@ -354,12 +363,36 @@ async function createPayments(db: AnyDb, kind: DatabaseKind): Promise<void> {
     .addColumn('refund_settled_at', time)
     .addColumn('refund_reference', 'text')
     .execute();
-  await db.schema.createIndex('payments_status_idx').on('payments').columns(['status', 'created_at']).execute();
-  await db.schema
-    .createIndex('payments_refund_idx')
-    .on('payments')
-    .columns(['refund_status', 'refund_due_at'])
-    .execute();
+}
+
+async function indexPayments(db: AnyDb, which: ('status' | 'refund' | 'order')[]): Promise<void> {
+  if (which.includes('status'))
+    await db.schema.createIndex('payments_status_idx').on('payments').columns(['status', 'created_at']).execute();
+  if (which.includes('refund'))
+    await db.schema
+      .createIndex('payments_refund_idx')
+      .on('payments')
+      .columns(['refund_status', 'refund_due_at'])
+      .execute();
+  if (which.includes('order'))
+    await db.schema.createIndex('payments_order_idx').on('payments').columns(['order_id', 'id']).execute();
+}
+
+/**
+ * An order may be paid again while it waits (a refused or abandoned payment): its payments are no
+ * longer one per order. SQLite cannot drop a column's uniqueness, so its table is built anew.
+ */
+async function allowPaymentRetries(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  if (kind === 'postgres') {
+    await sql`ALTER TABLE payments DROP CONSTRAINT payments_order_id_key`.execute(db);
+    await indexPayments(db, ['order']);
+    return;
+  }
+  await paymentsTable(db, kind, 'payments_retried', false);
+  await sql`INSERT INTO payments_retried SELECT * FROM payments`.execute(db);
+  await sql`DROP TABLE payments`.execute(db);
+  await sql`ALTER TABLE payments_retried RENAME TO payments`.execute(db);
+  await indexPayments(db, ['status', 'refund', 'order']);
 }
 
 /**
@@ -462,6 +495,22 @@ async function createPush(db: AnyDb, kind: DatabaseKind): Promise<void> {
   await sql`INSERT INTO push_cursor (id, last_event_id) SELECT 1, coalesce(max(id), 0) FROM order_events`.execute(db);
 }
 
+/** Codes that confirm a new customer's number, kept as the password codes are, by number. */
+async function createPhoneCodes(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  const time = timeType(kind);
+  await db.schema
+    .createTable('phone_codes')
+    .addColumn('id', 'integer', idColumn(kind))
+    .addColumn('telephone', 'text', (c) => c.notNull())
+    .addColumn('code_hash', 'text', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('expires_at', time, (c) => c.notNull())
+    .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('used_at', time)
+    .execute();
+  await db.schema.createIndex('phone_codes_telephone_idx').on('phone_codes').column('telephone').execute();
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
@@ -480,6 +529,8 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0014_push': { up: (db) => createPush(db, kind) },
     '0015_position_reports': { up: (db) => createPositionReports(db, kind) },
     '0016_national_phone_numbers': { up: (db) => widenPhoneNumbers(db) },
+    '0018_phone_codes': { up: (db) => createPhoneCodes(db, kind) },
     '0017_order_address': { up: (db) => addOrderAddress(db) },
+    '0018_payment_retries': { up: (db) => allowPaymentRetries(db, kind) },
   };
 }

@@ -1,10 +1,9 @@
+/** The writes of placing and moving orders. Which move is allowed, and when, is decided above. */
 import type { Kysely, Transaction, Updateable } from 'kysely';
 import { OPEN_STATES, type OrderState } from '@quovo/contract';
 import type { DatabaseHandle } from './connection.ts';
 import { lockKey } from './key-lock.ts';
 import type { Database, OrderTable } from './schema.ts';
-
-/** The writes of placing and moving orders. Which move is allowed, and when, is decided above. */
 
 export type Writer = Kysely<Database>;
 

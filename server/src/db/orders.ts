@@ -1,7 +1,6 @@
+/** The queries that read orders; the writes are in order-writes.ts. */
 import type { OrderState, Position } from '@quovo/contract';
 import type { DatabaseHandle } from './connection.ts';
-
-/** The queries that read orders; the writes are in order-writes.ts. */
 
 const ROW_COLUMNS = [
   'o.id',

@@ -107,3 +107,98 @@ export async function settleRefund({ db }: DatabaseHandle, transId: string, refe
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** When the order's first payment opened: its time to be paid runs from then, whatever the retries. */
+export async function paymentWindowStart({ db }: DatabaseHandle, orderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.min('created_at').as('first'))
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+  return Number(row?.first ?? 0);
+}
+
+/** A pending payment the aggregator refused: the order still waits for another one. */
+export async function markRefused({ db }: DatabaseHandle, paymentId: number, now: number): Promise<boolean> {
+  const row = await db
+    .updateTable('payments')
+    .set({ status: 'refused', checked_at: now })
+    .where('id', '=', paymentId)
+    .where('status', '=', 'pending')
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The order's payments still unconfirmed. */
+export async function pendingPaymentsOf({ db }: DatabaseHandle, orderId: number): Promise<Payment[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'pending')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * Orders still waiting for their payment with none pending (each refused or given up) whose time to
+ * be paid, from their first payment, ended before `before`; with whether the latest was refused.
+ */
+export async function unpaidPastWindow({ db }: DatabaseHandle, before: number, limit: number) {
+  const rows = await db
+    .selectFrom('orders as o')
+    .select('o.id')
+    .select((eb) =>
+      eb
+        .selectFrom('payments as p')
+        .select('p.status')
+        .whereRef('p.order_id', '=', 'o.id')
+        .orderBy('p.id', 'desc')
+        .limit(1)
+        .as('latest'),
+    )
+    .where('o.status', '=', 'awaiting_payment')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('payments as p')
+            .select('p.id')
+            .whereRef('p.order_id', '=', 'o.id')
+            .where('p.status', '=', 'pending'),
+        ),
+      ),
+    )
+    .where(
+      ({ selectFrom }) =>
+        selectFrom('payments as p')
+          .select((eb) => eb.fn.min('p.created_at').as('first'))
+          .whereRef('p.order_id', '=', 'o.id'),
+      '<=',
+      before,
+    )
+    .orderBy('o.id')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({ orderId: row.id, refused: row.latest === 'refused' }));
+}
+
+/** The order's price while it waits for its payment, for its own customer; undefined otherwise. */
+export async function awaitingPayment(trx: Writer, orderId: number, clientId: number) {
+  return trx
+    .selectFrom('orders')
+    .select(['status', 'price_fcfa'])
+    .where('id', '=', orderId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+}
+
+/** The order's payments still open end: an acceptance heard later still pays it, or is owed back. */
+export async function endPendingPayments(trx: Writer, orderId: number, now: number): Promise<void> {
+  await trx
+    .updateTable('payments')
+    .set({ status: 'expired', checked_at: now })
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'pending')
+    .execute();
+}

@@ -125,6 +125,17 @@ export interface PasswordCodeTable {
   used_at: number | null;
 }
 
+/** A code sent by SMS to confirm a number that has no account yet (a customer registering). */
+export interface PhoneCodeTable {
+  id: Generated<number>;
+  telephone: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  used_at: number | null;
+}
+
 /** One counted attempt (a login in flight or failed, a registration) under a key such as "phone:…". */
 export interface AttemptTable {
   id: Generated<number>;
@@ -233,6 +244,7 @@ export interface Database {
   ratings: RatingTable;
   sessions: SessionTable;
   password_codes: PasswordCodeTable;
+  phone_codes: PhoneCodeTable;
   attempts: AttemptTable;
   login_devices: LoginDeviceTable;
   session_revocations: SessionRevocationTable;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { purgeAttempts } from '../db/attempts.ts';
 import { purgePasswordCodes } from '../db/password-codes.ts';
+import { purgePhoneCodes } from '../db/phone-codes.ts';
 import { purgeSessions } from '../db/sessions.ts';
 
 /**
@@ -24,9 +25,16 @@ async function inBatches(purge: (batch: number) => Promise<number>): Promise<num
 export async function purgeOnce(app: FastifyInstance) {
   const { config, database } = app;
   const longestWindowMs =
-    Math.max(config.loginWindowMinutes, config.registrationWindowMinutes, config.orderLimitWindowMinutes) * 60_000;
+    Math.max(
+      config.loginWindowMinutes,
+      config.registrationWindowMinutes,
+      config.orderLimitWindowMinutes,
+      config.smsCodeWindowMinutes,
+    ) * 60_000;
   const sessions = await inBatches((batch) => purgeSessions(database, batch));
-  const codes = await purgePasswordCodes(database, config.passwordCodeMaxTotalTries);
+  const codes =
+    (await purgePasswordCodes(database, config.passwordCodeMaxTotalTries)) +
+    (await purgePhoneCodes(database, config.passwordCodeMaxTotalTries));
   const before = Date.now() - longestWindowMs;
   const attempts = await inBatches((batch) => purgeAttempts(database, before, batch));
   return { sessions, codes, attempts };

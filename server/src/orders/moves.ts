@@ -35,7 +35,14 @@ import {
   type OrderValues,
   type Writer,
 } from '../db/order-writes.ts';
-import { insertPayment, markPaymentRefundDue, updatePaymentIf, type Payment } from '../db/payments.ts';
+import {
+  awaitingPayment,
+  endPendingPayments,
+  insertPayment,
+  markPaymentRefundDue,
+  updatePaymentIf,
+  type Payment,
+} from '../db/payments.ts';
 import type { Actor, OrderTable, PaymentStatus } from '../db/schema.ts';
 import { publish } from '../live/bus.ts';
 import { overlapWindow, START_CODE_MAX_TRIES, timeGuard } from './rules.ts';
@@ -161,6 +168,28 @@ export function placeOrder(
       reason: null,
     });
     return { result: { id, ...(opened ? { payment: opened } : {}) }, event };
+  });
+}
+
+/**
+ * A new payment for an order that still waits for one (the earlier ones refused, given up or still
+ * open): the open ones end, and the new one carries the order's price under a transaction id of its own.
+ */
+export function reopenPayment(
+  database: DatabaseHandle,
+  order: { id: number; client: number },
+  currency: string,
+): Promise<PlacedOrder['payment'] | 'missing' | { state: OrderState }> {
+  return committing<PlacedOrder['payment'] | 'missing' | { state: OrderState }>(database, async (trx) => {
+    await lockOrdersOf(trx, database, { client: order.client });
+    const row = await awaitingPayment(trx, order.id, order.client);
+    if (!row) return { result: 'missing' };
+    if (row.status !== 'awaiting_payment') return { result: { state: row.status } };
+    const now = Date.now();
+    await endPendingPayments(trx, order.id, now);
+    const opened = { trans_id: transactionId(order.id), amount: row.price_fcfa };
+    await insertPayment(trx, { order_id: order.id, client_id: order.client, ...opened, currency, created_at: now });
+    return { result: opened };
   });
 }
 

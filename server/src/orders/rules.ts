@@ -1,7 +1,6 @@
+/** The French words of an order's states and ends, and the times that bound its moves. */
 import { DEPARTURE_LEAD_MINUTES, NO_SHOW_AFTER_MS, type OrderState } from '@quovo/contract';
 import type { ConditionalUpdate } from '../db/order-writes.ts';
-
-/** The French words of an order's states and ends, and the times that bound its moves. */
 
 /** How the app and the texts name each state. */
 export const STATE_LABELS: Record<OrderState, string> = {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { pendingPayments } from '../db/payments.ts';
+import { pendingPayments, unpaidPastWindow } from '../db/payments.ts';
 import { runEvery } from '../maintenance/every.ts';
-import { reconcile } from './settle.ts';
+import { moveOrder } from '../orders/moves.ts';
+import { reconcile, unpaidReason } from './settle.ts';
 
 const BATCH = 200;
 
@@ -14,6 +15,17 @@ export async function reconcilePending(app: FastifyInstance): Promise<number> {
   for (const payment of await pendingPayments(app.database, BATCH)) {
     const outcome = await reconcile(app.database, settings, payment, app.log);
     if (outcome === 'moved' || outcome === 'refund-due') changed++;
+  }
+  // Orders whose payments were all refused or given up end once their time to be paid is over.
+  const before = Date.now() - config.payments.expiryMinutes * 60_000;
+  for (const { orderId, refused } of await unpaidPastWindow(app.database, before, BATCH)) {
+    const moved = await moveOrder(app.database, {
+      orderId,
+      to: 'payment_expired',
+      actor: 'system',
+      reason: unpaidReason(refused),
+    });
+    if ('moved' in moved) changed++;
   }
   return changed;
 }

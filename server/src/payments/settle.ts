@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config, PaymentSettings } from '../config.ts';
 import type { DatabaseHandle } from '../db/connection.ts';
 import { appointmentOf } from '../db/orders.ts';
-import { markChecked, type Payment } from '../db/payments.ts';
+import { markChecked, markRefused, paymentWindowStart, type Payment } from '../db/payments.ts';
 import { settlePayment, type Settled } from '../orders/moves.ts';
 import { END_REASONS, offerDeadline, PAYMENT_REFUSED } from '../orders/rules.ts';
 import { checkPayment, type CheckedPayment } from './check.ts';
@@ -11,9 +11,9 @@ export type Outcome = Settled | 'mismatch' | 'pending';
 
 /**
  * Applies the aggregator's own word on a payment: accepted with the order's amount and currency
- * offers the order to its washer (its offer's time runs from now); refused ends it; still pending
- * past the expiry ends it too. An amount or currency other than the order's changes nothing and
- * alerts the operator.
+ * offers the order to its washer (its offer's time runs from now); refused leaves the order waiting
+ * for another payment until its time to be paid ends; still pending past that time ends it. An
+ * amount or currency other than the order's changes nothing and alerts the operator.
  */
 export async function applyCheck(
   database: DatabaseHandle,
@@ -48,15 +48,27 @@ export async function applyCheck(
     });
   }
   if (checked.status === 'refused') {
-    return settlePayment(database, payment, {
-      from: ['pending'],
-      to: 'refused',
-      move: { to: 'payment_expired', reason: PAYMENT_REFUSED },
-    });
+    await markRefused(database, payment.id, now);
+    return 'unchanged';
   }
-  if (now - payment.created_at >= config.payments.expiryMinutes * 60_000) return expire(database, payment);
+  if (await pastWindow(database, config, payment, now)) return expire(database, payment);
   await markChecked(database, payment.id, now);
   return 'pending';
+}
+
+/** The order's time to be paid runs from its first payment: a retry does not lengthen it. */
+async function pastWindow(
+  database: DatabaseHandle,
+  config: Config & { payments: PaymentSettings },
+  payment: Payment,
+  now: number,
+): Promise<boolean> {
+  return now - (await paymentWindowStart(database, payment.order_id)) >= config.payments.expiryMinutes * 60_000;
+}
+
+/** Why an order ends unpaid: its latest payment refused, or none confirmed in time. */
+export function unpaidReason(refused: boolean): string {
+  return refused ? PAYMENT_REFUSED : END_REASONS.payment_expired!;
 }
 
 function expire(database: DatabaseHandle, payment: Payment): Promise<Settled> {
@@ -82,7 +94,7 @@ export async function reconcile(
     checked = await checkPayment(config.payments, payment.trans_id);
   } catch (error) {
     log.warn({ err: error, trans_id: payment.trans_id }, 'payment check failed');
-    if (Date.now() - payment.created_at >= config.payments.expiryMinutes * 60_000) return expire(database, payment);
+    if (await pastWindow(database, config, payment, Date.now())) return expire(database, payment);
     return 'pending';
   }
   return applyCheck(database, config, payment, checked, log);

@@ -23,7 +23,9 @@ import { parseIsoDateTime } from '../http/french-date.ts';
 import { expireDue } from '../orders/expiry.ts';
 import { orderLimits } from '../auth/attempt-limits.ts';
 import { countAttempts, reserveAttempts } from '../db/attempts.ts';
-import { moveOrder, placeOrder } from '../orders/moves.ts';
+import { moveOrder, placeOrder, reopenPayment } from '../orders/moves.ts';
+import { paymentWindowStart, pendingPaymentsOf } from '../db/payments.ts';
+import { reconcile } from '../payments/settle.ts';
 import { illegalMove, offerDeadline } from '../orders/rules.ts';
 import { orderStatus, reservation } from './order-rows.ts';
 import { otherWashersNear } from './washers.ts';
@@ -54,6 +56,7 @@ function addressOrProblem(body: OrderBody): Partial<Record<AddressKey, string>> 
   return address;
 }
 const NOT_YOURS = 'Vous ne pouvez consulter que vos propres commandes';
+const ALREADY_PAID = 'Votre paiement a déjà été accepté : votre commande part chez le laveur';
 
 /** Identifiers come as the app received them: a number, or its text. */
 function toId(value: Id): number {
@@ -183,6 +186,37 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       answer.laveurs = await otherWashersNear(database, config, row, row.washer_id);
     }
     return answer;
+  });
+
+  // Paying again: the open payments are checked with the aggregator first (one may have gone
+  // through), then ended, and a new one opens for the same order and price.
+  route(app, 'POST /api/payment_retry', async (request, reply) => {
+    const body = request.body;
+    if (!isOwnAccount(request, body.client_id)) return refuse(reply, 403, NOT_YOURS);
+    const payments = config.payments;
+    if (!payments) return refuse(reply, 409, 'Le paiement Mobile Money n’est pas proposé pour le moment');
+    const orderId = toId(body.command_id);
+    const row = await orderOfClient(database, request.accountId, orderId);
+    if (!row) return refuse(reply, 404, 'Commande introuvable');
+    if (row.status !== 'awaiting_payment') return refuse(reply, 409, illegalMove(row.status, 'awaiting_payment'));
+    if (Date.now() - (await paymentWindowStart(database, orderId)) >= payments.expiryMinutes * 60_000) {
+      return refuse(reply, 409, 'Le délai de paiement de cette commande est dépassé');
+    }
+    for (const payment of await pendingPaymentsOf(database, orderId)) {
+      const outcome = await reconcile(database, { ...config, payments }, payment, request.log);
+      if (outcome === 'moved') return refuse(reply, 409, ALREADY_PAID);
+    }
+    const opened = await reopenPayment(database, { id: orderId, client: request.accountId }, payments.currency);
+    if (opened === 'missing') return refuse(reply, 404, 'Commande introuvable');
+    if (!opened) return refuse(reply, 409, 'Cette commande ne peut plus être payée');
+    if ('state' in opened) {
+      return refuse(
+        reply,
+        409,
+        opened.state === 'offered' ? ALREADY_PAID : illegalMove(opened.state, 'awaiting_payment'),
+      );
+    }
+    return { statut: 1, id_cmde_client: orderId, trans_id: opened.trans_id, montant: opened.amount };
   });
 
   route(app, 'POST /api/washer_cancel', async (request, reply) => {

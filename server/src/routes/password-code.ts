@@ -8,14 +8,12 @@ import { accountByEmail, accountIdByPhone } from '../db/accounts.ts';
 import { reserveAttempts } from '../db/attempts.ts';
 import { clientAddress } from '../http/client-address.ts';
 import { route } from '../http/route.ts';
+import { sendCodeLater, TOO_MANY_CODES } from '../sms/send-code.ts';
 
 const NOTHING = 'Entrez votre numéro de téléphone ou l’e-mail de votre compte.';
 const NO_SMS = 'L’envoi de codes par SMS n’est pas disponible pour le moment : contactez le service client.';
-const TOO_MANY = 'Trop de codes demandés. Veuillez réessayer plus tard ou contacter le service client.';
 const sent = (minutes: number) =>
   `Si ce compte existe, un code à 6 chiffres vient d’être envoyé par SMS à son numéro. Il reste valable ${minutes} minutes.`;
-export const smsText = (code: string, minutes: number) =>
-  `Quovo : votre code est ${code}. Il est valable ${minutes} minutes. Ne le donnez à personne.`;
 
 export const passwordCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, database } = app;
@@ -37,7 +35,7 @@ export const passwordCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const asked = number ?? `email:${email}`;
     const windowMs = config.smsCodeWindowMinutes * 60_000;
     if (!(await reserveAttempts(database, smsCodeLimits(config, clientAddress(request), asked), windowMs))) {
-      return statusAnswer(0, TOO_MANY);
+      return statusAnswer(0, TOO_MANY_CODES);
     }
     const account =
       number !== undefined
@@ -48,12 +46,7 @@ export const passwordCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (account) {
       const minutes = config.passwordCodeTtlMinutes;
       const code = await issuePasswordCode(database, account.id, minutes);
-      setImmediate(() => {
-        sms.send(account.telephone, smsText(code, minutes)).catch((error: unknown) => {
-          // Neither the number nor the code goes to the log.
-          request.log.error({ alert: 'sms-not-sent', account: account.id, reason: (error as Error).message });
-        });
-      });
+      sendCodeLater(sms, account.telephone, code, minutes, request.log);
     }
     await waitUntil(started + MISMATCH_ANSWER_MS);
     return statusAnswer(1, sent(config.passwordCodeTtlMinutes));

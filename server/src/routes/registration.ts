@@ -6,8 +6,11 @@ import {
   PHONE_TAKEN,
   TOO_MANY_REGISTRATIONS,
   WASHER_WELCOME,
+  shownNumber,
   type AccountAnswer,
 } from '@quovo/contract';
+import { issuePhoneCode, matchPhoneCode, usePhoneCode } from '../accounts/phone-codes.ts';
+import { sendCodeLater, TOO_MANY_CODES } from '../sms/send-code.ts';
 import {
   accountTypeProblem,
   emailProblem,
@@ -22,7 +25,7 @@ import {
   PSEUDO,
 } from '../accounts/rules.ts';
 import { registrationNumber } from '../accounts/phone.ts';
-import { registrationLimits } from '../auth/attempt-limits.ts';
+import { registrationLimits, smsCodeLimits } from '../auth/attempt-limits.ts';
 import { HashingBusyError } from '../auth/hash-queue.ts';
 import { emailTaken, insertCustomer, insertWasherAccount, phoneTaken, type NewAccount } from '../db/accounts.ts';
 import { releaseAttempts, reserveAttempts } from '../db/attempts.ts';
@@ -32,6 +35,11 @@ import { route } from '../http/route.ts';
 
 const EMAIL_TAKEN = 'Cette adresse e-mail est déjà utilisée par un compte';
 const PHONE_OR_EMAIL_TAKEN = 'Ce numéro de téléphone ou cette adresse e-mail est déjà utilisé';
+const WRONG_CODE =
+  'Code invalide ou expiré. Vérifiez le code reçu par SMS, ou videz le champ pour en recevoir un autre.';
+const codeSent = (telephone: string) =>
+  `Un code à 6 chiffres vient d’être envoyé par SMS au ${shownNumber(telephone)}. Entrez-le pour confirmer votre numéro.`;
+const codeAsked = (message: string): AccountAnswer => [{ statut: 0, error_msg: message, code_requis: true }];
 const REGISTRATION_BUSY = 'Le service est très sollicité, veuillez réessayer votre inscription dans quelques instants.';
 
 export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -46,7 +54,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function register(
     request: FastifyRequest,
     password: string,
-    takenProblem: () => Promise<string | undefined>,
+    takenProblem: () => Promise<string | AccountAnswer | undefined>,
     store: (passwordHash: string) => Promise<unknown>,
     taken: string,
   ): Promise<AccountAnswer | undefined> {
@@ -54,7 +62,8 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const reserved = await reserveAttempts(database, registrationLimits(config, clientAddress(request)), windowMs);
     if (!reserved) return accountAnswer(0, TOO_MANY_REGISTRATIONS);
     const problem = await takenProblem();
-    if (problem) return accountAnswer(0, problem);
+    if (typeof problem === 'string') return accountAnswer(0, problem);
+    if (problem) return problem;
     let passwordHash: string;
     try {
       passwordHash = await hasher.hash(password);
@@ -70,6 +79,27 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw error;
     }
     return undefined;
+  }
+
+  /**
+   * With an SMS provider, a new customer's number is confirmed by a code sent to it: a registration
+   * without one sends it and asks for it, one with it goes on once it matches.
+   */
+  async function confirmNumber(request: FastifyRequest, telephone: string, given: string) {
+    const sms = app.sms;
+    if (!sms) return { confirmed: undefined };
+    const address = clientAddress(request);
+    if (given.trim() !== '') {
+      const codeId = await matchPhoneCode(database, config, telephone, given, address);
+      return codeId === undefined ? { answer: codeAsked(WRONG_CODE) } : { confirmed: codeId };
+    }
+    const windowMs = config.smsCodeWindowMinutes * 60_000;
+    if (!(await reserveAttempts(database, smsCodeLimits(config, address, telephone), windowMs))) {
+      return { answer: accountAnswer(0, TOO_MANY_CODES) };
+    }
+    const minutes = config.passwordCodeTtlMinutes;
+    sendCodeLater(sms, telephone, await issuePhoneCode(database, telephone, minutes), minutes, request.log);
+    return { answer: codeAsked(codeSent(telephone)) };
   }
 
   route(app, 'POST /client_inscription', async (request) => {
@@ -93,11 +123,20 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       password_hash: passwordHash,
       photo_url: body.photo_url ?? null,
     });
+    let confirmed: number | undefined;
     const refused = await register(
       request,
       body.password,
-      async () => ((await phoneTaken(database, telephone)) ? PHONE_TAKEN : undefined),
-      (hash) => insertCustomer(database, account(hash)),
+      async () => {
+        if (await phoneTaken(database, telephone)) return PHONE_TAKEN;
+        const confirmation = await confirmNumber(request, telephone, body.code ?? '');
+        confirmed = confirmation.confirmed;
+        return confirmation.answer;
+      },
+      async (hash) => {
+        await insertCustomer(database, account(hash));
+        if (confirmed !== undefined) await usePhoneCode(database, confirmed);
+      },
       PHONE_TAKEN,
     );
     return refused ?? accountAnswer(1, CUSTOMER_WELCOME);

@@ -12,5 +12,9 @@ export function accountReplyFirst(reply: unknown): AccountAnswer[number] | undef
   const first: unknown = reply[0];
   if (typeof first !== 'object' || first === null || !('statut' in first)) return undefined;
   const message = 'error_msg' in first ? first.error_msg : undefined;
-  return { statut: isSuccess(first.statut) ? 1 : 0, error_msg: typeof message === 'string' ? message : '' };
+  const read = {
+    statut: isSuccess(first.statut) ? 1 : 0,
+    error_msg: typeof message === 'string' ? message : '',
+  } as const;
+  return 'code_requis' in first && first.code_requis === true ? { ...read, code_requis: true } : read;
 }

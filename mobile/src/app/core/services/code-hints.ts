@@ -15,3 +15,8 @@ export function hintCode(name: string, doc: Document = document): void {
     doc.head.append(link);
   }
 }
+
+/** What the washer map waits for before it shows "Moi": its screen, the map library in use, the position service. */
+export function hintWasherMap(mapsKey: string, doc: Document = document): void {
+  for (const name of ['washerlist', mapsKey ? 'google-map' : 'leaflet-map', 'geolocation']) hintCode(name, doc);
+}

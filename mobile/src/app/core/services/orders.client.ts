@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { CancelBody, Id, OrderBody, VehicleType } from '@quovo/contract';
+import type { CancelBody, Id, OrderBody, PaymentRetryBody, VehicleType } from '@quovo/contract';
 import { catchError, defer, from } from 'rxjs';
 import { ApiService } from './api.service';
 
@@ -51,5 +51,10 @@ export class OrdersClient {
 
   cancel(body: CancelBody) {
     return this.api.withLoader('POST /api/washer_cancel', body);
+  }
+
+  /** A new mobile-money payment for an order that still waits for one. */
+  payAgain(body: PaymentRetryBody) {
+    return this.api.withLoader('POST /api/payment_retry', body);
   }
 }

@@ -10,6 +10,8 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonText } from '@ionic/angular/ion-text';
 import { HeaderhomeComponent } from '../../../shared/components/headerhome/headerhome.component';
 import { FirstPaint, type TypedAhead } from '../../../core/first-paint/first-paint';
+import { APP_CONFIG } from '../../../core/app-config.token';
+import { hintWasherMap } from '../../../core/services/code-hints';
 import { DevicePosition } from '../../../core/platform/device-position';
 import { PIN_PICTURES, WASHER_PICTURE } from '../../../core/platform/map-pins';
 import { isSuccess } from '../../../core/services/account-reply';
@@ -68,6 +70,9 @@ export class ConnexionPage {
     // connection and busy indicator, then the washer map (its screen, map library and position service).
     const overlays = inject(Overlays);
     const position = this.position;
+    // The washer map's files are asked now, all at once: on a slow link they take longer to come
+    // than a customer who saw the painted screen takes to type.
+    hintWasherMap(inject(APP_CONFIG).mapsKey);
     this.prefetch.first(async () => this.connect());
     this.prefetch.first(() => overlays.loading());
     this.prefetch.first(() => this.prefetchWasherMap());

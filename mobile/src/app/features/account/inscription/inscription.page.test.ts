@@ -171,6 +171,20 @@ describe('InscriptionPage', () => {
     expect(log).toHaveBeenCalledWith(reply);
   });
 
+  it('stays for the code sent by SMS when the backend asks for it, then sends it with the form', async () => {
+    const asked = [{ statut: 0, error_msg: 'Un code vient d’être envoyé par SMS.', code_requis: true }];
+    const { navigate, overlays, screen, http } = await register(valid, asked);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(dialogs(overlays)).toEqual(['Un code vient d’être envoyé par SMS.']);
+    await screen.type('Code reçu par SMS', ' 123456 ');
+    await screen.submit();
+    const again = http.expectOne(`${BASE}/client_inscription`);
+    expect(again.request.body).toMatchObject({ telephone: '0707070707', code: '123456' });
+    again.flush([{ statut: 1, error_msg: 'Bienvenue' }]);
+    await settle();
+    expect(navigate.mock.calls).toEqual([['/connexion'], ['/connexion']]);
+  });
+
   it('on a failed request stays, keeps the form and says it could not create the account', async () => {
     const { requests, navigate, overlays, screen, log } = await register(valid);
     requests[0].flush('down', { status: 503, statusText: 'Service Unavailable' });

@@ -48,6 +48,9 @@ export class InscriptionPage {
   readonly prenoms = signal('');
   readonly email = signal('');
   private readonly erreurs = signal<string[] | undefined>(undefined);
+  /** Where the backend confirms numbers, it asks for the code it sent by SMS: the field shows then. */
+  protected readonly codeAsked = signal(false);
+  protected readonly code = signal('');
 
   protected readonly accountTypes = ACCOUNT_TYPES;
   protected readonly selectOptions = { header: 'Type de compte' };
@@ -79,6 +82,8 @@ export class InscriptionPage {
       password: this.password().trim(),
       telephone: this.telephone(),
       photo_url: null,
+      // An empty field asks for another code.
+      ...(this.codeAsked() && this.code().trim() !== '' ? { code: this.code().trim() } : {}),
     };
   }
 
@@ -121,8 +126,14 @@ export class InscriptionPage {
    */
   private async onReply(reply: unknown, kind: 'customer' | 'washer'): Promise<void> {
     log(reply);
-    if (kind === 'customer') await this.router.navigateByUrl('/connexion');
     const first = accountReplyFirst(reply);
+    if (kind === 'customer' && first?.code_requis) {
+      this.codeAsked.set(true);
+      this.code.set('');
+      await this.alert.alertSimple(first.error_msg);
+      return;
+    }
+    if (kind === 'customer') await this.router.navigateByUrl('/connexion');
     await this.alert.alertSimple(first ? first.error_msg : REGISTRATION_UNAVAILABLE);
     if (first?.statut === 1) await this.router.navigateByUrl('/connexion');
   }

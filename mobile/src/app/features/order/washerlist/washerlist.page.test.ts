@@ -14,7 +14,7 @@ import { POSITION_WAIT_MS } from '../../../shared/map-screen';
 import { APP_CONFIG } from '../../../core/app-config.token';
 import { environment } from '../../../../environments/environment';
 import { CinetpayService } from '../../../core/services/cinetpay.service';
-import { PAYMENT_NOT_OPENED } from '../mobile-money-step';
+import { PAYMENT_NOT_OPENED } from '../../../shared/mobile-money-step';
 import { NO_WASHER, ORDER_FAILED, PIN_CHECK, PIN_CONFIRMED, WasherlistPage } from './washerlist.page';
 
 const INITIAL_CENTRE = { lat: 5.321234380602391, lng: -4.017055446000711 };

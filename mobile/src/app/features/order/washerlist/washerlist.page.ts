@@ -29,7 +29,7 @@ import type { PlacedOrder } from '../../../core/placed-order';
 import { CatalogueLists, type WasherRecord, washerPoint } from '../catalogue';
 import { DatehourFieldComponent } from '../datehour-field.component';
 import { addOrderIcons } from '../icons';
-import { MobileMoneyStep } from '../mobile-money-step';
+import { MobileMoneyStep } from '../../../shared/mobile-money-step';
 import { OrderRecapComponent, recapLines } from '../order-recap.component';
 import { MapScreen } from '../../../shared/map-screen';
 import { afterPaint } from '../../../core/platform/frames';

@@ -8,6 +8,7 @@ import { settle } from '../../../../testing/fakes';
 import { FakeMaps } from '../../../../testing/maps';
 import { OnScreen } from '../../../../testing/screen';
 import { Maps } from '../../../core/platform/maps';
+import { CinetpayService } from '../../../core/services/cinetpay.service';
 import { ReservationPage } from './reservation.page';
 
 const HOME = { latitude: 5.36, longitude: -3.99 };
@@ -28,6 +29,13 @@ const STATUS = `${BASE}/api/order_status?client_id=42&command_id=12`;
 
 async function open() {
   const setup = backendTestBed();
+  const payments = { calls: [] as [number, string | undefined][] };
+  const cinetpay = {
+    seamless: (amount: number, transId?: string) => {
+      payments.calls.push([amount, transId]);
+      return Promise.resolve({ status: 'ACCEPTED' });
+    },
+  };
   setup.session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, __error_msg: '', id_client: 42 }]));
   setup.session.secret.entries.set('token', 'jeton');
   const maps = new FakeMaps();
@@ -36,6 +44,7 @@ async function open() {
       ...setup.providers,
       provideRouter([{ path: 'profilreservation/:id', component: ReservationPage }]),
       { provide: Maps, useValue: maps },
+      { provide: CinetpayService, useValue: cinetpay },
     ],
   });
   const harness = await RouterTestingHarness.create();
@@ -48,7 +57,7 @@ async function open() {
     await settle();
   };
   await render();
-  return { ...setup, maps, http, screen, render, harness };
+  return { ...setup, maps, http, screen, render, harness, payments };
 }
 
 type Opened = Awaited<ReturnType<typeof open>>;
@@ -140,6 +149,20 @@ describe('ReservationPage', () => {
     await t.render();
     expect(TestBed.inject(Router).url).toBe('/profilreservation/13');
     t.http.match(() => true).forEach((request) => request.flush({ ...ORDER, id_cmde_client: 13 }));
+  });
+
+  it('while the order waits for its payment, "Payer" opens a new payment of it in the widget', async () => {
+    const t = await open();
+    await answer(t, { etat: 'awaiting_payment' });
+    expect(t.screen.text()).toContain('Un paiement refusé ou interrompu peut être repris.');
+    await t.screen.press('Payer');
+    const retry = t.http.expectOne(`${BASE}/api/payment_retry`);
+    expect(retry.request.body).toEqual({ client_id: 42, command_id: 12 });
+    retry.flush({ statut: 1, id_cmde_client: 12, trans_id: 'QV12TNEW', montant: 3000 });
+    await t.render();
+    expect(t.payments.calls).toEqual([[3000, 'QV12TNEW']]);
+    await answer(t, { etat: 'offered' });
+    expect(t.screen.buttons('Payer')).toHaveLength(0);
   });
 
   it('once done asks for a rating, with a reason below 4, then thanks', async () => {

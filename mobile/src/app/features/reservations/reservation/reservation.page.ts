@@ -21,6 +21,7 @@ import { Overlays } from '../../../core/services/overlays';
 import { SessionStore } from '../../../core/services/session.store';
 import { SharedModule } from '../../../shared/shared.module';
 import { askCancelReason } from './cancel-dialog';
+import { MobileMoneyStep } from '../../../shared/mobile-money-step';
 import { RatingComponent } from './rating.component';
 import { STRAY_METRES, metresFromPath } from './route-follow';
 import { CANCELLABLE, REOFFERED, STATE_WORDS } from '../../../core/state-words';
@@ -30,6 +31,9 @@ import { LIVE_STREAMS } from '@quovo/contract/live';
 export const NOT_FOUND = 'Commande introuvable';
 
 /** One order, followed live: its state, its washer, his way to the customer, and what comes after. */
+export const PAY_AGAIN_HINT =
+  'Votre commande attend son paiement Mobile Money : tant qu’il n’est pas confirmé, elle ne part pas chez le laveur. Un paiement refusé ou interrompu peut être repris.';
+
 @Component({
   selector: 'app-reservation',
   templateUrl: 'reservation.page.html',
@@ -66,6 +70,10 @@ export class ReservationPage implements OnInit {
     return order && REOFFERED.has(order.etat) ? (order.laveurs ?? []) : undefined;
   });
   protected readonly onTheWay = computed(() => this.order()?.etat === 'on_the_way');
+  /** A mobile-money order not paid yet (the payment refused, left or not yet confirmed) may be paid again. */
+  protected readonly awaitingPayment = computed(() => this.order()?.etat === 'awaiting_payment');
+  protected readonly payHint = PAY_AGAIN_HINT;
+  private readonly mobileMoney = new MobileMoneyStep();
   /** Where the washer is while on the way, and the minutes he still needs. */
   private readonly washerAt = signal<MapPoint | undefined>(undefined);
   private readonly etaMinutes = signal<number | null>(null);
@@ -160,6 +168,21 @@ export class ReservationPage implements OnInit {
     this.orders.cancel({ command_id: this.id, client_id: this.client_id, comment }).subscribe({
       next: () => this.load(true),
       error: (error: unknown) => void this.alert.alertSimple(failureMessage(error)),
+    });
+  }
+
+  /** A new payment of the same order, in the provider's widget. */
+  protected payAgain(): void {
+    if (this.client_id === undefined) return;
+    this.orders.payAgain({ client_id: this.client_id, command_id: this.id }).subscribe({
+      next: (answer) => {
+        if (answer.trans_id === undefined || answer.montant === undefined) return;
+        void this.mobileMoney.pay(answer.montant, answer.trans_id).then(() => this.load(true));
+      },
+      error: (error: unknown) => {
+        void this.alert.alertSimple(failureMessage(error));
+        this.load(true);
+      },
     });
   }
 

@@ -1,9 +1,9 @@
 import { inject } from '@angular/core';
-import { APP_CONFIG } from '../../core/app-config.token';
-import { AlertService } from '../../core/services/alert.service';
-import { CinetpayService, PaymentTimeoutError } from '../../core/services/cinetpay.service';
-import { Overlays } from '../../core/services/overlays';
-import { log } from '../../core/log';
+import { APP_CONFIG } from '../core/app-config.token';
+import { AlertService } from '../core/services/alert.service';
+import { CinetpayService, PaymentTimeoutError } from '../core/services/cinetpay.service';
+import { Overlays } from '../core/services/overlays';
+import { log } from '../core/log';
 
 export const PAYMENT_SENT = 'Paiement transmis : votre commande part chez le laveur dès sa confirmation.';
 export const PAYMENT_NOT_OPENED =
