@@ -1,5 +1,6 @@
 import { type Page, type Request, expect, test } from './fixtures.ts';
 import { HOME, MOI_MARKER, commander, fillWizard as fillOrderWizard, nextAnswer, washerSearches } from './order.ts';
+import { backendPathOf } from './backend.ts';
 import { submitLogin } from './session.ts';
 
 // The seeded washer nearest to HOME.
@@ -36,7 +37,8 @@ test.describe('order road', () => {
     const query = await commander(page);
     expect([...query.keys()]).toEqual(['latitude', 'longitude']);
     expect([Number(query.get('latitude')), Number(query.get('longitude'))]).toEqual([HOME.latitude, HOME.longitude]);
-    expect(await washerSearches(page)).toHaveLength(1); // one position, one search
+    // The search sent ahead, if any, and the press's own: all for the one position.
+    expect(new Set((await washerSearches(page)).map(String))).toEqual(new Set([query.toString()]));
 
     const card = page.locator('.washer-card');
     await expect(card.locator('.washer-name')).toHaveText(NEAREST);
@@ -155,5 +157,25 @@ test.describe('position refused', () => {
     await card.getByRole('button', { name: 'Confirmer l’emplacement' }).click();
     await expect(card).toContainText('Emplacement de « Moi » confirmé.');
     await expect(validate).toBeEnabled();
+  });
+});
+
+test.describe('washer search', () => {
+  test.use({ geolocation: HOME, permissions: ['geolocation'] });
+
+  test('every press of "COMMANDER" sends one search, also while an answer found before is shown', async ({ page }) => {
+    await logIn(page);
+    await fillWizard(page);
+    // The search ahead leaves once the map stands at the phone, while the customer chooses.
+    await expect.poll(async () => (await washerSearches(page)).length).toBe(1);
+    for (let press = 0; press < 3; press++) {
+      const before = (await washerSearches(page)).length;
+      const answered = page.waitForResponse((r) => backendPathOf(r.url()) === '/api/washer_list');
+      await commander(page);
+      await answered;
+      expect((await washerSearches(page)).length).toBe(before + 1);
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await expect(page.getByRole('button', { name: 'COMMANDER' })).toBeVisible();
+    }
   });
 });

@@ -49,7 +49,8 @@ export default defineConfig({
       reuseExistingServer: false,
     },
     {
-      command: `node e2e/static-server.ts ${APP_BUILD} ${APP_PORT}`,
+      // The app and its backend on one origin, as deployed: the backend under BACKEND_PATH.
+      command: `node e2e/static-server.ts ${APP_BUILD} ${APP_PORT} ${API_PORT}`,
       cwd: '..',
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,

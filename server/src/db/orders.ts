@@ -23,31 +23,33 @@ const ROW_COLUMNS = [
   'w.matricule_moto',
 ] as const;
 
-/** A customer's orders with what his rows show, the washer's phone among them. */
+/**
+ * A customer's orders with what his rows and receipts show: the washer's name and phone, the
+ * rating he gave, whether it was paid by mobile money.
+ */
 function rowsOfClient(db: DatabaseHandle['db'], clientId: number) {
   return db
     .selectFrom('orders as o')
     .innerJoin('services as s', 's.id', 'o.service_id')
     .innerJoin('washers as w', 'w.id', 'o.washer_id')
     .leftJoin('accounts as wa', 'wa.id', 'w.account_id')
-    .select([...ROW_COLUMNS, 'wa.telephone as washer_phone'])
+    .leftJoin('ratings as r', 'r.order_id', 'o.id')
+    .select([...ROW_COLUMNS, 'wa.telephone as washer_phone', 'w.nom', 'w.prenom', 'r.note as rating', 'o.created_at'])
+    .select((eb) =>
+      eb.exists(eb.selectFrom('payments as p').select('p.id').whereRef('p.order_id', '=', 'o.id')).as('mobile_money'),
+    )
     .where('o.client_id', '=', clientId);
 }
 
 /** One order of a customer (undefined when it is not his), with its washer and its rating. */
 export async function orderOfClient({ db }: DatabaseHandle, clientId: number, orderId: number) {
   return rowsOfClient(db, clientId)
-    .leftJoin('ratings as r', 'r.order_id', 'o.id')
     .select([
       'o.service_id',
-      'o.scheduled_at',
-      'w.nom',
-      'w.prenom',
       'w.note',
       'w.ratings_count',
       'w.latitude as washer_latitude',
       'w.longitude as washer_longitude',
-      'r.note as rating',
     ])
     .where('o.id', '=', orderId)
     .executeTakeFirst();

@@ -1,5 +1,5 @@
 import type { Job, OrderState, WasherMoveState } from '@quovo/contract';
-import { NO_SHOW_AFTER_MS } from '@quovo/contract/checks';
+import { NO_SHOW_AFTER_MS, leadText } from '@quovo/contract/checks';
 import { CODE_MOVE, nextMoves, ORDER_STATES } from '@quovo/contract/order-machine';
 
 /** The one forward move the washer makes from a state, and the words on its button. */
@@ -74,14 +74,6 @@ const ABIDJAN_DAY = new Intl.DateTimeFormat('fr-FR', {
   month: 'long',
   year: 'numeric',
 });
-
-/** "2 h", "1 h 30", "45 min". */
-function leadText(minutes: number): string {
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  if (hours === 0) return `${rest} min`;
-  return rest === 0 ? `${hours} h` : `${hours} h ${String(rest).padStart(2, '0')}`;
-}
 
 /**
  * Why "En route" waits, while the server would refuse it: "Vous pourrez partir dès 08:30, 2 h avant

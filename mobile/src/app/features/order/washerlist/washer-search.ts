@@ -25,20 +25,23 @@ interface Search {
 }
 
 /**
- * What the tap waits for: `answer`, with `wait` telling how long. "none": it has come already;
- * "ahead": the search sent ahead is on its way; "sent": the tap has just sent one.
+ * What a tap shows: `first`, with `wait` telling how long it takes. "none": an answer found ahead
+ * has come already; "ahead": the search sent ahead is on its way, and `first` is whichever of it and
+ * the tap's own answers first; "sent": there is only the tap's own. `own` is the tap's own search,
+ * whose answer replaces `first` when it comes later.
  */
 export interface TapSearch {
-  readonly answer: Promise<WasherRecord[]>;
+  readonly first: Promise<WasherRecord[]>;
+  readonly own: Promise<WasherRecord[]>;
   readonly wait: 'none' | 'ahead' | 'sent';
 }
 
 /**
  * The order wizard's washer search. The customer on the map is there to order: the search leaves
  * ahead, once per position at an idle time, and "COMMANDER" shows its answer at once while it is
- * fresh and for the same place; otherwise the tap searches while the customer waits. Create it
- * in a field of the page, where `inject` works; `answeredAhead` takes each answer found ahead that
- * is still the latest, at an idle time after it came.
+ * fresh and for the same place. Every tap also searches itself, so what stands is as recent as the
+ * tap. Create it in a field of the page, where `inject` works; `answeredAhead` takes each answer
+ * found ahead that is still the latest, at an idle time after it came.
  */
 export class WasherSearch {
   private readonly washers = inject(WashersClient);
@@ -75,13 +78,20 @@ export class WasherSearch {
   }
 
   /**
-   * The washers near `position` for the tap: a usable answer, come or on its way, else a search with
-   * the busy indicator.
+   * The washers near `position` for the tap: one search sent now, shown after a usable answer, come or
+   * on its way. Without one, the tap's own search carries the busy indicator: nothing else shows meanwhile.
    */
   atTap(position: MapPoint): TapSearch {
     const kept = this.usable(position);
-    if (kept) return { answer: kept.answer, wait: kept.answered ? 'none' : 'ahead' };
-    return { answer: this.keep(position, firstValueFrom(this.washers.search(toQuery(position)))), wait: 'sent' };
+    const query = toQuery(position);
+    const own = this.keep(
+      position,
+      kept ? this.washers.searchAhead(query) : firstValueFrom(this.washers.search(query)),
+    );
+    if (!kept) return { first: own, own, wait: 'sent' };
+    if (kept.answered) return { first: kept.answer, own, wait: 'none' };
+    // Either may come first; should the one ahead fail, the tap's own still shows.
+    return { first: Promise.any([kept.answer, own]).catch(() => own), own, wait: 'ahead' };
   }
 
   private keep(position: MapPoint, answer: Promise<WasherRecord[]>): Promise<WasherRecord[]> {

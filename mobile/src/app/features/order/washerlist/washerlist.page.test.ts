@@ -340,7 +340,7 @@ describe('WasherlistPage', () => {
     expect(opened.screen.shownSlide()).toBe(1);
   });
 
-  it('back from the washer card keeps the choices; "COMMANDER" again takes the first washer of the answer again', async () => {
+  it('back from the washer card keeps the choices; "COMMANDER" again searches again and takes the first washer of its answer', async () => {
     const opened = await open();
     const { maps, screen, http } = opened;
     await search(opened, [YAO, MOUSSA]);
@@ -348,11 +348,15 @@ describe('WasherlistPage', () => {
     await screen.render();
     await screen.press('Retour');
     expect(screen.shownSlide()).toBe(0);
-    await screen.press('COMMANDER'); // the answer is still fresh and for the same place
+    await screen.press('COMMANDER');
+    // The answer before, still fresh and for the same place, shows at once, its first washer chosen.
     await screen.afterFrame();
-    http.expectNone(washerSearch);
     expect(screen.shownSlide()).toBe(1);
     expect(screen.text()).toContain('Kouassi Yao');
+    http.expectOne(washerSearch).flush([MOUSSA, YAO]);
+    await screen.afterFrame();
+    expect(screen.text()).toContain('Koné Moussa');
+    expect(maps.view.routes.at(-1)!.destination).toEqual({ lat: 5.303, lng: -3.983 });
   });
 
   describe('the search ahead', () => {
@@ -393,13 +397,45 @@ describe('WasherlistPage', () => {
       const loaders = overlays.loading.created.length;
       await screen.press('COMMANDER');
       await screen.afterFrame();
-      http.expectNone(washerSearch);
+      // The tap searches too; its answer, the same, changes nothing that shows.
+      const own = http.expectOne(washerSearch);
+      expect(own.request.urlWithParams).toBe(request.urlWithParams);
       expect(atMarkers).toEqual([0, routes]);
       expect(maps.view.markers).toHaveLength(2);
       expect(screen.shownSlide()).toBe(1);
       expect(screen.text()).toContain('Kouassi Yao');
       expect(maps.view.routes.at(-1)!.destination).toEqual({ lat: 5.36, lng: -3.986 });
-      expect(overlays.loading.created.length).toBe(loaders); // nothing to wait for: no search indicator
+      expect(overlays.loading.created.length).toBe(loaders); // nothing to wait for: no indicator of any kind
+      own.flush([YAO, MOUSSA]);
+      await screen.afterFrame();
+      expect(atMarkers).toEqual([0, routes]);
+      expect(maps.view.routes).toHaveLength(routes + 1);
+    });
+
+    it("the tap's own answer, when it differs, replaces the one found ahead: its first washer chosen and routed to", async () => {
+      const { screen, http, maps } = await searchedAhead([YAO, MOUSSA]);
+      await screen.press('COMMANDER');
+      await screen.afterFrame();
+      expect(screen.text()).toContain('Kouassi Yao');
+      http.expectOne(washerSearch).flush([MOUSSA]);
+      await screen.afterFrame();
+      expect(screen.shownSlide()).toBe(1);
+      expect(screen.text()).toContain('Koné Moussa');
+      expect(maps.view.markers.map((m) => m.position)).toEqual([{ lat: 5.303, lng: -3.983 }]);
+      expect(maps.view.routes.at(-1)!.destination).toEqual({ lat: 5.303, lng: -3.983 });
+    });
+
+    it("a failure of the tap's own search leaves the answer found ahead in view, and says nothing", async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { screen, http, overlays } = await searchedAhead([YAO]);
+      await screen.press('COMMANDER');
+      await screen.afterFrame();
+      http.expectOne(washerSearch).error(new ProgressEvent('error'));
+      await screen.afterFrame();
+      expect(log).toHaveBeenCalledWith('washer search failed', expect.anything());
+      log.mockRestore();
+      expect(overlays.alerts.created).toEqual([]);
+      expect(screen.text()).toContain('Kouassi Yao');
     });
 
     it('waits for the position: none leaves while the phone has not told where it is', async () => {
@@ -429,24 +465,27 @@ describe('WasherlistPage', () => {
         again: false,
       },
     ];
-    it.each(later)('$name: searched again ahead, not at the tap: $again', async ({ moved, after, again }) => {
-      const opened = await searchedAhead([MOUSSA]);
-      const { http, screen } = opened;
-      vi.mocked(Date.now).mockReturnValue(NOW + after);
-      await routeAnswer(opened, moved, leg(900, 100));
-      await screen.pickDate('2027-01-06T10:00:00'); // a choice made once the answer is stale asks again
-      await idle(opened);
-      const ahead = http.match(washerSearch);
-      expect(ahead.map((r) => r.request.urlWithParams)).toEqual(
-        again ? [`${BASE}/api/washer_list?latitude=${moved.lat}&longitude=${moved.lng}`] : [],
-      );
-      ahead.forEach((r) => r.flush([YAO]));
-      await screen.render();
-      await screen.press('COMMANDER');
-      await screen.afterFrame();
-      http.expectNone(washerSearch);
-      expect(screen.text()).toContain(again ? 'Kouassi Yao' : 'Koné Moussa');
-    });
+    it.each(later)(
+      '$name: searched again ahead: $again; the tap searches once either way',
+      async ({ moved, after, again }) => {
+        const opened = await searchedAhead([MOUSSA]);
+        const { http, screen } = opened;
+        vi.mocked(Date.now).mockReturnValue(NOW + after);
+        await routeAnswer(opened, moved, leg(900, 100));
+        await screen.pickDate('2027-01-06T10:00:00'); // a choice made once the answer is stale asks again
+        await idle(opened);
+        const ahead = http.match(washerSearch);
+        expect(ahead.map((r) => r.request.urlWithParams)).toEqual(
+          again ? [`${BASE}/api/washer_list?latitude=${moved.lat}&longitude=${moved.lng}`] : [],
+        );
+        ahead.forEach((r) => r.flush([YAO]));
+        await screen.render();
+        await screen.press('COMMANDER');
+        await screen.afterFrame();
+        expect(screen.text()).toContain(again ? 'Kouassi Yao' : 'Koné Moussa');
+        http.expectOne(washerSearch).flush(again ? [YAO] : [MOUSSA]);
+      },
+    );
 
     it('stale at the tap itself: the tap searches while the customer waits', async () => {
       const opened = await searchedAhead([MOUSSA]);
@@ -476,7 +515,7 @@ describe('WasherlistPage', () => {
     });
 
     describe('still on its way at the tap', () => {
-      /** "COMMANDER" pressed while the search ahead has not answered; gives that request. */
+      /** "COMMANDER" pressed while the search ahead has not answered; gives that request and the tap's own. */
       async function tappedWhileOnItsWay() {
         const opened = await open();
         await routeAnswer(opened, PHONE_AT, leg(900, 100));
@@ -485,13 +524,13 @@ describe('WasherlistPage', () => {
         const ahead = opened.http.expectOne(washerSearch);
         const before = opened.overlays.loading.created.length;
         await opened.screen.press('COMMANDER');
-        opened.http.expectNone(washerSearch);
+        const own = opened.http.expectOne(washerSearch);
         const indicators = opened.overlays.loading.created.slice(before);
-        return { ...opened, ahead, indicators };
+        return { ...opened, ahead, own, indicators };
       }
 
-      it('the tap waits for it, however long, under the search indicator, with no second request', async () => {
-        const { ahead, indicators, screen } = await tappedWhileOnItsWay();
+      it('the tap waits under the search indicator for the first answer of the two; its own then replaces that one', async () => {
+        const { ahead, own, indicators, screen } = await tappedWhileOnItsWay();
         // No duration: it closes with the answer, not after a second.
         expect(indicators.map((l) => l.options)).toEqual([{ message: 'Recherche de laveur', translucent: true }]);
         expect(indicators[0]!.onScreen).toBe(true);
@@ -499,12 +538,28 @@ describe('WasherlistPage', () => {
         await screen.afterFrame();
         expect(screen.text()).toContain('Kouassi Yao');
         expect(indicators[0]!.onScreen).toBe(false);
+        own.flush([MOUSSA]);
+        await screen.afterFrame();
+        expect(screen.text()).toContain('Koné Moussa');
       });
 
-      it('its failure takes the indicator away and is told; the choices stay in view', async () => {
-        const { ahead, indicators, screen, overlays } = await tappedWhileOnItsWay();
-        expect(indicators[0]!.onScreen).toBe(true);
+      it("the tap's own answering first shows, and the one ahead coming after it changes nothing", async () => {
+        const { ahead, own, screen } = await tappedWhileOnItsWay();
+        own.flush([MOUSSA]);
+        await screen.afterFrame();
+        expect(screen.text()).toContain('Koné Moussa');
+        ahead.flush([YAO]);
+        await screen.afterFrame();
+        expect(screen.text()).toContain('Koné Moussa');
+      });
+
+      it('a failure of the one ahead leaves the wait to the tap’s own; both failing is told once, the choices in view', async () => {
+        const { ahead, own, indicators, screen, overlays } = await tappedWhileOnItsWay();
         ahead.error(new ProgressEvent('error'));
+        await screen.afterFrame();
+        expect(indicators[0]!.onScreen).toBe(true);
+        expect(overlays.alerts.created).toEqual([]);
+        own.error(new ProgressEvent('error'));
         await screen.afterFrame();
         expect(indicators[0]!.onScreen).toBe(false);
         expect(overlays.alerts.created).toHaveLength(1);

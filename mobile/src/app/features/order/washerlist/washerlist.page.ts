@@ -146,6 +146,8 @@ export class WasherlistPage implements AfterViewInit {
 
   // The card of an answer found ahead is built on the slide not yet shown: "COMMANDER" then only moves to it.
   // Not once the customer stands on his card, where a tapped marker may have chosen another washer.
+  /** Presses of "COMMANDER" that searched: only the latest one's answer replaces what shows. */
+  private taps = 0;
   private readonly washerSearch = new WasherSearch((drivers) => {
     if (this.slide() === 0) this.fillCard(drivers);
   });
@@ -239,24 +241,46 @@ export class WasherlistPage implements AfterViewInit {
     return latitude === undefined || longitude === undefined ? this.origin() : { lat: latitude, lng: longitude };
   }
 
-  /** The washers near the Customer position: the answer found ahead when it still holds, else a search. */
+  /**
+   * The washers near the Customer position, searched at every tap: the answer found ahead shows first
+   * while it still holds, and the tap's own replaces it.
+   */
   private washer_search(): void {
+    const tap = ++this.taps;
     const search = this.washerSearch.atTap(this.customerPosition());
     // An answer already come needs no indicator: building one held a slow phone's next frame back.
     if (search.wait === 'sent') void this.presentLoadingWithOptions();
-    if (search.wait === 'ahead') void this.searching.until(search.answer);
-    search.answer.then(
+    if (search.wait === 'ahead') void this.searching.until(search.first);
+    search.first.then(
       (drivers) => {
         // The markers go on the map in the next frame; the card, the pager's move and the route follow after
         // it: on a slow phone building them in the same frame held the markers back.
         this.drivers.set(drivers);
-        afterPaint(() => this.showCard(drivers));
+        afterPaint(() => {
+          this.showCard(drivers);
+          if (search.own !== search.first)
+            search.own.then(
+              (latest) => this.replaceAnswer(tap, drivers, latest),
+              (error: unknown) => log('washer search failed', error),
+            );
+        });
       },
       (error: unknown) => {
         log('washer search failed', error);
         this.tellFailure(error);
       },
     );
+  }
+
+  /**
+   * The tap's own answer in place of the one shown, its first washer chosen and routed to; unless a
+   * later tap has searched since, or it tells the same (a washer tapped meanwhile then stays chosen).
+   */
+  private replaceAnswer(tap: number, shown: WasherRecord[], latest: WasherRecord[]): void {
+    if (tap !== this.taps || JSON.stringify(latest) === JSON.stringify(shown)) return;
+    this.drivers.set(latest);
+    const first = this.fillCard(latest);
+    if (first) this.destination.set(washerPoint(first));
   }
 
   /** Slide 2 with the answer's first washer chosen, and the route drawn to him. */
