@@ -38,7 +38,7 @@ export function ownPostgresUnavailable(): string | undefined {
 
 /** One statement on a connection of its own, closed whatever happens. */
 export async function queryOnce(url: string, sql: string, values: unknown[] = []) {
-  const client = new pg.Client({ connectionString: url });
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
   try {
     await client.connect();
     return (await client.query(sql, values)).rows;
