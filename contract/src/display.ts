@@ -7,3 +7,8 @@
 export function washerName(washer: { prenom: string; nom: string }): string {
   return `${washer.prenom} ${washer.nom}`.trim();
 }
+
+/** "minute" after 0 and 1, "minutes" after more (and while the number is not known yet). */
+export function minuteWord(minutes: number | undefined): string {
+  return minutes !== undefined && Math.abs(minutes) < 2 ? 'minute' : 'minutes';
+}

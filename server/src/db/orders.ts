@@ -65,6 +65,23 @@ export async function ordersOfClient(
   return rowsOfClient(db, clientId).where('o.status', 'in', states).orderBy('o.id', 'desc').limit(limit).execute();
 }
 
+/** The washers with an open order whose appointment lies within `[from, to]` (ISO 8601). */
+export async function washersBookedWithin(
+  { db }: DatabaseHandle,
+  states: readonly OrderState[],
+  [from, to]: [string, string],
+): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('washer_id')
+    .distinct()
+    .where('status', 'in', states)
+    .where('scheduled_at', '>=', from)
+    .where('scheduled_at', '<=', to)
+    .execute();
+  return new Set(rows.map((row) => Number(row.washer_id)));
+}
+
 /** A washer's orders in some states, soonest appointment first, with the customer's name and phone. */
 export async function ordersOfWasher(
   { db }: DatabaseHandle,

@@ -253,16 +253,16 @@ describe('WasherlistPage', () => {
 
   describe('route answers', () => {
     const cases = [
-      { metres: 0, seconds: 0, km: 0, minutes: 0 },
-      { metres: 1, seconds: 59, km: 1, minutes: 1 },
-      { metres: 1000, seconds: 60, km: 1, minutes: 1 },
-      { metres: 1001, seconds: 61, km: 2, minutes: 2 },
+      { metres: 0, seconds: 0, shown: 'A 0 km et 0 minute de vous' },
+      { metres: 1, seconds: 59, shown: 'A 1 km et 1 minute de vous' },
+      { metres: 1000, seconds: 60, shown: 'A 1 km et 1 minute de vous' },
+      { metres: 1001, seconds: 61, shown: 'A 2 km et 2 minutes de vous' },
     ];
-    it.each(cases)('$metres m, $seconds s → $km km, $minutes minutes', async ({ metres, seconds, km, minutes }) => {
+    it.each(cases)('$metres m, $seconds s → "$shown"', async ({ metres, seconds, shown }) => {
       const opened = await open();
       await search(opened, [YAO]);
       await routeAnswer(opened, PHONE_AT, leg(metres, seconds));
-      expect(opened.screen.text()).toContain(`A ${km} km et ${minutes} minutes de vous`);
+      expect(opened.screen.text()).toContain(shown);
     });
 
     it('an answer without a route keeps distance, time and position', async () => {
@@ -290,7 +290,9 @@ describe('WasherlistPage', () => {
       const opened = await open(phone);
       for (const start of answers) await routeAnswer(opened, start, leg(900, 100));
       const request = await search(opened, [YAO]);
-      expect(request.urlWithParams).toBe(`${BASE}/api/washer_list?latitude=${sent.lat}&longitude=${sent.lng}`);
+      expect(request.urlWithParams).toBe(
+        `${BASE}/api/washer_list?latitude=${sent.lat}&longitude=${sent.lng}&datehour=${DATEHOUR}`,
+      );
     });
   });
 
@@ -313,10 +315,14 @@ describe('WasherlistPage', () => {
   it('a marker tap changes the card and the route, with the search indicator and no request', async () => {
     const opened = await open();
     const { maps, overlays, http, screen } = opened;
-    await search(opened, [YAO, MOUSSA]);
+    await search(opened, [YAO, { ...MOUSSA, note: 0, nouveau: true }]);
     await routeAnswer(opened, PHONE_AT, leg(20, 3));
     expect(screen.text()).toContain('Kouassi Yao');
-    expect(screen.text()).toContain('A 1 km et 1 minutes de vous');
+    expect(screen.text()).toContain('A 1 km et 1 minute de vous');
+    const note = () => screen.root.querySelector('.washer-card .note')?.textContent?.trim();
+    expect(note()).toBe('3.5 /5');
+    const labels = () => maps.view.markers.map((marker) => marker.label);
+    expect(labels()).toEqual(['Kouassi Yao', undefined]); // the chosen washer's pin names him
     const icons = [...screen.root.querySelectorAll('.washer-lines ion-icon')];
     expect(icons.map((icon) => icon.getAttribute('name'))).toEqual(['people', 'motorbike', 'stats-chart']);
 
@@ -326,6 +332,8 @@ describe('WasherlistPage', () => {
     http.expectNone(() => true);
     expect(screen.text()).toContain('Koné Moussa');
     expect(screen.text()).toContain('A 8 km et 19 minutes de vous');
+    expect(note()).toBe('Nouveau'); // never "0 /5" for a washer not rated yet
+    expect(labels()).toEqual([undefined, 'Koné Moussa']);
     expect(maps.view.routes.at(-1)!.destination).toEqual({ lat: 5.303, lng: -3.983 });
     expect(overlays.loading.created.slice(before).map((l) => l.options)).toEqual([
       { message: 'Recherche de laveur', duration: 1000, translucent: true },
@@ -379,7 +387,9 @@ describe('WasherlistPage', () => {
     it('leaves at an idle time once the map stands at the phone, unseen; "COMMANDER" shows its washers at once', async () => {
       const opened = await searchedAhead([YAO, MOUSSA]);
       const { request, loadersAhead, maps, screen, http, overlays } = opened;
-      expect(request.urlWithParams).toBe(`${BASE}/api/washer_list?latitude=${PHONE_AT.lat}&longitude=${PHONE_AT.lng}`);
+      expect(request.urlWithParams).toBe(
+        `${BASE}/api/washer_list?latitude=${PHONE_AT.lat}&longitude=${PHONE_AT.lng}&datehour=${DATEHOUR}`,
+      );
       expect(loadersAhead).toBe(0);
       expect(maps.view.markers).toEqual([]); // nothing shows before the tap
       await idle(opened); // the card is built then, on the slide not shown yet
@@ -455,28 +465,38 @@ describe('WasherlistPage', () => {
       opened.http.expectNone(washerSearch);
     });
 
+    const NEXT_DAY = '2027-01-06T10:00:00';
     const later = [
-      { name: 'an answer past its freshness', moved: PHONE_AT, after: 30_001, again: true },
-      { name: 'a place moved 100 m', moved: { lat: PHONE_AT.lat + 0.0009, lng: PHONE_AT.lng }, after: 0, again: true },
+      { name: 'an answer past its freshness', moved: PHONE_AT, after: 30_001, date: NEXT_DAY, again: true },
+      {
+        name: 'a place moved 100 m',
+        moved: { lat: PHONE_AT.lat + 0.0009, lng: PHONE_AT.lng },
+        after: 0,
+        date: DATEHOUR,
+        again: true,
+      },
+      // Washers booked at the new time are not proposed: the answer for the old one no longer holds.
+      { name: 'another time chosen, soon after', moved: PHONE_AT, after: 1000, date: NEXT_DAY, again: true },
       {
         name: 'a place moved 10 m, soon after',
         moved: { lat: PHONE_AT.lat + 0.00009, lng: PHONE_AT.lng },
         after: 29_000,
+        date: DATEHOUR,
         again: false,
       },
     ];
     it.each(later)(
       '$name: searched again ahead: $again; the tap searches once either way',
-      async ({ moved, after, again }) => {
+      async ({ moved, after, date, again }) => {
         const opened = await searchedAhead([MOUSSA]);
         const { http, screen } = opened;
         vi.mocked(Date.now).mockReturnValue(NOW + after);
         await routeAnswer(opened, moved, leg(900, 100));
-        await screen.pickDate('2027-01-06T10:00:00'); // a choice made once the answer is stale asks again
+        await screen.pickDate(date); // a choice made once the answer is stale asks again
         await idle(opened);
         const ahead = http.match(washerSearch);
         expect(ahead.map((r) => r.request.urlWithParams)).toEqual(
-          again ? [`${BASE}/api/washer_list?latitude=${moved.lat}&longitude=${moved.lng}`] : [],
+          again ? [`${BASE}/api/washer_list?latitude=${moved.lat}&longitude=${moved.lng}&datehour=${date}`] : [],
         );
         ahead.forEach((r) => r.flush([YAO]));
         await screen.render();

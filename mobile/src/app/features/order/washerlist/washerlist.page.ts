@@ -35,7 +35,8 @@ import { MapScreen } from '../../../shared/map-screen';
 import { afterPaint } from '../../../core/platform/frames';
 import { missingChoices } from './order-checks';
 import { SearchIndicator } from './search-indicator';
-import { WasherSearch } from './washer-search';
+import { type SearchPlace, WasherSearch } from './washer-search';
+import { minuteWord } from '@quovo/contract/display';
 import { log } from '../../../core/log';
 
 export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
@@ -143,6 +144,7 @@ export class WasherlistPage implements AfterViewInit {
   protected readonly repere = signal('');
   protected readonly indications = signal('');
   protected readonly addressLimits = ADDRESS_LIMITS;
+  protected readonly minuteWord = minuteWord;
 
   // The card of an answer found ahead is built on the slide not yet shown: "COMMANDER" then only moves to it.
   // Not once the customer stands on his card, where a tapped marker may have chosen another washer.
@@ -153,7 +155,7 @@ export class WasherlistPage implements AfterViewInit {
   });
   /** Where a search ahead is wanted: the customer stands on the map at a known place, not yet on his washer card. */
   private readonly aheadPlace = computed(() =>
-    this.located() && this.screen.view() && this.slide() === 0 ? this.customerPosition() : undefined,
+    this.located() && this.screen.view() && this.slide() === 0 ? this.searchPlace() : undefined,
   );
   // Each new place, and each choice once the answer is stale, asks for a search ahead; the tap then need not
   // wait. Asking reads no signal: the place is read at the idle time.
@@ -176,8 +178,18 @@ export class WasherlistPage implements AfterViewInit {
     effect(() => map()?.setCenter({ lat: this.lat(), lng: this.lng() }));
     effect(() => {
       const drivers = this.drivers() ?? [];
+      // The chosen washer's pin says his name, so the customer sees on the map whom the card speaks of.
+      const chosen = this.washer()?.id_laveur;
       map()?.setMarkers(
-        drivers.map((w) => ({ position: washerPoint(w), pin: 'washer', title: `${w.nom} ${w.prenom}` })),
+        drivers.map((w) => {
+          const name = `${w.nom} ${w.prenom}`;
+          return {
+            position: washerPoint(w),
+            pin: 'washer',
+            title: name,
+            ...(w.id_laveur === chosen ? { label: name } : {}),
+          };
+        }),
         (index) => this.markerClick(drivers[index]!),
       );
     });
@@ -241,13 +253,19 @@ export class WasherlistPage implements AfterViewInit {
     return latitude === undefined || longitude === undefined ? this.origin() : { lat: latitude, lng: longitude };
   }
 
+  /** Washers near the Customer position and, once a time is chosen, free then. */
+  private searchPlace(): SearchPlace {
+    const datehour = this.datehour();
+    return { position: this.customerPosition(), ...(datehour ? { datehour } : {}) };
+  }
+
   /**
    * The washers near the Customer position, searched at every tap: the answer found ahead shows first
    * while it still holds, and the tap's own replaces it.
    */
   private washer_search(): void {
     const tap = ++this.taps;
-    const search = this.washerSearch.atTap(this.customerPosition());
+    const search = this.washerSearch.atTap(this.searchPlace());
     // An answer already come needs no indicator: building one held a slow phone's next frame back.
     if (search.wait === 'sent') void this.presentLoadingWithOptions();
     if (search.wait === 'ahead') void this.searching.until(search.first);
