@@ -14,6 +14,8 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   timeout: 30_000,
+  // The whole run takes minutes: one stuck past this ends it with the tests it left, instead of CI's own limit.
+  globalTimeout: 20 * 60_000,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
