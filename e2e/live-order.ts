@@ -36,9 +36,9 @@ export interface Point {
 
 export interface PlayedWasher {
   id: number;
-  /** As the live screen names him: first name, then name. */
+  /** As every screen names him: name, then first name. */
   name: string;
-  /** As the washer map's card names him: name, then first name. */
+  /** The same, as the washer map's card names him. */
   cardName: string;
   move(command_id: number, etat: string, extra?: Record<string, unknown>): Promise<void>;
   /** Reports a position; the backend keeps one report per 3 s, so this waits its turn. */
@@ -67,7 +67,7 @@ export async function washerAt(request: APIRequestContext, at: Point, prenom: st
   await report(at);
   return {
     id: account.id,
-    name: `${prenom} Koffi`,
+    name: `Koffi ${prenom}`,
     cardName: `Koffi ${prenom}`,
     report,
     move: async (command_id, etat, extra = {}) =>

@@ -46,7 +46,7 @@ test('a customer orders; the washer sees the offer live and carries it out; both
     await expect(state).toHaveText('En route');
     const eta = shown(page).locator('.eta');
     await expect(eta).toHaveText(/^Arrivée dans \d+ min$/);
-    const marker = shown(page).locator('.leaflet-marker-icon[title="Duo Koffi"]');
+    const marker = shown(page).locator('.leaflet-marker-icon[title="Koffi Duo"]');
     let box = JSON.stringify(await marker.boundingBox());
     let minutes = Number(/(\d+)/.exec((await eta.textContent())!)![1]);
     // His phone moves; it reports every 5 s at most, and the customer sees him come.

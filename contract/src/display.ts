@@ -3,9 +3,9 @@
  * Free of schema code, so the app runs it.
  */
 
-/** First name, then name. */
+/** Family name, then given name, as the washer card writes him. */
 export function washerName(washer: { prenom: string; nom: string }): string {
-  return `${washer.prenom} ${washer.nom}`.trim();
+  return `${washer.nom} ${washer.prenom}`.trim();
 }
 
 /** "minute" after 0 and 1, "minutes" after more (and while the number is not known yet). */

@@ -60,7 +60,7 @@ export const Reservation = Type.Object({
   telephone_laveur: Type.Optional(Type.String()),
   /** Why the order ended, when it did otherwise than done. */
   raison: Type.Optional(Type.String()),
-  /** The washer's first name and name, written as `washerName` writes them. */
+  /** The washer's name, written as `washerName` writes it. */
   nom_laveur: Type.Optional(Type.String()),
   /** The customer's rating of the wash, once he gave it. */
   note_client: Type.Optional(Type.Integer()),

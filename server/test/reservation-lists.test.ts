@@ -91,7 +91,7 @@ for (const backend of backends) {
         .executeTakeFirstOrThrow();
       const receipt = rowOf(washed)!;
       assert.equal(receipt['numero'], `QV-${String(washed).padStart(6, '0')}`);
-      assert.equal(receipt['nom_laveur'], `${prenom} ${nom}`);
+      assert.equal(receipt['nom_laveur'], `${nom} ${prenom}`, 'as the washer card writes him');
       assert.equal(receipt['note_client'], 4);
       assert.equal(receipt['paiement'], '1');
       for (const key of ['date_commande', 'date_acceptation', 'date_fin']) {

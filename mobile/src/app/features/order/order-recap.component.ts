@@ -3,6 +3,7 @@ import type { Service, VehicleType } from '@quovo/contract';
 import type { WasherRecord } from './catalogue';
 import { dateHourText } from './datehour-field.component';
 import { PAYMENT_LABELS } from '../../core/payment-words';
+import { washerName } from '@quovo/contract/display';
 
 /** The customer's choices as the washer card recaps them, with the lists they were made from. */
 export interface OrderChoices {
@@ -31,7 +32,7 @@ export function recapLines(choices: OrderChoices): RecapLine[] {
     { label: 'Prix', value: formula?.montant_lavage ?? '' },
     { label: 'Date et heure', value: dateHourText(choices.datehour) },
     { label: 'Paiement', value: PAYMENT_LABELS[choices.payment] ?? '' },
-    { label: 'Laveur', value: washer ? `${washer.nom} ${washer.prenom}` : '' },
+    { label: 'Laveur', value: washer ? washerName(washer) : '' },
   ];
 }
 

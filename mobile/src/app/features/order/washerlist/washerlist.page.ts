@@ -36,7 +36,7 @@ import { afterPaint } from '../../../core/platform/frames';
 import { missingChoices } from './order-checks';
 import { SearchIndicator } from './search-indicator';
 import { type SearchPlace, WasherSearch } from './washer-search';
-import { minuteWord, tripFigures } from '@quovo/contract/display';
+import { minuteWord, tripFigures, washerName } from '@quovo/contract/display';
 import { log } from '../../../core/log';
 
 export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
@@ -145,6 +145,7 @@ export class WasherlistPage implements AfterViewInit {
   protected readonly indications = signal('');
   protected readonly addressLimits = ADDRESS_LIMITS;
   protected readonly minuteWord = minuteWord;
+  protected readonly washerName = washerName;
 
   // The card of an answer found ahead is built on the slide not yet shown: "COMMANDER" then only moves to it.
   // Not once the customer stands on his card, where a tapped marker may have chosen another washer.
@@ -182,7 +183,7 @@ export class WasherlistPage implements AfterViewInit {
       const chosen = this.washer()?.id_laveur;
       map()?.setMarkers(
         drivers.map((w) => {
-          const name = `${w.nom} ${w.prenom}`;
+          const name = washerName(w);
           return {
             position: washerPoint(w),
             pin: 'washer',

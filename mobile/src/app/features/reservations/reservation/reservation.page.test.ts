@@ -79,7 +79,7 @@ describe('ReservationPage', () => {
     // Read at once, and again once the stream follows the order: nothing falls between the two.
     expect(await answer(t, {})).toBe(2);
     expect(t.screen.text()).toContain('En attente du laveur');
-    expect(t.screen.text()).toContain('Yao Kouassi · 1000 AA 01');
+    expect(t.screen.text()).toContain('Kouassi Yao · 1000 AA 01');
     expect(t.screen.text()).toContain('3 000 FCFA');
     expect(t.screen.text()).toContain('mardi 5 janvier 2027 à 10:30');
     expect(t.screen.buttons('Annuler')).toHaveLength(1);
@@ -132,7 +132,7 @@ describe('ReservationPage', () => {
     const other = { id_laveur: 7, nom: 'Traoré', prenom: 'Awa', matricule_moto: '2000 BB 01', note: 4.8, ...HOME };
     await answer(t, { etat: 'declined', raison: 'Le laveur a décliné votre commande', laveurs: [other] });
     expect(t.screen.text()).toContain('Refusé par le laveur');
-    expect(t.screen.text()).toContain('Awa Traoré');
+    expect(t.screen.text()).toContain('Traoré Awa');
     expect(t.screen.buttons('Annuler')).toHaveLength(0);
     await t.screen.press('Choisir');
     const placed = t.http.expectOne(`${BASE}/api/washer_command`);

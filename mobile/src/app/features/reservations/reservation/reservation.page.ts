@@ -2,6 +2,7 @@ import { Component, DestroyRef, ElementRef, type OnInit, computed, effect, injec
 import { ActivatedRoute, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { dialAddress } from '@quovo/contract/checks';
+import { washerName } from '@quovo/contract/display';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -209,9 +210,7 @@ export class ReservationPage implements OnInit {
     this.order.update((order) => (order ? { ...order, note_client: note } : order));
   }
 
-  protected washerName(washer: { prenom: string; nom: string }): string {
-    return `${washer.prenom} ${washer.nom}`.trim();
-  }
+  protected readonly washerName = washerName;
 
   protected noteText(washer: { note: number; nouveau?: true }): string {
     return washer.nouveau ? 'Nouveau' : `${washer.note.toLocaleString('fr-FR')}/5`;
