@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { expect, test } from './fixtures.ts';
 import { BAD_CODE, CUSTOMER_WELCOME, PASSWORD_CHANGED, PHONE_TAKEN } from '@quovo/contract';
-import { API_PORT, DEMO_PHONE } from './backend.ts';
+import { DEMO_PHONE, backendPathOf } from './backend.ts';
 import { issuePasswordCode } from './operator.ts';
 import { smsCode } from './sms-sandbox.ts';
 import { expectDialog, shown } from './screens.ts';
@@ -115,7 +115,8 @@ test.describe('accounts', () => {
   test('the forms leave checking to the screen: no browser message stops a press', async ({ page }) => {
     const sent: string[] = [];
     page.on('request', (request) => {
-      if (request.url().startsWith(`http://127.0.0.1:${API_PORT}/`)) sent.push(new URL(request.url()).pathname);
+      const path = backendPathOf(request.url());
+      if (path) sent.push(path);
     });
     await page.goto('/inscription');
     await page.getByRole('button', { name: 'Inscription' }).click();

@@ -3,9 +3,18 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SANDBOX_MERCHANT } from './payment-sandbox.ts';
-import { API_PORT, SANDBOX_PORT, SMS_SANDBOX_PORT } from './ports.ts';
+import { API_PORT, BACKEND_PATH, SANDBOX_PORT, SMS_SANDBOX_PORT } from './ports.ts';
 
-export { API_PORT, APP_PORT } from './ports.ts';
+export { API_PORT, APP_PORT, BACKEND_PATH } from './ports.ts';
+/**
+ * The backend path ("/api/washer_list") of an address the app asks its backend on its own origin,
+ * under `BACKEND_PATH`; undefined for any other address.
+ */
+export function backendPathOf(url: string | URL): string | undefined {
+  const { pathname } = new URL(url);
+  return pathname.startsWith(`${BACKEND_PATH}/`) ? pathname.slice(BACKEND_PATH.length) : undefined;
+}
+
 /** The app as `npm run test:e2e` builds it for these tests. */
 export const APP_BUILD = 'mobile/dist/mobile-e2e/browser';
 export const DEMO_PHONE = '0101020304';

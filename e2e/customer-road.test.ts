@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto';
 import { ABIDJAN } from '@quovo/contract/checks';
 import { expect, test, tomorrowAt, type Page } from './fixtures.ts';
-import { DEMO_PHONE } from './backend.ts';
+import { DEMO_PHONE, backendPathOf } from './backend.ts';
 import { HOME, MOI_MARKER, VEHICLE, commander, fillWizard, pick } from './order.ts';
 import { expectDialog } from './screens.ts';
 import { appStarted, openMenu, readSession, submitLogin } from './session.ts';
@@ -34,8 +34,8 @@ test.describe('customer road', () => {
   test('a confirmation that differs stops the registration and the password change', async ({ page }) => {
     const sent: string[] = [];
     page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (['/client_inscription', '/password_change'].includes(path)) sent.push(path);
+      const path = backendPathOf(request.url());
+      if (path === '/client_inscription' || path === '/password_change') sent.push(path);
     });
     await page.goto('/inscription');
     await page.locator('ion-select').click();
@@ -77,23 +77,31 @@ test.describe('customer road', () => {
   });
 
   for (const ahead of ['answered', 'refused'] as const) {
-    test(`the vehicle types asked while he types (${ahead}) fill the map's list, asked again only if that failed`, async ({
+    test(`nothing reaches the backend before the login; the vehicle types asked as it answers (${ahead}) fill the map's list, asked again only if that failed`, async ({
       page,
     }) => {
-      const asked: string[] = [];
       let tapped = false;
+      const beforeTap: string[] = [];
+      page.on('request', (request) => {
+        const path = backendPathOf(request.url());
+        if (path && !tapped) beforeTap.push(`${request.method()} ${path}`);
+      });
+      let asked = 0;
       await page.route('**/api/vehicule_list', (route) => {
-        asked.push(tapped ? 'after the tap' : 'before the tap');
-        return ahead === 'refused' && asked.length === 1 ? route.abort('connectionrefused') : route.fallback();
+        asked++;
+        return ahead === 'refused' && asked === 1 ? route.abort('connectionrefused') : route.fallback();
       });
       await page.goto('/connexion');
-      await expect.poll(() => asked).toEqual(['before the tap']);
+      await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+      // What the login screen fetches ahead while the customer types (the map's code) has gone by then.
+      await page.waitForLoadState('networkidle');
       tapped = true;
+      expect(beforeTap).toEqual([]);
       await submitLogin(page);
       await expect(page.locator(MOI_MARKER)).toBeVisible();
       // Its options stand before the list is touched (leaving the list reloads it).
       await expect(page.locator('ion-select-option', { hasText: VEHICLE })).toHaveCount(1);
-      expect(asked).toEqual(ahead === 'answered' ? ['before the tap'] : ['before the tap', 'after the tap']);
+      expect(asked).toBe(ahead === 'answered' ? 1 : 2);
     });
   }
 
@@ -164,7 +172,7 @@ test.describe('customer road', () => {
     test('the search ahead fails unseen; the vehicle list and "COMMANDER" say so at once and slide 1 stays', async ({
       page,
     }) => {
-      const isSearch = (request: { url(): string }) => new URL(request.url()).pathname === '/api/washer_list';
+      const isSearch = (request: { url(): string }) => backendPathOf(request.url()) === '/api/washer_list';
       const failedAhead = page.waitForEvent('requestfailed', isSearch);
       await page.route('**/api/washer_list*', (route) => route.abort('connectionrefused'));
       await openWasherMap(page);

@@ -9,7 +9,7 @@ import {
   startOf,
   washerAt,
 } from './live-order.ts';
-import { seriousViolations, shown } from './screens.ts';
+import { expectTouchSize, seriousViolations, shown } from './screens.ts';
 import { logInNewcomer } from './session.ts';
 
 test.use({ permissions: ['geolocation'] });
@@ -47,6 +47,8 @@ for (const cut of [false, true]) {
     await expect(shown(page).locator('.code')).toHaveText(/Code de démarrage : \d{4}/);
     const code = /(\d{4})/.exec((await shown(page).locator('.code').textContent())!)![1]!;
     await expect(shown(page).getByRole('link', { name: 'Appeler' })).toHaveAttribute('href', /^tel:\+22507\d{8}$/);
+    for (const name of ['Appeler', 'Annuler'])
+      await expectTouchSize(shown(page).getByRole('link', { name }).or(shown(page).getByRole('button', { name })));
     if (process.env.SHOTS && !cut) await page.screenshot({ path: `${process.env.SHOTS}/order-accepted-call.png` });
 
     const path = along(START, home, 4);
@@ -123,6 +125,7 @@ for (const ending of ['declined', 'expired'] as const) {
     await expect(proposed.first()).toBeVisible();
     await expect(proposed.filter({ hasText: washer.name })).toHaveCount(0);
     expect(await seriousViolations(page)).toEqual([]);
+    await expectTouchSize(proposed.first().getByRole('button', { name: 'Choisir' }));
     await proposed.first().getByRole('button', { name: 'Choisir' }).click();
     // The first order has ended: the one open now is the new one.
     const again = await placedOrder(request, customer);

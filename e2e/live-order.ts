@@ -23,6 +23,7 @@ export const HOMES = {
   notice: { latitude: 5.45, longitude: -4.13 },
   road: { latitude: 5.55, longitude: -4.085 },
   twoSides: { latitude: 5.52, longitude: -3.98 },
+  lists: { latitude: 5.45, longitude: -4.22 },
 } as const;
 
 /** Where a test's washer waits: 2 km north of its home. */

@@ -1,7 +1,7 @@
 import { type Page, expect, test } from './fixtures.ts';
 import { readFileSync, readdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { API_PORT, APP_BUILD } from './backend.ts';
+import { APP_BUILD, backendPathOf } from './backend.ts';
 import { serveStatic } from './static-server.ts';
 
 const OFFLINE = 'Vous etes hors ligne.';
@@ -86,6 +86,6 @@ test.describe('offline', () => {
       return urls;
     });
     expect(cachedUrls.length).toBeGreaterThan(10);
-    expect(cachedUrls.filter((url) => url.includes(`:${API_PORT}`))).toEqual([]);
+    expect(cachedUrls.filter((url) => backendPathOf(url))).toEqual([]);
   });
 });

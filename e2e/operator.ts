@@ -10,6 +10,9 @@ export function operator(...args: string[]): string {
     cwd: root,
     env: { ...process.env, DATA_DIR: backendDataDir(), DATABASE_URL: '', LOG_LEVEL: 'silent' },
     encoding: 'utf8',
+    // A synchronous call holds the test's worker: without a limit of its own, a command that waits on a
+    // lock would stall the worker past the test's time limit, which then never fires.
+    timeout: 20_000,
   });
 }
 

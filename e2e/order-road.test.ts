@@ -1,6 +1,8 @@
 import { type Page, type Request, expect, test } from './fixtures.ts';
 import { HOME, MOI_MARKER, commander, fillWizard as fillOrderWizard, nextAnswer, washerSearches } from './order.ts';
+import { backendPathOf } from './backend.ts';
 import { submitLogin } from './session.ts';
+import { expectTouchSize } from './screens.ts';
 
 // The seeded washer nearest to HOME.
 const NEAREST = 'Kouassi Yao';
@@ -34,14 +36,25 @@ test.describe('order road', () => {
     await logIn(page);
     await fillWizard(page);
     const query = await commander(page);
-    expect([...query.keys()]).toEqual(['latitude', 'longitude']);
+    // The chosen time goes with the place: washers booked then are not proposed.
+    expect([...query.keys()]).toEqual(['latitude', 'longitude', 'datehour']);
+    expect(query.get('datehour')).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/);
     expect([Number(query.get('latitude')), Number(query.get('longitude'))]).toEqual([HOME.latitude, HOME.longitude]);
-    expect(await washerSearches(page)).toHaveLength(1); // one position, one search
+    // The searches sent ahead, if any, and the press's own: all for the one position; the press's for its time.
+    const place = (search: URLSearchParams) => `${search.get('latitude')},${search.get('longitude')}`;
+    expect(new Set((await washerSearches(page)).map(place))).toEqual(new Set([place(query)]));
 
     const card = page.locator('.washer-card');
     await expect(card.locator('.washer-name')).toHaveText(NEAREST);
-    await expect(card.locator('.distance')).toHaveText(/^A \d+ km et \d+ minutes de vous$/);
+    await expect(card.locator('.distance')).toHaveText(/^A \d+ km et \d+ minutes? de vous$/);
     await expect(page.locator('.leaflet-marker-icon[title]')).not.toHaveCount(2); // washers joined Moi and Quovo
+    // The chosen washer's pin names him.
+    await expect(page.locator('.qv-marker-label', { hasText: NEAREST })).toBeVisible();
+    for (const zoom of ['Zoom avant', 'Zoom arrière']) await expectTouchSize(page.getByRole('button', { name: zoom }));
+    if (process.env.SHOTS) {
+      await page.waitForTimeout(800); // the pager's move done
+      await page.screenshot({ path: `${process.env.SHOTS}/washer-card.png` });
+    }
 
     const placed = nextAnswer<{ id_cmde_client: number }>(page, '/api/washer_command');
     await card.getByRole('button', { name: 'Valider la commande' }).click();
@@ -54,6 +67,7 @@ test.describe('order road', () => {
     const done = page.locator('ion-list.finished ion-item');
     const doneBefore = await done.allTextContents();
 
+    await expectTouchSize(waiting.getByRole('button', { name: 'Annuler' }));
     await waiting.getByRole('button', { name: 'Annuler' }).click();
     const dialog = page.locator('ion-alert');
     await expect(dialog.locator('.alert-title')).toHaveText('Radio');
@@ -129,8 +143,8 @@ test.describe('position refused', () => {
     await logIn(page);
     await fillWizard(page);
     const query = await commander(page);
-    expect(Object.fromEntries(query)).toEqual(INITIAL_START);
-    await expect(page.locator('.washer-card .distance')).toHaveText(/^A \d+ km et \d+ minutes de vous$/);
+    expect(Object.fromEntries(query)).toEqual({ ...INITIAL_START, datehour: expect.any(String) });
+    await expect(page.locator('.washer-card .distance')).toHaveText(/^A \d+ km et \d+ minutes? de vous$/);
   });
 
   test('"Moi" stands in view of the map, and the customer confirms where it stands before ordering', async ({
@@ -155,5 +169,26 @@ test.describe('position refused', () => {
     await card.getByRole('button', { name: 'Confirmer l’emplacement' }).click();
     await expect(card).toContainText('Emplacement de « Moi » confirmé.');
     await expect(validate).toBeEnabled();
+  });
+});
+
+test.describe('washer search', () => {
+  test.use({ geolocation: HOME, permissions: ['geolocation'] });
+
+  test('every press of "COMMANDER" sends one search, also while an answer found before is shown', async ({ page }) => {
+    await logIn(page);
+    await fillWizard(page);
+    // The search ahead leaves once the map stands at the phone, while the customer chooses, and again
+    // for the time he chose.
+    await expect.poll(async () => (await washerSearches(page)).filter((q) => q.has('datehour')).length).toBe(1);
+    for (let press = 0; press < 3; press++) {
+      const before = (await washerSearches(page)).length;
+      const answered = page.waitForResponse((r) => backendPathOf(r.url()) === '/api/washer_list');
+      await commander(page);
+      await answered;
+      expect((await washerSearches(page)).length).toBe(before + 1);
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await expect(page.getByRole('button', { name: 'COMMANDER' })).toBeVisible();
+    }
   });
 });

@@ -2,7 +2,7 @@
 // through the backend; shared by the tests and the bench, so it waits on elements, not on `expect`.
 import { randomInt } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { API_PORT } from './backend.ts';
+import { API_PORT, backendPathOf } from './backend.ts';
 import { abidjanDay } from './fixtures.ts';
 import type { CustomerSession } from './session.ts';
 
@@ -50,7 +50,7 @@ export async function fillWizard(page: Page, daysAhead = 1) {
 export async function washerSearches(page: Page): Promise<URLSearchParams[]> {
   const requests = await page.requests();
   return requests
-    .filter((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/washer_list')
+    .filter((r) => r.method() === 'GET' && backendPathOf(r.url()) === '/api/washer_list')
     .map((r) => new URL(r.url()).searchParams);
 }
 
@@ -81,7 +81,7 @@ export function nextAnswer<T>(page: Page, path: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     page
       .route(
-        (url) => url.pathname === path,
+        (url) => backendPathOf(url) === path,
         async (route) => {
           try {
             const response = await route.fetch();

@@ -14,6 +14,8 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   timeout: 30_000,
+  // The whole run takes minutes: one stuck past this ends it with the tests it left, instead of CI's own limit.
+  globalTimeout: 20 * 60_000,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
@@ -47,7 +49,8 @@ export default defineConfig({
       reuseExistingServer: false,
     },
     {
-      command: `node e2e/static-server.ts ${APP_BUILD} ${APP_PORT}`,
+      // The app and its backend on one origin, as deployed: the backend under BACKEND_PATH.
+      command: `node e2e/static-server.ts ${APP_BUILD} ${APP_PORT} ${API_PORT}`,
       cwd: '..',
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,

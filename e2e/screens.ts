@@ -1,8 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The screen the router shows: screens left below it stay in the outlet. */
 export const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page').last();
+
+/** A touch target a thumb can hit: at least 44 × 44 px on screen. */
+export async function expectTouchSize(target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  expect(box, 'the target is on screen').not.toBeNull();
+  expect({ width: box!.width >= 44, height: box!.height >= 44 }, `${box!.width} × ${box!.height} px`).toEqual({
+    width: true,
+    height: true,
+  });
+}
 
 /** The message dialog shows `message`, and the customer closes it with "OK". */
 export async function expectDialog(page: Page, message: string) {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test } from './fixtures.ts';
 import { contentSecurityPolicy } from '../mobile/src/app/core/content-security-policy.ts';
 import { environment } from '../mobile/src/environments/environment.ts';
-import { API_PORT, APP_BUILD } from './backend.ts';
+import { APP_BUILD, BACKEND_PATH } from './backend.ts';
 import { openMenu, submitLogin } from './session.ts';
 
 test('the content security policy lets the app work and refuses other hosts', async ({ page }) => {
@@ -30,7 +30,7 @@ test('the content security policy lets the app work and refuses other hosts', as
         ),
       url,
     );
-  expect(await reach(`http://127.0.0.1:${API_PORT}/health`)).toBe(200);
+  expect(await reach(`${BACKEND_PATH}/health`)).toBe(200);
   expect(await reach('https://elsewhere.example/collect')).toBe('TypeError');
   await expect.poll(violations).toEqual(['connect-src https://elsewhere.example/collect']);
 });

@@ -151,6 +151,8 @@ export async function confirmWithSmsCode(page: Page, request: APIRequestContext,
   await expect(dialog.locator('.alert-message')).toContainText('envoyé par SMS');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await dialog.getByRole('button', { name: 'OK' }).click();
+  // Gone before the next dialog comes: one still fading out would stand beside it.
+  await expect(dialog).toHaveCount(0);
   await page.getByLabel('Code reçu par SMS').fill(await smsCode(request, telephone));
   await page.getByRole('button', { name: 'Inscription' }).click();
 }

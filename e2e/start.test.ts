@@ -1,9 +1,12 @@
-// `npm start`'s watch over its two servers, with small stand-ins for them.
+// `npm start`'s watch over its two servers, with small stand-ins for them, then `npm start` itself.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { environment } from '../mobile/src/environments/environment.ts';
 import { portFree } from '../scripts/supervise.ts';
+import { loadConfig } from '../server/src/config.ts';
 import { expect, test } from './fixtures.ts';
 
 const SUPERVISE = join(import.meta.dirname, '..', 'scripts', 'supervise.ts');
@@ -115,5 +118,77 @@ test('a closed terminal (SIGHUP) stops every server and what it started, and fre
   } finally {
     // What a failed stop left must not outlive the test.
     for (const pid of [driver.pid!, ...pids].filter(alive)) process.kill(pid, 'SIGKILL');
+  }
+});
+
+/** The development server's port, as `npm start` serves the app. */
+const DEV_SERVER_PORT = (
+  JSON.parse(readFileSync(join(import.meta.dirname, '..', 'mobile', 'angular.json'), 'utf8')) as {
+    projects: { mobile: { architect: { serve: { options: { port: number } } } } };
+  }
+).projects.mobile.architect.serve.options.port;
+
+/** `pid` and every process under it, from the process table. */
+function processTree(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      // "pid (name) state ppid …": the name may hold spaces and parentheses, so read after its last ")".
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) tree.push(...(parents.get(tree[i]!) ?? []));
+  return tree;
+}
+
+test('npm start serves the app and its backend on one origin, and a closed terminal ends all of it', async () => {
+  test.skip(!existsSync('/proc'), 'needs the process table of /proc');
+  test.setTimeout(240_000);
+  const backend = loadConfig();
+  const ports: [number, string][] = [
+    [backend.port, backend.host],
+    [DEV_SERVER_PORT, '0.0.0.0'],
+  ];
+  for (const [port, host] of ports)
+    test.skip(!(await portFree(port, host)), `port ${port} is taken (npm start running?)`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'quovo-start-'));
+  // Its own process group, as a terminal's foreground job: the hangup goes to the whole group.
+  const start = spawn('npm', ['start'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, DATA_DIR: dataDir },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  for (const stream of [start.stdout, start.stderr])
+    stream.setEncoding('utf8').on('data', (c: string) => (output += c));
+  let tree: number[] = [];
+  try {
+    const health = `http://localhost:${DEV_SERVER_PORT}${environment.apiBaseUrl}/health`;
+    await expect
+      .poll(
+        () =>
+          fetch(health).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        { timeout: 180_000, intervals: [1000] },
+      )
+      .toBe(200);
+    tree = processTree(start.pid!);
+    expect(tree.length).toBeGreaterThan(4);
+    process.kill(-start.pid!, 'SIGHUP');
+    await expect.poll(() => tree.filter(alive), { timeout: 15_000 }).toEqual([]);
+    for (const [port, host] of ports) expect(await portFree(port, host), `port ${port}`).toBe(true);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n--- npm start said:\n${output.slice(-3000)}`, { cause: error });
+  } finally {
+    for (const pid of [start.pid!, ...tree].filter(alive)) process.kill(pid, 'SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -67,6 +67,8 @@ test('a washer goes online, takes an offer that arrives live and carries it out 
   await expect(offerCard(page)).toHaveCount(1);
   for (const line of ['Véhicule : ', 'Adresse : Abidjan', 'Distance : ', 'Rendez-vous : ', 'FCFA'])
     await expect(offerCard(page)).toContainText(line);
+  // The trip as the customer's card tells it: whole kilometres and minutes.
+  await expect(offerCard(page).getByText(/^Distance : \d+ km et \d+ minutes?$/)).toBeVisible();
   await expect(offerCard(page).getByText(/^Expire dans \d+:\d\d$/)).toBeVisible();
   expect(await seriousViolations(page), 'workspace with an offer').toEqual([]);
   await page.screenshot({ path: 'test-results/washer-offer.png', fullPage: true });

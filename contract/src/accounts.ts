@@ -30,14 +30,6 @@ export const LoginAnswer = Type.Object({
 });
 export type LoginAnswer = Type.Static<typeof LoginAnswer>;
 
-/**
- * `GET /user_connexion`: no login and nothing told. Asked with the login's own headers while the
- * customer types, so that a browser on another origin preflights the login's address then and keeps
- * the answer; the login itself leaves at the tap without one.
- */
-export const LoginAheadAnswer = Type.Object({ statut: Type.Literal(1) });
-export type LoginAheadAnswer = Type.Static<typeof LoginAheadAnswer>;
-
 /** A refused login is a 200 answer with statut 0 and no token: the app shows the message in its card. */
 export function loginRefusal(message: string): LoginAnswer {
   return { res: [{ statut: 0, __error_msg: message }] };

@@ -97,6 +97,14 @@ export const ADDRESS_KEYS = Object.keys(ADDRESS_LIMITS) as AddressKey[];
 /** How long before the appointment a washer may set off ("En route"), by default. */
 export const DEPARTURE_LEAD_MINUTES = 120;
 
+/** A lead as the washer reads it: "2 h", "1 h 30", "45 min". */
+export function leadText(minutes: number): string {
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `${rest} min`;
+  return rest === 0 ? `${hours} h` : `${hours} h ${String(rest).padStart(2, '0')}`;
+}
+
 /** A washer counts online while his last position report or presence ping is younger than this. */
 export const ONLINE_WINDOW_MS = 120_000;
 /** While he is online his phone tells the server at least this often: a new fix, or a ping. */

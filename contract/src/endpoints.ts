@@ -15,7 +15,6 @@ import {
 } from './orders.ts';
 import {
   CustomerRegistrationBody,
-  LoginAheadAnswer,
   LoginAnswer,
   LoginBody,
   PasswordChangeBody,
@@ -47,7 +46,6 @@ export type Endpoint = { query?: TSchema; body?: TSchema; answer: TSchema };
 export const endpoints = {
   'GET /health': { answer: HealthAnswer },
 
-  'GET /user_connexion': { query: NoQuery, answer: LoginAheadAnswer },
   'POST /user_connexion': { body: LoginBody, answer: LoginAnswer },
   'POST /client_inscription': { body: CustomerRegistrationBody, answer: AccountAnswer },
   'POST /washer_inscription': { body: WasherRegistrationBody, answer: AccountAnswer },

@@ -58,6 +58,18 @@ export const Reservation = Type.Object({
   montant_lavage: Type.Optional(Type.String()),
   code_demarrage: Type.Optional(Type.String()),
   telephone_laveur: Type.Optional(Type.String()),
+  /** Why the order ended, when it did otherwise than done. */
+  raison: Type.Optional(Type.String()),
+  /** The washer's first name and name, written as `washerName` writes them. */
+  nom_laveur: Type.Optional(Type.String()),
+  /** The customer's rating of the wash, once he gave it. */
+  note_client: Type.Optional(Type.Integer()),
+  /** How it was paid: "1" cash, "2" mobile money. */
+  paiement: Type.Optional(PaymentMode),
+  /** When it was placed, accepted by the washer and ended, in words like `date_cmde`. */
+  date_commande: Type.Optional(Type.String()),
+  date_acceptation: Type.Optional(Type.String()),
+  date_fin: Type.Optional(Type.String()),
 });
 export type Reservation = Type.Static<typeof Reservation>;
 export const ReservationList = Type.Array(Reservation);

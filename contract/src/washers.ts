@@ -1,10 +1,17 @@
 /** Washers near a customer. */
 import { Type } from 'typebox';
-import { DecimalText } from './rules.ts';
+import { DecimalText, text } from './rules.ts';
 
-/** Both keys, or neither (then the listed washers in the backend's order). */
+/**
+ * Both keys, or neither (then the listed washers in the backend's order). With `datehour` (ISO 8601,
+ * as the order carries it), washers already booked at that time are left out.
+ */
 export const WasherSearchQuery = Type.Object(
-  { latitude: Type.Optional(DecimalText), longitude: Type.Optional(DecimalText) },
+  {
+    latitude: Type.Optional(DecimalText),
+    longitude: Type.Optional(DecimalText),
+    datehour: Type.Optional(text(64)),
+  },
   { additionalProperties: false },
 );
 export type WasherSearchQuery = Type.Static<typeof WasherSearchQuery>;

@@ -10,13 +10,12 @@ export function methodAndPath(key: `${Method} /${string}`): { method: Method; pa
 }
 
 /**
- * The paths open to visitors: the server asks no session there, and the app sends no token there.
- * A read with no token and no body is a simple request, for which a browser on another origin sends
- * no CORS preflight. Every other path refuses a request without a live session.
+ * The paths open to visitors: the server asks no session there and does not read the bearer token
+ * the app sends with every request ("Bearer " alone before a login). Every other path refuses a
+ * request without a live session.
  */
 export const PUBLIC_ENDPOINTS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
   'GET /health',
-  'GET /user_connexion',
   'POST /user_connexion',
   'POST /client_inscription',
   'POST /washer_inscription',

@@ -37,7 +37,7 @@ const backend = spawn('node', ['server/src/main.ts'], {
   },
   stdio: 'ignore',
 });
-const app = await serveStatic(APP_BUILD, 0);
+const app = await serveStatic(APP_BUILD, 0, '127.0.0.1', backendPort);
 const proxies = [
   await latencyProxy(APP_PORT, (app.address() as AddressInfo).port, 0),
   await latencyProxy(API_PORT, backendPort, 0),

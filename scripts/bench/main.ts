@@ -40,6 +40,16 @@ const MAP_RUNS = Number(process.env['BENCH_MAP_RUNS'] ?? 9);
 const OURS_PORT = 8198;
 const BLANK_PORT = 8197;
 const FLOOR_PORT = 8196;
+/** The app of the deployment with its backend on another origin, for the login road beside the recommended one. */
+const TWO_ORIGINS_PORT = 8195;
+const TWO_ORIGINS_BUILD = 'mobile/dist/mobile-two-origins/browser';
+/** The two deployments the login road is timed on: the recommended one first. */
+const DEPLOYMENTS = [
+  { name: 'one', label: 'app and backend on one origin' },
+  { name: 'two', label: 'backend on another origin (CORS)' },
+] as const;
+type Deployment = (typeof DEPLOYMENTS)[number]['name'];
+
 const BUTTON = 'Se connecter';
 const PARTS = new Set((process.env['BENCH_PARTS'] ?? 'first-screen,login,server').split(','));
 
@@ -137,7 +147,7 @@ try {
   }
 
   const roads: string[] = [];
-  for (const [profile, runs] of PARTS.has('login') ? await washerMapAfterLogin() : []) {
+  for (const [profile, byDeployment] of PARTS.has('login') ? await washerMapAfterLogin() : []) {
     const spread = (values: (number | undefined)[], goal?: { median: number; worst: number }) => {
       const done = values.filter((v) => v !== undefined);
       if (done.length < values.length)
@@ -152,48 +162,59 @@ try {
       };
     };
     const goals = profile === PROFILES[0];
-    row({
-      figure: `"${BUTTON}" pressed → map with "Moi", ${profile.name}, ${runs.length} cold runs`,
-      ...spread(
-        runs.map((r) => r.toMap),
-        goals ? { median: 600, worst: 900 } : undefined,
-      ),
-    });
-    row({
-      figure: `"COMMANDER" pressed → first washer marker, same runs`,
-      ...spread(
-        runs.map((r) => r.toWasher),
-        goals ? { median: 300, worst: 300 } : undefined,
-      ),
-    });
-    const before = runs.flatMap((r) => (r.beforeTap ? [r.beforeTap] : []));
-    row({
-      figure: `fetched between the first paint and the tap (${TYPING_MS} ms after the button shows), median`,
-      ours: `${kb(median(before.map((b) => b.bytes)))} kB in ${median(before.map((b) => b.requests))} requests`,
-    });
-    row({
-      figure: "the test driver's click before the page sees the tap (left out of the times above), median",
-      ours: `${median(runs.flatMap((r) => (r.driverMs === undefined ? [] : [r.driverMs])))} ms`,
-    });
-    row({
-      figure: 'CORS preflights (OPTIONS) per run, from the first load to the first washer marker',
-      ours: `${median(runs.map((r) => r.preflights))} median`,
-    });
+    for (const deployment of DEPLOYMENTS) {
+      const runs = byDeployment[deployment.name];
+      // The targets hold for the recommended deployment; the other is shown for comparison.
+      const recommended = deployment === DEPLOYMENTS[0];
+      row({
+        figure: `"${BUTTON}" pressed → map with "Moi", ${profile.name}, ${runs.length} cold runs, ${deployment.label}`,
+        ...spread(
+          runs.map((r) => r.toMap),
+          goals && recommended ? { median: 600, worst: 900 } : undefined,
+        ),
+      });
+      row({
+        figure: `"COMMANDER" pressed → first washer marker, same runs`,
+        ...spread(
+          runs.map((r) => r.toWasher),
+          goals && recommended ? { median: 300, worst: 300 } : undefined,
+        ),
+      });
+      const preflights = runs.map((r) => r.preflights);
+      row({
+        figure: 'CORS preflights (OPTIONS) per run, from the first load to the first washer marker',
+        ours: `${median(preflights)} median, ${Math.max(...preflights)} at most`,
+        ...(recommended && { target: 'none', met: Math.max(...preflights) === 0 }),
+      });
+      if (!recommended) continue;
+      const before = runs.flatMap((r) => (r.beforeTap ? [r.beforeTap] : []));
+      row({
+        figure: `fetched between the first paint and the tap (${TYPING_MS} ms after the button shows), median`,
+        ours: `${kb(median(before.map((b) => b.bytes)))} kB in ${median(before.map((b) => b.requests))} requests`,
+      });
+      row({
+        figure: "the test driver's click before the page sees the tap (left out of the times above), median",
+        ours: `${median(runs.flatMap((r) => (r.driverMs === undefined ? [] : [r.driverMs])))} ms`,
+      });
+    }
     // The browser's slowed-down CPU is slowed down further by the neighbours: above the CPU count, a
     // run's every task takes longer, and its times say more about them than about the app.
-    const loads = runs.map((r) => r.load ?? NaN);
+    const loads = DEPLOYMENTS.flatMap((d) => byDeployment[d.name]).map((r) => r.load ?? NaN);
     row({
       figure: `machine load during these runs (1-minute load average after each, of ${availableParallelism()} CPUs)`,
       ours: `${Math.min(...loads).toFixed(0)}–${Math.max(...loads).toFixed(0)}`,
     });
-    const typical = [...runs].sort((a, b) => (a.toMap ?? Infinity) - (b.toMap ?? Infinity))[runs.length >> 1]!;
-    roads.push(
-      `\n### The road after the tap, ${profile.name} (the median run; requests as they reached the proxies)\n`,
-      `"${BUTTON}" (${typical.toMap} ms to "Moi"):\n`,
-      ...typical.roadToMap.map((line) => `- ${line}`),
-      `\n"COMMANDER" (${typical.toWasher} ms to the first marker):\n`,
-      ...typical.roadToWasher.map((line) => `- ${line}`),
-    );
+    for (const deployment of DEPLOYMENTS) {
+      const runs = byDeployment[deployment.name];
+      const typical = [...runs].sort((a, b) => (a.toMap ?? Infinity) - (b.toMap ?? Infinity))[runs.length >> 1]!;
+      roads.push(
+        `\n### The road after the tap, ${profile.name}, ${deployment.label} (the median run; requests as they reached the proxies)\n`,
+        `"${BUTTON}" (${typical.toMap} ms to "Moi"):\n`,
+        ...typical.roadToMap.map((line) => `- ${line}`),
+        `\n"COMMANDER" (${typical.toWasher} ms to the first marker):\n`,
+        ...typical.roadToWasher.map((line) => `- ${line}`),
+      );
+    }
   }
 
   // A failed server bench (a shared database busy, say) still leaves the browser figures printed.
@@ -269,53 +290,65 @@ async function proxiedStatic(dir: string, port: number, profile: Profile) {
 }
 
 /**
- * The end-to-end build against a real backend with its seed data, as the e2e tests run it, both
- * behind latency proxies on the ports the build knows; `MAP_RUNS` cold runs per profile.
+ * The end-to-end build against a real backend with its seed data, as the e2e tests run it: the app's
+ * server hands the backend every request under the app's backend path, so app and backend share one
+ * origin, as `npm start` and the README's deployment serve them. Beside it the same app built to call
+ * the backend on a port of its own, another origin. Each server stands behind a latency proxy; the two
+ * deployments take turns, `MAP_RUNS` cold runs each per profile.
  */
-async function washerMapAfterLogin(): Promise<[Profile, WasherMapRun[]][]> {
+async function washerMapAfterLogin(): Promise<[Profile, Record<Deployment, WasherMapRun[]>][]> {
   run('npm', ['run', 'build', '-w', 'mobile', '--', '--configuration', 'e2e']);
-  const appUrl = `http://127.0.0.1:${APP_PORT}`;
+  run('npm', ['run', 'build', '-w', 'mobile', '--', '--configuration', 'two-origins']);
+  const urls: Record<Deployment, string> = {
+    one: `http://127.0.0.1:${APP_PORT}`,
+    two: `http://127.0.0.1:${TWO_ORIGINS_PORT}`,
+  };
   const backendPort = await freePort();
   const backend = spawn('node', ['server/src/main.ts'], {
-    // No SMS sandbox runs beside the bench: its backend confirms no numbers.
+    // Only the app on another origin needs the backend's CORS answers. No SMS sandbox runs beside the
+    // bench: its backend confirms no numbers.
     env: {
       ...process.env,
-      ...backendEnv(appUrl),
+      ...backendEnv(urls.two),
       PORT: String(backendPort),
       ORANGE_SMS_AUTHORIZATION: '',
       ORANGE_SMS_SENDER: '',
     },
     stdio: 'ignore',
   });
-  const app = await serveStatic(APP_BUILD, 0);
+  const apps = [await serveStatic(APP_BUILD, 0, '127.0.0.1', backendPort), await serveStatic(TWO_ORIGINS_BUILD, 0)];
   // Before the first run: a file compressed on its first request held up the proxies' relaying meanwhile.
   precompress(APP_BUILD);
-  const proxies: LatencyProxy[] = [
-    await latencyProxy(APP_PORT, (app.address() as AddressInfo).port, 0),
-    await latencyProxy(API_PORT, backendPort, 0),
-  ];
+  precompress(TWO_ORIGINS_BUILD);
+  const portOf = (server: (typeof apps)[number]) => (server.address() as AddressInfo).port;
+  const proxies: Record<Deployment, LatencyProxy[]> = {
+    one: [await latencyProxy(APP_PORT, portOf(apps[0]!), 0)],
+    two: [await latencyProxy(TWO_ORIGINS_PORT, portOf(apps[1]!), 0), await latencyProxy(API_PORT, backendPort, 0)],
+  };
   const browser = await launch();
   try {
     await waitForHealth(`http://127.0.0.1:${backendPort}/health`);
-    const results: [Profile, WasherMapRun[]][] = [];
+    const results: [Profile, Record<Deployment, WasherMapRun[]>][] = [];
     for (const profile of PROFILES) {
-      for (const proxy of proxies) proxy.rttMs = profile.rttMs;
-      const runs: WasherMapRun[] = [];
+      for (const proxy of Object.values(proxies).flat()) proxy.rttMs = profile.rttMs;
+      const runs: Record<Deployment, WasherMapRun[]> = { one: [], two: [] };
       for (let i = 0; i < MAP_RUNS; i++) {
-        const run = await washerMapRun(browser, appUrl, proxies, profile, DEMO, HOME, fillWizard);
-        run.load = loadavg()[0];
-        runs.push(run);
-        process.stderr.write(
-          `login road ${i + 1}/${MAP_RUNS}, ${profile.name}: ${run.toMap} ms to the map, ${run.toWasher} ms to a washer (load ${run.load.toFixed(1)})\n`,
-        );
+        for (const { name } of DEPLOYMENTS) {
+          const run = await washerMapRun(browser, urls[name], proxies[name], profile, DEMO, HOME, fillWizard);
+          run.load = loadavg()[0];
+          runs[name].push(run);
+          process.stderr.write(
+            `login road ${i + 1}/${MAP_RUNS}, ${profile.name}, ${name} origin${name === 'two' ? 's' : ''}: ${run.toMap} ms to the map, ${run.toWasher} ms to a washer, ${run.preflights} preflights (load ${run.load.toFixed(1)})\n`,
+          );
+        }
       }
       results.push([profile, runs]);
     }
     return results;
   } finally {
     await browser.close();
-    for (const proxy of proxies) proxy.close();
-    app.close();
+    for (const proxy of Object.values(proxies).flat()) proxy.close();
+    for (const app of apps) app.close();
     backend.kill('SIGTERM');
   }
 }

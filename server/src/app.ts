@@ -7,6 +7,7 @@ import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { answerClientError, answerFrameworkError, installErrorHandling, refuseTunnels } from './http/errors.ts';
 import { capConnectionsPerAddress } from './http/connection-cap.ts';
 import { installCors } from './http/cors.ts';
+import { installJsonBodies } from './http/json-body.ts';
 import { RequestLog } from './http/logging.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { schedulePurge } from './maintenance/purge.ts';
@@ -96,6 +97,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Bodies are JSON only: a text body is refused as such rather than failing its schema.
   app.removeContentTypeParser('text/plain');
+  installJsonBodies(app);
   installSecurityHeaders(app);
   installErrorHandling(app);
   await installCors(app, config.corsOrigins);

@@ -6,16 +6,7 @@ import { loadConfig } from '../src/config.ts';
 import { ensureDemoCustomer } from '../src/seed/seed.ts';
 import { attachEmail, issueCodeForEmail } from '../src/admin/operations.ts';
 import { logCapture } from './support/log-capture.ts';
-import {
-  backends,
-  bearer,
-  call,
-  customer,
-  DEMO,
-  JSON_HEADERS,
-  startServer,
-  type TestServer,
-} from './support/server.ts';
+import { backends, bearer, call, customer, DEMO, startServer, type TestServer } from './support/server.ts';
 
 type Raw = { method: 'GET' | 'POST' | 'PUT'; url: string; payload?: string; headers?: Record<string, string> };
 
@@ -176,9 +167,14 @@ for (const backend of backends) {
       assert.equal((await call(server.app, { method: 'GET', url: '/api/vehicule_list' })).status, 200);
     });
 
-    it('reads a GET sent with the JSON content type and no body', async () => {
-      const response = await server.app.inject({ method: 'GET', url: '/api/vehicule_list', headers: JSON_HEADERS });
-      assert.equal(response.statusCode, 200);
+    it('takes reads and deletions with the JSON content type and no body, as the app sends them', async () => {
+      const read = await server.app.inject({ method: 'GET', url: '/api/vehicule_list', headers: bearer('') });
+      assert.equal(read.statusCode, 200);
+      const own = await customer(server.app, '05555556');
+      const logout = await server.app.inject({ method: 'DELETE', url: '/api/session', headers: bearer(own.token) });
+      assert.deepEqual([logout.statusCode, logout.json().statut], [200, 1]);
+      const after = await call(server.app, { method: 'GET', url: '/api/profil_wash_standby', token: own.token });
+      assert.equal(after.status, 401, 'the session ended');
     });
 
     it('admits only the configured origins', async () => {

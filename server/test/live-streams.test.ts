@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.ts';
 import { lastEventId } from '../src/db/order-events.ts';
+import { sessionCache } from '../src/db/session-cache.ts';
 import { payloads } from '../src/live/bus.ts';
 import { listen, send } from './support/http.ts';
 import { startProcess, stopProcess, type ServerProcess } from './support/processes.ts';
@@ -411,6 +412,25 @@ describe(
         await database.close();
         await Promise.all(processes.map((p) => stopProcess(p.child)));
         await fresh.dispose();
+      }
+    });
+
+    it("a washer's session, known to a process's cache, stops there at once when the operator deactivates him", async () => {
+      const server = await startServer(postgres!);
+      const operator = await openDatabase(server.config);
+      try {
+        await server.app.ready();
+        // The cache keeps sessions once the process hears revocations.
+        for (let i = 0; i < 100 && sessionCache(server.app.database).mark() === undefined; i++) await sleep(20);
+        const { token } = await washerSession(server.app, 2, '0505050505');
+        const offers = async () => (await call(server.app, { method: 'GET', url: '/api/washer_offers', token })).status;
+        assert.deepEqual([await offers(), await offers()], [200, 200]);
+        await setWasherActive(operator, 2, false);
+        await sleep(200);
+        assert.equal(await offers(), 401);
+      } finally {
+        await operator.close();
+        await server.close();
       }
     });
   },

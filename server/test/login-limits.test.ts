@@ -104,7 +104,7 @@ for (const backend of backends) {
       }
     });
 
-    it("the login's address asked ahead: a kept preflight covers the login, and no attempt is counted", async () => {
+    it("a preflight of the login's address is answered for the app's origin only, and kept two hours", async () => {
       const server = await startServer(backend, { ...PROXY, LOGIN_MAX_PER_ADDRESS: '3' });
       try {
         const base = await listen(server);
@@ -113,24 +113,17 @@ for (const backend of backends) {
           send(base, 'OPTIONS', '/user_connexion', {
             headers: {
               origin,
-              'access-control-request-method': 'GET',
-              'access-control-request-headers': 'content-type',
+              'access-control-request-method': 'POST',
+              'access-control-request-headers': 'authorization,content-type',
             },
           });
         const kept = await preflight(app);
         assert.equal(kept.headers.get('access-control-allow-origin'), app);
         assert.match(String(kept.headers.get('access-control-allow-methods')), /POST/);
         assert.match(String(kept.headers.get('access-control-allow-headers')), /content-type/i);
+        assert.match(String(kept.headers.get('access-control-allow-headers')), /authorization/i);
         assert.equal(kept.headers.get('access-control-max-age'), '7200');
         assert.equal((await preflight('https://evil.example')).headers.get('access-control-allow-origin'), null);
-
-        const ahead = { ...from('198.51.100.9'), origin: app, 'content-type': 'application/json' };
-        const answers = await Promise.all(
-          Array.from({ length: 10 }, () => send(base, 'GET', '/user_connexion', { headers: ahead })),
-        );
-        for (const answer of answers) assert.deepEqual([answer.status, answer.body], [200, { statut: 1 }]);
-        const session = await loginFrom(base, '198.51.100.9', DEMO.phone, DEMO.password);
-        assert.ok(session.body.token, `the login after them gets in: ${message(session)}`);
       } finally {
         await server.close();
       }

@@ -56,7 +56,8 @@ describe('AppComponent', () => {
     expect(fixture.nativeElement.querySelector('ion-menu')).toBeNull();
 
     device.idleTasks[0]();
-    await vi.waitUntil(() => fixture.nativeElement.querySelector('ion-menu'));
+    // The menu's code loads on demand: on a busy machine that takes more than waitUntil's default second.
+    await vi.waitUntil(() => fixture.nativeElement.querySelector('ion-menu'), { timeout: 5000 });
     await fixture.whenStable();
     const labels: HTMLElement[] = [...fixture.nativeElement.querySelectorAll('ion-menu ion-label')];
     expect(labels.map((label) => label.textContent?.trim())).toEqual([

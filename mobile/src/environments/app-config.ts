@@ -1,6 +1,10 @@
 /** Every setting the app reads; one value per build, chosen in `environment*.ts`. */
 export interface AppConfig {
-  /** Scheme and host of the backend, without a trailing "/". */
+  /**
+   * The backend's base address, without a trailing "/": a path on the app's own origin, where a
+   * browser sends no CORS preflight, or a full https address (the phone apps need one: their own
+   * origin is the phone itself).
+   */
   apiBaseUrl: string;
   /** A backend request that has not been answered by then ends as a failure. */
   requestTimeoutMs: number;

@@ -2,7 +2,8 @@ import type { AppConfig } from './app-config';
 
 /** The settings of every build; `overrides.<build>.ts` changes what one build needs otherwise. */
 export const environment: AppConfig = {
-  apiBaseUrl: 'http://localhost:3000',
+  // The backend behind the app's own host: no CORS preflight (see the README's Deployment).
+  apiBaseUrl: '/backend',
   requestTimeoutMs: 20_000,
   mapsKey: '',
   osrmUrl: '',

@@ -23,31 +23,33 @@ const ROW_COLUMNS = [
   'w.matricule_moto',
 ] as const;
 
-/** A customer's orders with what his rows show, the washer's phone among them. */
+/**
+ * A customer's orders with what his rows and receipts show: the washer's name and phone, the
+ * rating he gave, whether it was paid by mobile money.
+ */
 function rowsOfClient(db: DatabaseHandle['db'], clientId: number) {
   return db
     .selectFrom('orders as o')
     .innerJoin('services as s', 's.id', 'o.service_id')
     .innerJoin('washers as w', 'w.id', 'o.washer_id')
     .leftJoin('accounts as wa', 'wa.id', 'w.account_id')
-    .select([...ROW_COLUMNS, 'wa.telephone as washer_phone'])
+    .leftJoin('ratings as r', 'r.order_id', 'o.id')
+    .select([...ROW_COLUMNS, 'wa.telephone as washer_phone', 'w.nom', 'w.prenom', 'r.note as rating', 'o.created_at'])
+    .select((eb) =>
+      eb.exists(eb.selectFrom('payments as p').select('p.id').whereRef('p.order_id', '=', 'o.id')).as('mobile_money'),
+    )
     .where('o.client_id', '=', clientId);
 }
 
 /** One order of a customer (undefined when it is not his), with its washer and its rating. */
 export async function orderOfClient({ db }: DatabaseHandle, clientId: number, orderId: number) {
   return rowsOfClient(db, clientId)
-    .leftJoin('ratings as r', 'r.order_id', 'o.id')
     .select([
       'o.service_id',
-      'o.scheduled_at',
-      'w.nom',
-      'w.prenom',
       'w.note',
       'w.ratings_count',
       'w.latitude as washer_latitude',
       'w.longitude as washer_longitude',
-      'r.note as rating',
     ])
     .where('o.id', '=', orderId)
     .executeTakeFirst();
@@ -61,6 +63,23 @@ export async function ordersOfClient(
   limit: number,
 ) {
   return rowsOfClient(db, clientId).where('o.status', 'in', states).orderBy('o.id', 'desc').limit(limit).execute();
+}
+
+/** The washers with an open order whose appointment lies within `[from, to]` (ISO 8601). */
+export async function washersBookedWithin(
+  { db }: DatabaseHandle,
+  states: readonly OrderState[],
+  [from, to]: [string, string],
+): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('washer_id')
+    .distinct()
+    .where('status', 'in', states)
+    .where('scheduled_at', '>=', from)
+    .where('scheduled_at', '<=', to)
+    .execute();
+  return new Set(rows.map((row) => Number(row.washer_id)));
 }
 
 /** A washer's orders in some states, soonest appointment first, with the customer's name and phone. */

@@ -24,10 +24,11 @@ interface Entry {
 }
 
 /**
- * Customer sessions this process has checked lately, by token digest, so that a guarded request
+ * Sessions this process has checked lately, by token digest, so that a guarded request
  * costs no database round trip. Only on PostgreSQL (SQLite answers in-process), and only while this
  * process hears the sessions channel: every revocation, on any process, names its account there and
- * the account's entries go at once. Washers' sessions are not kept: their record's state counts too.
+ * the account's entries go at once. A washer's too: taking his approval or activity away names his
+ * account there as well (db/washers.ts).
  */
 export class SessionCache {
   private readonly entries = new Map<string, Entry>();
@@ -51,7 +52,7 @@ export class SessionCache {
   }
 
   put(tokenHash: string, owner: SessionOwner, mark: number | undefined): void {
-    if (mark !== this.epoch || !this.listening || owner.role !== 'client') return;
+    if (mark !== this.epoch || !this.listening) return;
     if (this.entries.size >= MAX_ENTRIES) this.clear();
     this.entries.set(tokenHash, { owner, until: Math.min(owner.expiresAt, Date.now() + SESSION_CACHE_MS) });
     let tokens = this.byAccount.get(owner.accountId);

@@ -19,10 +19,6 @@ export const LOGIN_BUSY = 'Le service est très sollicité, veuillez réessayer 
 export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, database, hasher } = app;
 
-  // Asked before the tap with the login's own headers, so that a browser keeps this address's
-  // preflight and the login leaves without one. Counts as no attempt, reads nothing, tells nothing.
-  route(app, 'GET /user_connexion', async () => ({ statut: 1 }));
-
   // The app shows nothing for an error status: refusals are 200 answers with statut 0.
   route(app, 'POST /user_connexion', async (request) => {
     const { password, device_key: deviceKey } = request.body;

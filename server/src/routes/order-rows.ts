@@ -1,4 +1,6 @@
 import type { Job, OrderStatusAnswer, Reservation } from '@quovo/contract';
+import { washerName } from '@quovo/contract/display';
+import { END_STATES, isIn } from '@quovo/contract/order-machine';
 import { frenchDateTime } from '../http/french-date.ts';
 import { etaMinutes } from '../live/eta.ts';
 import { departureFrom, phoneVisible } from '../orders/rules.ts';
@@ -45,8 +47,22 @@ export function customerView(row: OrderRow & { washer_phone: string | null }) {
   };
 }
 
-export function reservation(row: OrderRow & { washer_phone: string | null }): Reservation {
+type ReservationRow = OrderRow & {
+  washer_phone: string | null;
+  nom: string;
+  prenom: string;
+  rating: number | null;
+  created_at: number;
+  mobile_money: unknown;
+};
+
+const atText = (ms: number | null) => (ms === null ? undefined : frenchDateTime(new Date(Number(ms)).toISOString()));
+
+export function reservation(row: ReservationRow): Reservation {
   const view = customerView(row);
+  const placed = atText(row.created_at);
+  const accepted = atText(row.accepted_at);
+  const ended = atText(row.ended_at);
   return {
     id_cmde_client: row.id,
     lib_formule_lavage: row.label,
@@ -57,6 +73,13 @@ export function reservation(row: OrderRow & { washer_phone: string | null }): Re
     montant_lavage: view.montant_lavage,
     ...(view.code_demarrage ? { code_demarrage: view.code_demarrage } : {}),
     ...(view.telephone_laveur ? { telephone_laveur: view.telephone_laveur } : {}),
+    ...(row.end_reason && isIn(END_STATES, row.status) ? { raison: row.end_reason } : {}),
+    nom_laveur: washerName(row),
+    ...(row.rating !== null ? { note_client: Number(row.rating) } : {}),
+    paiement: Number(row.mobile_money) ? '2' : '1',
+    ...(placed ? { date_commande: placed } : {}),
+    ...(accepted ? { date_acceptation: accepted } : {}),
+    ...(ended ? { date_fin: ended } : {}),
   };
 }
 

@@ -5,6 +5,7 @@ import {
   type AddressKey,
   isBlank,
   isPlainText,
+  END_STATES,
   OPEN_STATES,
   REOFFERED_STATES,
   type Id,
@@ -164,7 +165,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { statut: 1, id_cmde_client: placed.id, trans_id: placed.payment.trans_id, montant: placed.payment.amount };
   });
 
-  // "En attente" holds every open state, "réalisées" the done orders; each row says its state.
+  // "En attente" holds every open state, "réalisées" every ended one, with or without a wash; each
+  // row says its state, so nothing a customer ordered vanishes from his lists.
   const listOf =
     (states: readonly OrderState[]): EndpointHandler<'GET /api/profil_wash_standby'> =>
     async (request, reply) => {
@@ -173,7 +175,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return (await ordersOfClient(database, request.accountId, states, LIST_LIMIT)).map(reservation);
     };
   route(app, 'GET /api/profil_wash_standby', listOf(OPEN_STATES));
-  route(app, 'GET /api/profil_wash_finished', listOf(['done']));
+  route(app, 'GET /api/profil_wash_finished', listOf(END_STATES));
 
   route(app, 'GET /api/order_status', async (request, reply) => {
     if (!isOwnAccount(request, request.query.client_id)) return refuse(reply, 403, NOT_YOURS);

@@ -1,5 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { BOOKED_STATES, CODE_MOVE, isBlank, isPlainText, type OrderState, type WasherMoveState } from '@quovo/contract';
+import {
+  BOOKED_STATES,
+  CODE_MOVE,
+  isBlank,
+  isPlainText,
+  leadText,
+  type OrderState,
+  type WasherMoveState,
+} from '@quovo/contract';
 import { requireWasher } from '../auth/require-session.ts';
 import { ordersOfWasher } from '../db/orders.ts';
 import { refuse } from '../http/errors.ts';
@@ -10,14 +18,6 @@ import { END_REASONS, illegalMove, START_CODE_MAX_TRIES } from '../orders/rules.
 import { job } from './order-rows.ts';
 
 const LIST_LIMIT = 200;
-
-/** "2 h", "1 h 30", "45 min": the lead as the washer reads it. */
-export function leadText(minutes: number): string {
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  if (hours === 0) return `${rest} min`;
-  return rest === 0 ? `${hours} h` : `${hours} h ${String(rest).padStart(2, '0')}`;
-}
 
 function tooEarlyToLeave(leadMinutes: number): string {
   return `Trop tôt pour partir : vous pourrez vous mettre en route ${leadText(leadMinutes)} avant le rendez-vous`;

@@ -1,10 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isPosition, type Washer } from '@quovo/contract';
+import { isPosition, OPEN_STATES, type Washer } from '@quovo/contract';
 import { requireClient } from '../auth/require-session.ts';
 import type { Config } from '../config.ts';
 import type { DatabaseHandle } from '../db/connection.ts';
+import { washersBookedWithin } from '../db/orders.ts';
 import { listedWashers, nearestWashers, type WasherRow } from '../db/washers.ts';
 import { refuse } from '../http/errors.ts';
+import { parseIsoDateTime } from '../http/french-date.ts';
+import { overlapWindow } from '../orders/rules.ts';
 import { route } from '../http/route.ts';
 
 /** A washer with fewer ratings than this shows as new. */
@@ -49,14 +52,24 @@ export const washerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app,
     'GET /api/washer_list',
     async (request, reply) => {
-      const { latitude = '', longitude = '' } = request.query;
-      if (latitude === '' && longitude === '') {
-        return (await listedWashers(database, limits.limit)).map(toRecord);
-      }
+      const { latitude = '', longitude = '', datehour } = request.query;
+      const when = datehour === undefined ? undefined : parseIsoDateTime(datehour);
+      if (datehour !== undefined && !when) return refuse(reply, 400, 'Date et heure invalides');
+      // Washers booked too close to that time cannot take the order: they are not proposed.
+      const booked = when
+        ? await washersBookedWithin(database, OPEN_STATES, overlapWindow(when, config.washMinutes))
+        : new Set<number>();
+      const free = (rows: WasherRow[]) =>
+        rows
+          .filter((row) => !booked.has(row.id))
+          .slice(0, limits.limit)
+          .map(toRecord);
+      const wanted = limits.limit + booked.size;
+      if (latitude === '' && longitude === '') return free(await listedWashers(database, wanted));
       if (latitude === '' || longitude === '') return refuse(reply, 400, 'Indiquez la latitude et la longitude');
       const point = { latitude: Number(latitude), longitude: Number(longitude) };
       if (!isPosition(point)) return refuse(reply, 400, 'Coordonnées hors limites');
-      return (await nearestWashers(database, point, limits)).map(toRecord);
+      return free(await nearestWashers(database, point, { ...limits, limit: wanted }));
     },
     { onRequest: requireClient },
   );

@@ -38,7 +38,7 @@ export function ownPostgresUnavailable(): string | undefined {
 
 /** One statement on a connection of its own, closed whatever happens. */
 export async function queryOnce(url: string, sql: string, values: unknown[] = []) {
-  const client = new pg.Client({ connectionString: url });
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
   try {
     await client.connect();
     return (await client.query(sql, values)).rows;
@@ -57,9 +57,19 @@ export interface OwnPostgres {
 const asPostgres = (program: string, args: string[]) =>
   run('runuser', ['-u', 'postgres', '--', path.join(BIN, program), ...args], { timeout: 60_000 });
 
+/** This process's temporary folder when the postgres user can reach it; a private one (a TMPDIR of mode 700) is not. */
+async function reachableTmp(): Promise<string> {
+  try {
+    await run('runuser', ['-u', 'postgres', '--', 'test', '-x', os.tmpdir()], { timeout: 10_000 });
+    return os.tmpdir();
+  } catch {
+    return '/tmp';
+  }
+}
+
 /** Starts the instance with a `quovo` database carrying PostGIS; on any failure nothing of it is left running. */
 export async function startOwnPostgres(): Promise<OwnPostgres> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovo-own-pg-'));
+  const dir = fs.mkdtempSync(path.join(await reachableTmp(), 'quovo-own-pg-'));
   const data = path.join(dir, 'data');
   const settings = () => `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=on`;
   let port = 0;

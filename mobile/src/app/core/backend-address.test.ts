@@ -12,15 +12,23 @@ describe('backend base address', () => {
     ['ftp://api.quovo.ci', false],
     ['api.quovo.ci', false],
     ['', false],
+    ['/backend', true],
+    ['//evil.example/backend', false],
+    ['/\\evil.example', false],
   ])('%j → accepted %s', (address, accepted) => {
-    expect(isSecureBackend(address)).toBe(accepted);
+    expect(isSecureBackend(address, false)).toBe(accepted);
   });
 
   it('refuses a plain-http address with a message that names it', () => {
-    expect(() => checkBackendAddress('http://api.quovo.ci')).toThrow('http://api.quovo.ci');
+    expect(() => checkBackendAddress('http://api.quovo.ci', false)).toThrow('http://api.quovo.ci');
   });
 
-  it('the configuration of the production build passes', () => {
-    expect(checkBackendAddress(environment.apiBaseUrl)).toBe(environment.apiBaseUrl);
+  it('in the phone apps, refuses a path: their own origin is the phone, not the backend', () => {
+    expect(() => checkBackendAddress('/backend', true)).toThrow("The phone apps need the backend's full https address");
+    expect(checkBackendAddress('https://app.quovo.ci/backend', true)).toBe('https://app.quovo.ci/backend');
+  });
+
+  it('the configuration of the web build passes', () => {
+    expect(checkBackendAddress(environment.apiBaseUrl, false)).toBe(environment.apiBaseUrl);
   });
 });

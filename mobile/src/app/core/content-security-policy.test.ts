@@ -39,6 +39,11 @@ describe('content security policy', () => {
     expect(JSON.stringify(policy)).not.toContain('google');
   });
 
+  it('a backend under a path of the page’s own origin needs nothing beyond our own files', () => {
+    const policy = directives(contentSecurityPolicy({ ...config, apiBaseUrl: '/backend' }));
+    expect(policy['connect-src']).toEqual(["'self'", 'https://*.cinetpay.com']);
+  });
+
   it('admits a widget served from an address or a one-label host (the payment sandbox) by its origin, port included', () => {
     for (const scriptUrl of ['http://127.0.0.1:3198/widget.js', 'http://localhost:3100/widget.js']) {
       const origin = new URL(scriptUrl).origin;

@@ -10,7 +10,8 @@ const GOOGLE_MAPS = {
   style: ['https://fonts.googleapis.com'],
 };
 
-const originOf = (address: string) => (address ? new URL(address).origin : '');
+/** The origin of a full address; nothing for a path on the page's own origin, which 'self' admits. */
+const originOf = (address: string) => (/^[a-z][a-z\d+.-]*:/i.test(address) ? new URL(address).origin : '');
 
 /**
  * The host that a tile address template names, as a CSP source: a label holding a placeholder

@@ -75,7 +75,7 @@ describe('OrderNotices', () => {
 
   it.each([
     ['/about', ['Votre lavage : Accepté']],
-    ['/profilreservation', []],
+    ['/profilreservation', ['Votre lavage : Accepté']],
     ['/profilreservation/12', []],
   ])('on %s, a change of state shows %j', async (url, notices) => {
     const { overlays, stream, router, runIdle } = await signedIn();

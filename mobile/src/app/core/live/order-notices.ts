@@ -18,8 +18,8 @@ export const NOTICE_MS = 6000;
 
 /**
  * While a customer is signed in, on any screen: a change of state of one of his orders shows a
- * short notice with a link to it (not on the screens that show the change themselves: the
- * reservations list and that order's own screen).
+ * short notice with a link to it; on the reservations list too, where a row that moves to
+ * another group could otherwise pass unseen. Not on that order's own screen, which says it.
  */
 @Injectable({ providedIn: 'root' })
 export class OrderNotices {
@@ -73,7 +73,7 @@ export class OrderNotices {
 
   private async tell(order: number, words: string): Promise<void> {
     const url = `/profilreservation/${order}`;
-    if (this.router.url === url || this.router.url === '/profilreservation') return;
+    if (this.router.url === url) return;
     const toast = await (
       await this.overlays.toast()
     ).create({

@@ -47,7 +47,7 @@ export class MapCanvas {
     // It fills its screen's map box, whose background shows where no tile is drawn.
     this.element.style.cssText = 'width: 100%; height: 100%; background: transparent';
     this.map = L.map(this.element, { center: view.center, zoom: view.zoom, zoomControl: false });
-    L.control.zoom({ position: 'topright' }).addTo(this.map);
+    L.control.zoom({ position: 'topright', zoomInTitle: 'Zoom avant', zoomOutTitle: 'Zoom arrière' }).addTo(this.map);
     this.map.attributionControl.setPrefix(false);
     // The lines' drawing surface, which a route's line would otherwise build as the screen opens.
     this.map.getRenderer(L.polyline([]));
@@ -123,9 +123,12 @@ export class LeafletMapView extends MapView {
   setMarkers(markers: readonly MapMarkerSettings[], onTap: (index: number) => void): void {
     this.markers.clearLayers();
     markers.forEach((settings, index) => {
+      // A washer's name goes under his pin, clear of the route ends' labels above and beside theirs.
       const marker = L.marker(settings.position, {
-        icon: iconFor(settings),
+        icon: iconFor(settings, ' qv-marker-label-below'),
         title: settings.title ?? settings.label ?? '',
+        // A named pin above the others, so that no neighbour's pin hides its name.
+        ...(settings.label ? { zIndexOffset: 500 } : {}),
       });
       marker.on('click', () => onTap(index));
       this.markers.addLayer(marker);
@@ -189,7 +192,7 @@ class RouteDrawing {
     }).bindPopup('');
     this.endMarker = L.marker([0, 0], {
       // Its label stands beside the pin: on the customer's own spot, the start marker's label is on top.
-      icon: iconFor(destination, true),
+      icon: iconFor(destination, ' qv-marker-label-side'),
       zIndexOffset: 500,
       draggable: destination.draggable,
       title: destination.label,
@@ -221,8 +224,10 @@ class RouteDrawing {
   }
 }
 
-function iconFor(settings: { label?: string; pin?: MapMarkerSettings['pin'] }, side = false): Leaflet.DivIcon {
-  const place = side ? ' qv-marker-label-side' : '';
+function iconFor(
+  settings: { label?: string; pin?: MapMarkerSettings['pin'] },
+  place: '' | ' qv-marker-label-side' | ' qv-marker-label-below' = '',
+): Leaflet.DivIcon {
   const label = settings.label ? `<span class="qv-marker-label${place}">${escapeHtml(settings.label)}</span>` : '';
   const picture = settings.pin
     ? `<img src="${PIN_PICTURES[settings.pin]}" width="${PIN_SIZE.width}" height="${PIN_SIZE.height}" alt="" />`
@@ -265,6 +270,9 @@ const MARKER_CSS = `
   white-space: nowrap; padding: 1px 6px; border-radius: 8px; background: #fff; color: #10243a;
   font: 600 12px/16px Roboto, 'Helvetica Neue', Arial, sans-serif; box-shadow: 0 1px 3px rgba(0,0,0,.35); }
 .qv-marker-label-side { left: calc(100% + 2px); bottom: auto; top: 8px; transform: none; }
+.qv-marker-label-below { bottom: auto; top: calc(100% + 2px); }
+/* A thumb's size for + and −: Leaflet's own 30 px are too small to hit on a phone. */
+.leaflet-touch .leaflet-bar a, .leaflet-bar a { width: 44px; height: 44px; line-height: 44px; font-size: 24px; }
 `;
 
 /** Leaflet's own rules travel with this chunk instead of the app's first load. */

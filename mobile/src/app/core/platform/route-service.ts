@@ -28,11 +28,16 @@ export function greatCircleMetres(a: MapPoint, b: MapPoint): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** Without a route server: the straight line, lengthened by the detour factor, at motorbike speed. */
+/** The straight line, lengthened by the detour factor, at motorbike speed: metres and seconds. */
+export function estimatedTrip(from: MapPoint, to: MapPoint): { distance: number; duration: number } {
+  const distance = greatCircleMetres(from, to) * DETOUR_FACTOR;
+  return { distance, duration: distance / ((MOTORBIKE_CITY_SPEED_KMH * 1000) / 3600) };
+}
+
+/** Without a route server: the estimated trip. */
 export class EstimatedRoutes implements RouteService {
   async route(from: MapPoint, to: MapPoint): Promise<DrawnRoute> {
-    const distance = greatCircleMetres(from, to) * DETOUR_FACTOR;
-    const duration = distance / ((MOTORBIKE_CITY_SPEED_KMH * 1000) / 3600);
+    const { distance, duration } = estimatedTrip(from, to);
     return {
       answer: { start: from, leg: { distance, duration, startAddress: pointText(from), endAddress: pointText(to) } },
       line: [from, to],

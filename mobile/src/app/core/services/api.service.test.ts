@@ -114,53 +114,36 @@ describe('backend clients over the transport', () => {
     datehour: '2027-01-02T10:00',
   };
   const cancel = { command_id: 3, client_id: 7, comment: 'retard' as const };
-  // Visitors' paths go without a token, and reads without a content type: a browser on another
-  // origin then sends them without a preflight.
-  const calls: [string, (c: Clients) => Observable<unknown> | Promise<unknown>, string, string, unknown, boolean][] = [
-    ['login', (c) => c.accounts.login(login), 'POST', '/user_connexion', login, false],
-    [
-      'customer registration',
-      (c) => c.accounts.registerCustomer(customer),
-      'POST',
-      '/client_inscription',
-      customer,
-      false,
-    ],
-    ['washer registration', (c) => c.accounts.registerWasher(washer), 'POST', '/washer_inscription', washer, false],
+  const calls: [string, (c: Clients) => Observable<unknown> | Promise<unknown>, string, string, unknown][] = [
+    ['login', (c) => c.accounts.login(login), 'POST', '/user_connexion', login],
+    ['customer registration', (c) => c.accounts.registerCustomer(customer), 'POST', '/client_inscription', customer],
+    ['washer registration', (c) => c.accounts.registerWasher(washer), 'POST', '/washer_inscription', washer],
     [
       'password change, keys never typed into left out',
       (c) => c.accounts.changePassword({ email: 'a@b.ci', code: undefined }),
       'PUT',
       '/password_change',
       { email: 'a@b.ci' },
-      false,
     ],
-    ['vehicle types', (c) => c.orders.vehicleTypes(), 'GET', '/api/vehicule_list', null, false],
-    ['formulas of a vehicle type', (c) => c.orders.services(3), 'GET', '/api/prestation_list?id=3', null, false],
-    [
-      'query values encoded',
-      (c) => c.orders.services('a b+c&d'),
-      'GET',
-      '/api/prestation_list?id=a%20b%2Bc%26d',
-      null,
-      false,
-    ],
-    ['washers without a position', (c) => c.washers.search(), 'GET', '/api/washer_list', null, true],
+    ['vehicle types', (c) => c.orders.vehicleTypes(), 'GET', '/api/vehicule_list', null],
+    ['formulas of a vehicle type', (c) => c.orders.services(3), 'GET', '/api/prestation_list?id=3', null],
+    ['query values encoded', (c) => c.orders.services('a b+c&d'), 'GET', '/api/prestation_list?id=a%20b%2Bc%26d', null],
+    ['washers without a position', (c) => c.washers.search(), 'GET', '/api/washer_list', null],
     [
       'washers near a position',
       (c) => c.washers.search({ latitude: 5.36, longitude: -3.99 }),
       'GET',
       '/api/washer_list?latitude=5.36&longitude=-3.99',
       null,
-      true,
     ],
-    ['order', (c) => c.orders.place(order), 'POST', '/api/washer_command', order, true],
-    ['waiting washes', (c) => c.orders.waiting(7), 'GET', '/api/profil_wash_standby?client_id=7', null, true],
-    ['washes done', (c) => c.orders.finished(7), 'GET', '/api/profil_wash_finished?client_id=7', null, true],
-    ['cancellation', (c) => c.orders.cancel(cancel), 'POST', '/api/washer_cancel', cancel, true],
+    ['order', (c) => c.orders.place(order), 'POST', '/api/washer_command', order],
+    ['waiting washes', (c) => c.orders.waiting(7), 'GET', '/api/profil_wash_standby?client_id=7', null],
+    ['washes done', (c) => c.orders.finished(7), 'GET', '/api/profil_wash_finished?client_id=7', null],
+    ['cancellation', (c) => c.orders.cancel(cancel), 'POST', '/api/washer_cancel', cancel],
   ];
 
-  it.each(calls)('%s goes out as its row says', async (_name, call, method, address, body, token) => {
+  // Visitors' paths and reads too: "Bearer " alone before a login, and the JSON content type on every method.
+  it.each(calls)('%s goes out as its row says, with both headers', async (_name, call, method, address, body) => {
     const clients = setUp();
     const sent = call(clients);
     if (!(sent instanceof Promise)) sent.subscribe();
@@ -168,8 +151,8 @@ describe('backend clients over the transport', () => {
     const request = clients.http.expectOne(() => true);
     expect([request.request.method, request.request.urlWithParams]).toEqual([method, BASE + address]);
     expect(request.request.body === null ? null : JSON.parse(JSON.stringify(request.request.body))).toEqual(body);
-    expect(request.request.headers.get('Content-Type')).toBe(body === null ? null : 'application/json');
-    expect(request.request.headers.get('Authorization')).toBe(token ? 'Bearer ' : null);
+    expect(request.request.headers.get('Content-Type')).toBe('application/json');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer ');
     request.flush({});
     await sent;
   });
@@ -289,6 +272,16 @@ describe('vehicle types asked ahead of the map', () => {
       vi.restoreAllMocks();
     },
   );
+
+  it('asked ahead once the screen has asked for the list itself: nothing is sent again', async () => {
+    const { orders, http } = setUp();
+    orders.vehicleTypes().subscribe();
+    await settle();
+    http.expectOne(TYPES).flush(LIST);
+    orders.vehicleTypesAhead();
+    await settle();
+    http.expectNone(TYPES);
+  });
 });
 
 // Checked by the type-check, never run: a wrong body, an unknown path or a misread answer does not build.

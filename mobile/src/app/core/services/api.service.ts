@@ -1,7 +1,7 @@
 import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { AnswerOf, EndpointKey, InputOf } from '@quovo/contract';
-import { PUBLIC_ENDPOINTS, methodAndPath } from '@quovo/contract/wire';
+import { methodAndPath } from '@quovo/contract/wire';
 import { Observable, defer, finalize, firstValueFrom, from, switchMap, tap, throwError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../app-config.token';
 import { RequestTimeoutError } from './failure-message';
@@ -27,14 +27,13 @@ export class ApiService {
   private readonly timeLimitMs = inject(APP_CONFIG).requestTimeoutMs;
 
   /**
-   * Built for each request from the token stored at that moment. A visitors' path gets no token,
-   * and a read no content type: with neither, a browser on another origin sends no preflight first.
+   * Both headers on every request, visitors' paths and reads included, built from the token stored
+   * at that moment: "Bearer " alone without one. (On another origin this makes every address cost
+   * a preflight first; served on one origin, as `npm start` does, nothing does.)
    */
-  private async headersFor(key: EndpointKey): Promise<HttpHeaders> {
-    const headers: Record<string, string> = {};
-    if (!isRead(key)) headers['Content-Type'] = 'application/json';
-    if (!PUBLIC_ENDPOINTS.has(key)) headers['Authorization'] = 'Bearer ' + ((await this.session.get('token')) ?? '');
-    return new HttpHeaders(headers);
+  private async headersFor(): Promise<HttpHeaders> {
+    const token = (await this.session.get('token')) ?? '';
+    return new HttpHeaders({ 'Content-Type': 'application/json', Authorization: 'Bearer ' + token });
   }
 
   /**
@@ -79,18 +78,11 @@ export class ApiService {
     return firstValueFrom(this.request(key, input[0]));
   }
 
-  /**
-   * The request as a cold observable, without the busy indicator. `headersOf` names the row whose
-   * headers it carries, its own unless told otherwise.
-   */
-  request<K extends EndpointKey>(
-    key: K,
-    input: InputOf<K> | undefined,
-    headersOf: EndpointKey = key,
-  ): Observable<AnswerOf<K>> {
+  /** The request as a cold observable, without the busy indicator. */
+  request<K extends EndpointKey>(key: K, input: InputOf<K> | undefined): Observable<AnswerOf<K>> {
     const { method, path } = methodAndPath(key);
     const inQuery = isRead(key);
-    return defer(() => from(this.headersFor(headersOf))).pipe(
+    return defer(() => from(this.headersFor())).pipe(
       switchMap((headers) =>
         this.http.request<AnswerOf<K>>(method, this.baseUrl + path, {
           headers,

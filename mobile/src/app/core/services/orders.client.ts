@@ -11,13 +11,16 @@ export const AHEAD_KEPT_MS = 10 * 60_000;
 export class OrdersClient {
   private readonly api = inject(ApiService);
   private ahead?: { at: number; list: Promise<VehicleType[]> };
+  private shownAt = -Infinity;
 
   /**
-   * Asks the vehicle types before the screen that shows them opens (while the customer logs in);
+   * Asks the vehicle types before the screen that shows them opens (as the login answers);
    * that screen's `vehicleTypes()` then takes this answer instead of asking again.
    */
   vehicleTypesAhead(): void {
     if (this.ahead && Date.now() - this.ahead.at < AHEAD_KEPT_MS) return;
+    // Come too late: the screen has asked for the list itself.
+    if (Date.now() - this.shownAt < AHEAD_KEPT_MS) return;
     const list = this.api.send('GET /api/vehicule_list');
     list.catch(() => undefined); // a failure is met by the screen, which asks again
     this.ahead = { at: Date.now(), list };
@@ -28,6 +31,7 @@ export class OrdersClient {
     return defer(() => {
       const ahead = this.ahead;
       this.ahead = undefined;
+      this.shownAt = Date.now();
       const asked = this.api.withLoader('GET /api/vehicule_list');
       return ahead && Date.now() - ahead.at < AHEAD_KEPT_MS ? from(ahead.list).pipe(catchError(() => asked)) : asked;
     });

@@ -2,8 +2,7 @@ import { Component, Input } from '@angular/core';
 import type { Service, VehicleType } from '@quovo/contract';
 import type { WasherRecord } from './catalogue';
 import { dateHourText } from './datehour-field.component';
-
-const PAYMENT_LABELS: Record<string, string> = { '1': 'Especes', '2': 'Mobile Money' };
+import { PAYMENT_LABELS } from '../../core/payment-words';
 
 /** The customer's choices as the washer card recaps them, with the lists they were made from. */
 export interface OrderChoices {

@@ -6,10 +6,11 @@ import {
   NEXT_STEPS,
   currentJob,
   departureWait,
-  distanceText,
   mayReportNoShow,
   timeLeft,
+  tripText,
 } from './job-steps';
+import { EstimatedRoutes } from '../../core/platform/route-service';
 
 const at = (state: Job['etat'], id = 1) => ({ id_cmde_client: id, etat: state }) as Job;
 
@@ -61,13 +62,19 @@ describe('washer job rules', () => {
     expect(timeLeft(new Date(now + left).toISOString(), now)).toBe(text);
   });
 
+  const customer = { lat: 5.35, lng: -4.0 };
   it.each([
-    { metres: 42, text: '40 m' },
-    { metres: 999, text: '1 km' },
-    { metres: 1234, text: '1,2 km' },
-    { metres: 15_000, text: '15 km' },
-  ])('writes $metres m as $text', ({ metres, text }) => {
-    expect(distanceText(metres)).toBe(text);
+    { washer: customer, text: '0 km et 0 minute' },
+    { washer: { lat: 5.3545, lng: -4.0 }, text: '1 km et 2 minutes' },
+    { washer: { lat: 5.368, lng: -4.0 }, text: '3 km et 7 minutes' },
+    { washer: { lat: 5.45, lng: -4.0 }, text: '15 km et 35 minutes' },
+  ])('tells the trip to the customer as his washer card does: $text', async ({ washer, text }) => {
+    expect(tripText(washer, customer)).toBe(text);
+    // The customer's keyless map measures the same trip, which his card rounds up the same way.
+    const { leg } = (await new EstimatedRoutes().route(customer, washer)).answer;
+    const km = Math.ceil(leg!.distance / 1000);
+    const minutes = Math.ceil(leg!.duration / 60);
+    expect(text.startsWith(`${km} km et ${minutes} minute`)).toBe(true);
   });
 });
 

@@ -1,6 +1,9 @@
 import type { Job, OrderState, WasherMoveState } from '@quovo/contract';
-import { NO_SHOW_AFTER_MS } from '@quovo/contract/checks';
+import { NO_SHOW_AFTER_MS, leadText } from '@quovo/contract/checks';
 import { CODE_MOVE, nextMoves, ORDER_STATES } from '@quovo/contract/order-machine';
+import { tripText as figuresText } from '@quovo/contract/display';
+import type { MapPoint } from '../../core/platform/map-view';
+import { estimatedTrip } from '../../core/platform/route-service';
 
 /** The one forward move the washer makes from a state, and the words on its button. */
 export interface NextStep {
@@ -53,10 +56,13 @@ export function timeLeft(deadline: string, now: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-/** "1,2 km" or "850 m", for a distance in metres. */
-export function distanceText(metres: number): string {
-  if (metres < 950) return `${Math.round(metres / 10) * 10} m`;
-  return `${(metres / 1000).toLocaleString('fr-FR', { maximumFractionDigits: 1 })} km`;
+/**
+ * "2 km et 5 minutes" from the washer to the customer: the trip the customer's map estimates between
+ * them, rounded as his card rounds it, so that both read the same figures.
+ */
+export function tripText(here: MapPoint, place: MapPoint): string {
+  const { distance, duration } = estimatedTrip(here, place);
+  return figuresText(distance, duration);
 }
 
 /** Four digits, as the customer's app shows the code. */
@@ -74,14 +80,6 @@ const ABIDJAN_DAY = new Intl.DateTimeFormat('fr-FR', {
   month: 'long',
   year: 'numeric',
 });
-
-/** "2 h", "1 h 30", "45 min". */
-function leadText(minutes: number): string {
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  if (hours === 0) return `${rest} min`;
-  return rest === 0 ? `${hours} h` : `${hours} h ${String(rest).padStart(2, '0')}`;
-}
 
 /**
  * Why "En route" waits, while the server would refuse it: "Vous pourrez partir dès 08:30, 2 h avant

@@ -14,7 +14,6 @@ import { firstValueFrom } from 'rxjs';
 import { dialAddress } from '@quovo/contract/checks';
 import { LiveEvents } from '../../core/live/live-events.service';
 import { stateEvent } from '../../core/live/order-events';
-import { greatCircleMetres } from '../../core/platform/route-service';
 import { AlertService } from '../../core/services/alert.service';
 import { failureMessage } from '../../core/services/failure-message';
 import { Overlays } from '../../core/services/overlays';
@@ -31,7 +30,7 @@ import {
   currentJob,
   departureWait,
   paymentLine,
-  distanceText,
+  tripText,
   mayReportNoShow,
   timeLeft,
 } from './job-steps';
@@ -193,7 +192,7 @@ export class WorkspaceComponent {
 
   protected distance(job: Job): string | undefined {
     const here = this.presence.here();
-    return here ? distanceText(greatCircleMetres(here, { lat: job.latitude, lng: job.longitude })) : undefined;
+    return here ? tripText(here, { lat: job.latitude, lng: job.longitude }) : undefined;
   }
 
   protected timeLeft(job: Job): string {

@@ -13,8 +13,7 @@ const REQUIRED_PHONE = 'Le telephone champs est requis';
 const REQUIRED_PASSWORD = 'le mot de passe champs est requis';
 const SHORT_PASSWORD = 'le mot de passe doit etre superieur à 4';
 const LOGIN = { method: 'POST', url: `${BASE}/user_connexion` };
-/** The read at the login's address that opens its connection and has its preflight kept. */
-const AHEAD = { method: 'GET', url: `${BASE}/user_connexion` };
+const VEHICLE_TYPES = { method: 'GET', url: `${BASE}/api/vehicule_list` };
 
 async function setUp(routes: Routes = [], position = new FakePosition({ lat: 5.36, lng: -3.99 })) {
   const { session, overlays, device, providers } = backendTestBed();
@@ -49,7 +48,7 @@ async function attempt(telephone: string, password: string, answer?: unknown) {
 }
 
 describe('ConnexionPage', () => {
-  it('fetches the washer map through its own route once the phone is idle, and the rest only after it', async () => {
+  it('fetches the washer map through its own route once the phone is idle, and the rest only after it, asking the backend nothing', async () => {
     let loaded!: () => void;
     const loadComponent = vi.fn(() => new Promise<never>((resolve) => (loaded = resolve as () => void)));
     const { device, http } = await setUp([{ path: 'washerlist', loadComponent }]);
@@ -58,10 +57,9 @@ describe('ConnexionPage', () => {
     expect(loadComponent).not.toHaveBeenCalled();
     device.idleTasks.splice(0).forEach((task) => task());
     expect(loadComponent).toHaveBeenCalledTimes(1);
-    // The map's catalogue goes beside its code, not after it, and before the customer taps.
-    await vi.waitUntil(() => http.match({ method: 'GET', url: `${BASE}/api/vehicule_list` }).length > 0);
     await settle();
     expect(rest).not.toHaveBeenCalled();
+    http.expectNone(() => true);
     loaded();
     await vi.waitUntil(() => rest.mock.calls.length > 0);
   });
@@ -79,22 +77,22 @@ describe('ConnexionPage', () => {
     await vi.waitUntil(() => rest.mock.calls.length > 0);
   });
 
-  it('opens the connection while the customer types, again only once the server may have closed it', async () => {
+  it('opens the connection while the customer types, without a request, again once the server may have closed it', async () => {
+    const hints = () => [...document.head.querySelectorAll('link[rel="preconnect"]')];
+    hints().forEach((hint) => hint.remove()); // left by the screens of the tests before
     const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
     const { screen, device, http } = await setUp();
     device.idleTasks.splice(0).forEach((task) => task());
     await settle();
-    const ahead = http.expectOne(AHEAD);
-    // The login's own headers, so that the browser's preflight for the login is the one asked now.
-    expect(ahead.request.headers.get('Content-Type')).toBe('application/json');
-    expect(ahead.request.headers.has('Authorization')).toBe(false);
-    ahead.flush({ statut: 1 });
+    const [first] = hints();
+    expect(hints().map((hint) => hint.getAttribute('href'))).toEqual([BASE]);
     await screen.type('Mot de passe', 'se');
-    http.expectNone(AHEAD);
+    expect(hints()).toEqual([first]);
     now.mockReturnValue(1_005_000);
     await screen.type('Mot de passe', 'secret');
-    await settle();
-    http.expectOne(AHEAD).flush({ statut: 1 });
+    expect(hints()).toHaveLength(1);
+    expect(hints()[0]).not.toBe(first);
+    http.expectNone(() => true);
     now.mockRestore();
   });
 
@@ -142,14 +140,18 @@ describe('ConnexionPage', () => {
     ['a customer logged in', { statut: 1, __error_msg: '' }, 1],
     ['a washer logged in', { statut: 1, __error_msg: '', role: 'washer' }, 0],
     ['a refused login', { statut: 0, __error_msg: 'Mot de passe incorrect' }, 0],
-  ])('asks the phone where it is ahead of the map only for %s', async (_, user, asked) => {
+  ])('asks the phone where it is and the vehicle types ahead of the map only for %s', async (_, user, asked) => {
     const position = new FakePosition({ lat: 5.36, lng: -3.99 });
     const { screen, http } = await setUp([], position);
     await logIn(screen, '07070707', 'secret-1');
     expect(position.asked).toBe(0);
+    http.expectNone(VEHICLE_TYPES);
     http.expectOne(LOGIN).flush({ res: [user], token: 'tok-1' });
     await settle();
     expect(position.asked).toBe(asked);
+    // Asked with the session the answer opened.
+    const types = http.match(VEHICLE_TYPES);
+    expect(types.map((request) => request.request.headers.get('Authorization'))).toEqual(asked ? ['Bearer tok-1'] : []);
   });
 
   it('opens the map while a slow secure store still writes, reading the session on its way, the marker stored last', async () => {

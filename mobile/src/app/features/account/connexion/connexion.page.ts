@@ -1,4 +1,4 @@
-import { Component, ElementRef, Injector, inject, signal } from '@angular/core';
+import { Component, ElementRef, EnvironmentInjector, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,17 +17,16 @@ import { PIN_PICTURES, WASHER_PICTURE } from '../../../core/platform/map-pins';
 import { isSuccess } from '../../../core/services/account-reply';
 import { AlertService } from '../../../core/services/alert.service';
 import { AccountsClient } from '../../../core/services/accounts.client';
-import { LoginAheadClient } from '../../../core/services/login-ahead.client';
 import { failureMessage } from '../../../core/services/failure-message';
 import { Overlays } from '../../../core/services/overlays';
+import { BackendPreconnect } from '../../../core/services/preconnect';
 import { Prefetch } from '../../../core/services/prefetch';
 import { SessionStore } from '../../../core/services/session.store';
 import type { LoginAnswer, LoginBody } from '@quovo/contract';
+import type { OrdersClient } from '../../../core/services/orders.client';
 import { log } from '../../../core/log';
 
 export const LOGIN_UNAVAILABLE = 'Connexion impossible, reessayez plus tard';
-/** How long an idle connection is counted on: servers close one after a few seconds. */
-const CONNECTION_KEPT_MS = 4000;
 
 @Component({
   selector: 'app-connexion',
@@ -47,17 +46,18 @@ const CONNECTION_KEPT_MS = 4000;
 })
 export class ConnexionPage {
   private readonly accounts = inject(AccountsClient);
-  private readonly ahead = inject(LoginAheadClient);
+  private readonly preconnect = inject(BackendPreconnect);
   private readonly alert = inject(AlertService);
   private readonly session = inject(SessionStore);
   private readonly router = inject(Router);
   private readonly prefetch = inject(Prefetch);
   private readonly nav = inject(NavController);
   private readonly position = inject(DevicePosition);
-  private readonly injector = inject(Injector);
+  // The app's own: the answer outlives this screen, which the map replaces.
+  private readonly injector = inject(EnvironmentInjector);
   private readonly host = inject(ElementRef);
   private readonly firstPaint = inject(FirstPaint);
-  private connectedAt = -Infinity;
+  private orders?: OrdersClient;
 
   protected readonly telephone = signal('');
   protected readonly password = signal('');
@@ -76,7 +76,7 @@ export class ConnexionPage {
     this.prefetch.first(async () => this.connect());
     this.prefetch.first(() => overlays.loading());
     this.prefetch.first(() => this.prefetchWasherMap());
-    this.prefetch.first(() => this.vehicleTypesAhead());
+    this.prefetch.first(() => this.loadOrders());
     this.prefetch.first(() => position.prepare());
     inject(FirstPaint).onHandOver((typed) => this.takeOver(typed));
   }
@@ -110,13 +110,11 @@ export class ConnexionPage {
   }
 
   /**
-   * The login's connection, opened before the tap; again as the password is typed once the server
-   * may have closed it as idle.
+   * The login's connection, opened before the tap without a request (its handshake is a round trip
+   * the tap would wait for); again as the password is typed, once the server may have closed it.
    */
   protected connect(): void {
-    if (Date.now() - this.connectedAt < CONNECTION_KEPT_MS) return;
-    this.connectedAt = Date.now();
-    void this.ahead.openConnection();
+    this.preconnect.warm();
   }
 
   private async prefetchWasherMap(): Promise<void> {
@@ -126,14 +124,24 @@ export class ConnexionPage {
     this.prefetch.pictures([...Object.values(PIN_PICTURES), WASHER_PICTURE]);
   }
 
-  /**
-   * The map's first request, asked beside its code rather than after it (on a slow link that code
-   * may still be coming at the tap): the map takes this answer instead of asking once the customer
-   * is in. Its client is a small chunk of its own, which the map loads too.
-   */
-  private async vehicleTypesAhead(): Promise<void> {
+  /** The map's catalogue client: a small chunk of its own, which the map loads too. */
+  private async loadOrders(): Promise<OrdersClient> {
     const { OrdersClient } = await import('../../../core/services/orders.client');
-    this.injector.get(OrdersClient).vehicleTypesAhead();
+    return (this.orders = this.injector.get(OrdersClient));
+  }
+
+  /**
+   * The map's first request, asked as the login answers rather than once the map is built: the map
+   * takes this answer instead of asking. Asked in the answer's own task when the client has come
+   * (it comes while the customer types), so that it leaves before the map's.
+   */
+  private vehicleTypesAhead(): void {
+    if (this.orders) this.orders.vehicleTypesAhead();
+    else
+      this.loadOrders().then(
+        (orders) => orders.vehicleTypesAhead(),
+        (error: unknown) => log('vehicle types not asked ahead', error),
+      );
   }
 
   private validate(): void {
@@ -193,6 +201,7 @@ export class ConnexionPage {
         stored.push(this.session.rememberDevice(answer.device_key));
       }
       Promise.all(stored).catch((error: unknown) => log('session not stored', error));
+      if (first.role !== 'washer') this.vehicleTypesAhead();
       // The login form leaves the history: going back from the first screen does not show it again.
       // That screen replaces it without a page transition: on a slow phone its frames hold the map back.
       this.nav.setDirection('root', false);

@@ -16,8 +16,13 @@ export const FRESH_MS = 30_000;
 /** A move shorter than this keeps the answer: less than a washer's position may have drifted meanwhile. */
 export const SAME_PLACE_M = 30;
 
-interface Search {
+/** What a search asks: washers near `position`, free at `datehour` (ISO 8601) once one is chosen. */
+export interface SearchPlace {
   readonly position: MapPoint;
+  readonly datehour?: string;
+}
+
+interface Search extends SearchPlace {
   readonly sentAt: number;
   readonly answer: Promise<WasherRecord[]>;
   /** Set once the answer has come. */
@@ -25,20 +30,23 @@ interface Search {
 }
 
 /**
- * What the tap waits for: `answer`, with `wait` telling how long. "none": it has come already;
- * "ahead": the search sent ahead is on its way; "sent": the tap has just sent one.
+ * What a tap shows: `first`, with `wait` telling how long it takes. "none": an answer found ahead
+ * has come already; "ahead": the search sent ahead is on its way, and `first` is whichever of it and
+ * the tap's own answers first; "sent": there is only the tap's own. `own` is the tap's own search,
+ * whose answer replaces `first` when it comes later.
  */
 export interface TapSearch {
-  readonly answer: Promise<WasherRecord[]>;
+  readonly first: Promise<WasherRecord[]>;
+  readonly own: Promise<WasherRecord[]>;
   readonly wait: 'none' | 'ahead' | 'sent';
 }
 
 /**
  * The order wizard's washer search. The customer on the map is there to order: the search leaves
  * ahead, once per position at an idle time, and "COMMANDER" shows its answer at once while it is
- * fresh and for the same place; otherwise the tap searches while the customer waits. Create it
- * in a field of the page, where `inject` works; `answeredAhead` takes each answer found ahead that
- * is still the latest, at an idle time after it came.
+ * fresh and for the same place. Every tap also searches itself, so what stands is as recent as the
+ * tap. Create it in a field of the page, where `inject` works; `answeredAhead` takes each answer
+ * found ahead that is still the latest, at an idle time after it came.
  */
 export class WasherSearch {
   private readonly washers = inject(WashersClient);
@@ -56,14 +64,14 @@ export class WasherSearch {
    * At the next idle time, searches for the place `where()` gives then (none: nothing wanted),
    * unless a usable answer stands. A failure stays in the log: the tap searches again.
    */
-  ahead(where: () => MapPoint | undefined): void {
+  ahead(where: () => SearchPlace | undefined): void {
     if (this.asked) return;
     this.asked = true;
     this.prefetch.afterwards(() => {
       this.asked = false;
-      const position = this.closed ? undefined : where();
-      if (!position || this.usable(position)) return;
-      const answer = this.keep(position, this.washers.searchAhead(toQuery(position)));
+      const place = this.closed ? undefined : where();
+      if (!place || this.usable(place)) return;
+      const answer = this.keep(place, this.washers.searchAhead(toQuery(place)));
       answer.then(
         (washers) =>
           this.device.whenIdle(() => {
@@ -75,17 +83,21 @@ export class WasherSearch {
   }
 
   /**
-   * The washers near `position` for the tap: a usable answer, come or on its way, else a search with
-   * the busy indicator.
+   * The washers near `position` for the tap: one search sent now, shown after a usable answer, come or
+   * on its way. Without one, the tap's own search carries the busy indicator: nothing else shows meanwhile.
    */
-  atTap(position: MapPoint): TapSearch {
-    const kept = this.usable(position);
-    if (kept) return { answer: kept.answer, wait: kept.answered ? 'none' : 'ahead' };
-    return { answer: this.keep(position, firstValueFrom(this.washers.search(toQuery(position)))), wait: 'sent' };
+  atTap(place: SearchPlace): TapSearch {
+    const kept = this.usable(place);
+    const query = toQuery(place);
+    const own = this.keep(place, kept ? this.washers.searchAhead(query) : firstValueFrom(this.washers.search(query)));
+    if (!kept) return { first: own, own, wait: 'sent' };
+    if (kept.answered) return { first: kept.answer, own, wait: 'none' };
+    // Either may come first; should the one ahead fail, the tap's own still shows.
+    return { first: Promise.any([kept.answer, own]).catch(() => own), own, wait: 'ahead' };
   }
 
-  private keep(position: MapPoint, answer: Promise<WasherRecord[]>): Promise<WasherRecord[]> {
-    const search: Search = { position, sentAt: Date.now(), answer, answered: false };
+  private keep(place: SearchPlace, answer: Promise<WasherRecord[]>): Promise<WasherRecord[]> {
+    const search: Search = { ...place, sentAt: Date.now(), answer, answered: false };
     this.latest = search;
     answer.then(
       () => (search.answered = true),
@@ -97,13 +109,13 @@ export class WasherSearch {
     return answer;
   }
 
-  private usable(position: MapPoint): Search | undefined {
+  private usable({ position, datehour }: SearchPlace): Search | undefined {
     const search = this.latest;
-    if (!search || Date.now() - search.sentAt > FRESH_MS) return undefined;
+    if (!search || Date.now() - search.sentAt > FRESH_MS || search.datehour !== datehour) return undefined;
     return greatCircleMetres(search.position, position) <= SAME_PLACE_M ? search : undefined;
   }
 }
 
-function toQuery({ lat, lng }: MapPoint) {
-  return { latitude: lat, longitude: lng };
+function toQuery({ position: { lat, lng }, datehour }: SearchPlace) {
+  return { latitude: lat, longitude: lng, ...(datehour ? { datehour } : {}) };
 }

@@ -253,16 +253,16 @@ describe('WasherlistPage', () => {
 
   describe('route answers', () => {
     const cases = [
-      { metres: 0, seconds: 0, km: 0, minutes: 0 },
-      { metres: 1, seconds: 59, km: 1, minutes: 1 },
-      { metres: 1000, seconds: 60, km: 1, minutes: 1 },
-      { metres: 1001, seconds: 61, km: 2, minutes: 2 },
+      { metres: 0, seconds: 0, shown: 'A 0 km et 0 minute de vous' },
+      { metres: 1, seconds: 59, shown: 'A 1 km et 1 minute de vous' },
+      { metres: 1000, seconds: 60, shown: 'A 1 km et 1 minute de vous' },
+      { metres: 1001, seconds: 61, shown: 'A 2 km et 2 minutes de vous' },
     ];
-    it.each(cases)('$metres m, $seconds s → $km km, $minutes minutes', async ({ metres, seconds, km, minutes }) => {
+    it.each(cases)('$metres m, $seconds s → "$shown"', async ({ metres, seconds, shown }) => {
       const opened = await open();
       await search(opened, [YAO]);
       await routeAnswer(opened, PHONE_AT, leg(metres, seconds));
-      expect(opened.screen.text()).toContain(`A ${km} km et ${minutes} minutes de vous`);
+      expect(opened.screen.text()).toContain(shown);
     });
 
     it('an answer without a route keeps distance, time and position', async () => {
@@ -290,7 +290,9 @@ describe('WasherlistPage', () => {
       const opened = await open(phone);
       for (const start of answers) await routeAnswer(opened, start, leg(900, 100));
       const request = await search(opened, [YAO]);
-      expect(request.urlWithParams).toBe(`${BASE}/api/washer_list?latitude=${sent.lat}&longitude=${sent.lng}`);
+      expect(request.urlWithParams).toBe(
+        `${BASE}/api/washer_list?latitude=${sent.lat}&longitude=${sent.lng}&datehour=${DATEHOUR}`,
+      );
     });
   });
 
@@ -313,10 +315,14 @@ describe('WasherlistPage', () => {
   it('a marker tap changes the card and the route, with the search indicator and no request', async () => {
     const opened = await open();
     const { maps, overlays, http, screen } = opened;
-    await search(opened, [YAO, MOUSSA]);
+    await search(opened, [YAO, { ...MOUSSA, note: 0, nouveau: true }]);
     await routeAnswer(opened, PHONE_AT, leg(20, 3));
     expect(screen.text()).toContain('Kouassi Yao');
-    expect(screen.text()).toContain('A 1 km et 1 minutes de vous');
+    expect(screen.text()).toContain('A 1 km et 1 minute de vous');
+    const note = () => screen.root.querySelector('.washer-card .note')?.textContent?.trim();
+    expect(note()).toBe('3.5 /5');
+    const labels = () => maps.view.markers.map((marker) => marker.label);
+    expect(labels()).toEqual(['Kouassi Yao', undefined]); // the chosen washer's pin names him
     const icons = [...screen.root.querySelectorAll('.washer-lines ion-icon')];
     expect(icons.map((icon) => icon.getAttribute('name'))).toEqual(['people', 'motorbike', 'stats-chart']);
 
@@ -326,6 +332,8 @@ describe('WasherlistPage', () => {
     http.expectNone(() => true);
     expect(screen.text()).toContain('Koné Moussa');
     expect(screen.text()).toContain('A 8 km et 19 minutes de vous');
+    expect(note()).toBe('Nouveau'); // never "0 /5" for a washer not rated yet
+    expect(labels()).toEqual([undefined, 'Koné Moussa']);
     expect(maps.view.routes.at(-1)!.destination).toEqual({ lat: 5.303, lng: -3.983 });
     expect(overlays.loading.created.slice(before).map((l) => l.options)).toEqual([
       { message: 'Recherche de laveur', duration: 1000, translucent: true },
@@ -340,7 +348,7 @@ describe('WasherlistPage', () => {
     expect(opened.screen.shownSlide()).toBe(1);
   });
 
-  it('back from the washer card keeps the choices; "COMMANDER" again takes the first washer of the answer again', async () => {
+  it('back from the washer card keeps the choices; "COMMANDER" again searches again and takes the first washer of its answer', async () => {
     const opened = await open();
     const { maps, screen, http } = opened;
     await search(opened, [YAO, MOUSSA]);
@@ -348,11 +356,15 @@ describe('WasherlistPage', () => {
     await screen.render();
     await screen.press('Retour');
     expect(screen.shownSlide()).toBe(0);
-    await screen.press('COMMANDER'); // the answer is still fresh and for the same place
+    await screen.press('COMMANDER');
+    // The answer before, still fresh and for the same place, shows at once, its first washer chosen.
     await screen.afterFrame();
-    http.expectNone(washerSearch);
     expect(screen.shownSlide()).toBe(1);
     expect(screen.text()).toContain('Kouassi Yao');
+    http.expectOne(washerSearch).flush([MOUSSA, YAO]);
+    await screen.afterFrame();
+    expect(screen.text()).toContain('Koné Moussa');
+    expect(maps.view.routes.at(-1)!.destination).toEqual({ lat: 5.303, lng: -3.983 });
   });
 
   describe('the search ahead', () => {
@@ -375,7 +387,9 @@ describe('WasherlistPage', () => {
     it('leaves at an idle time once the map stands at the phone, unseen; "COMMANDER" shows its washers at once', async () => {
       const opened = await searchedAhead([YAO, MOUSSA]);
       const { request, loadersAhead, maps, screen, http, overlays } = opened;
-      expect(request.urlWithParams).toBe(`${BASE}/api/washer_list?latitude=${PHONE_AT.lat}&longitude=${PHONE_AT.lng}`);
+      expect(request.urlWithParams).toBe(
+        `${BASE}/api/washer_list?latitude=${PHONE_AT.lat}&longitude=${PHONE_AT.lng}&datehour=${DATEHOUR}`,
+      );
       expect(loadersAhead).toBe(0);
       expect(maps.view.markers).toEqual([]); // nothing shows before the tap
       await idle(opened); // the card is built then, on the slide not shown yet
@@ -393,13 +407,45 @@ describe('WasherlistPage', () => {
       const loaders = overlays.loading.created.length;
       await screen.press('COMMANDER');
       await screen.afterFrame();
-      http.expectNone(washerSearch);
+      // The tap searches too; its answer, the same, changes nothing that shows.
+      const own = http.expectOne(washerSearch);
+      expect(own.request.urlWithParams).toBe(request.urlWithParams);
       expect(atMarkers).toEqual([0, routes]);
       expect(maps.view.markers).toHaveLength(2);
       expect(screen.shownSlide()).toBe(1);
       expect(screen.text()).toContain('Kouassi Yao');
       expect(maps.view.routes.at(-1)!.destination).toEqual({ lat: 5.36, lng: -3.986 });
-      expect(overlays.loading.created.length).toBe(loaders); // nothing to wait for: no search indicator
+      expect(overlays.loading.created.length).toBe(loaders); // nothing to wait for: no indicator of any kind
+      own.flush([YAO, MOUSSA]);
+      await screen.afterFrame();
+      expect(atMarkers).toEqual([0, routes]);
+      expect(maps.view.routes).toHaveLength(routes + 1);
+    });
+
+    it("the tap's own answer, when it differs, replaces the one found ahead: its first washer chosen and routed to", async () => {
+      const { screen, http, maps } = await searchedAhead([YAO, MOUSSA]);
+      await screen.press('COMMANDER');
+      await screen.afterFrame();
+      expect(screen.text()).toContain('Kouassi Yao');
+      http.expectOne(washerSearch).flush([MOUSSA]);
+      await screen.afterFrame();
+      expect(screen.shownSlide()).toBe(1);
+      expect(screen.text()).toContain('Koné Moussa');
+      expect(maps.view.markers.map((m) => m.position)).toEqual([{ lat: 5.303, lng: -3.983 }]);
+      expect(maps.view.routes.at(-1)!.destination).toEqual({ lat: 5.303, lng: -3.983 });
+    });
+
+    it("a failure of the tap's own search leaves the answer found ahead in view, and says nothing", async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { screen, http, overlays } = await searchedAhead([YAO]);
+      await screen.press('COMMANDER');
+      await screen.afterFrame();
+      http.expectOne(washerSearch).error(new ProgressEvent('error'));
+      await screen.afterFrame();
+      expect(log).toHaveBeenCalledWith('washer search failed', expect.anything());
+      log.mockRestore();
+      expect(overlays.alerts.created).toEqual([]);
+      expect(screen.text()).toContain('Kouassi Yao');
     });
 
     it('waits for the position: none leaves while the phone has not told where it is', async () => {
@@ -419,34 +465,47 @@ describe('WasherlistPage', () => {
       opened.http.expectNone(washerSearch);
     });
 
+    const NEXT_DAY = '2027-01-06T10:00:00';
     const later = [
-      { name: 'an answer past its freshness', moved: PHONE_AT, after: 30_001, again: true },
-      { name: 'a place moved 100 m', moved: { lat: PHONE_AT.lat + 0.0009, lng: PHONE_AT.lng }, after: 0, again: true },
+      { name: 'an answer past its freshness', moved: PHONE_AT, after: 30_001, date: NEXT_DAY, again: true },
+      {
+        name: 'a place moved 100 m',
+        moved: { lat: PHONE_AT.lat + 0.0009, lng: PHONE_AT.lng },
+        after: 0,
+        date: DATEHOUR,
+        again: true,
+      },
+      // Washers booked at the new time are not proposed: the answer for the old one no longer holds.
+      { name: 'another time chosen, soon after', moved: PHONE_AT, after: 1000, date: NEXT_DAY, again: true },
       {
         name: 'a place moved 10 m, soon after',
         moved: { lat: PHONE_AT.lat + 0.00009, lng: PHONE_AT.lng },
         after: 29_000,
+        date: DATEHOUR,
         again: false,
       },
     ];
-    it.each(later)('$name: searched again ahead, not at the tap: $again', async ({ moved, after, again }) => {
-      const opened = await searchedAhead([MOUSSA]);
-      const { http, screen } = opened;
-      vi.mocked(Date.now).mockReturnValue(NOW + after);
-      await routeAnswer(opened, moved, leg(900, 100));
-      await screen.pickDate('2027-01-06T10:00:00'); // a choice made once the answer is stale asks again
-      await idle(opened);
-      const ahead = http.match(washerSearch);
-      expect(ahead.map((r) => r.request.urlWithParams)).toEqual(
-        again ? [`${BASE}/api/washer_list?latitude=${moved.lat}&longitude=${moved.lng}`] : [],
-      );
-      ahead.forEach((r) => r.flush([YAO]));
-      await screen.render();
-      await screen.press('COMMANDER');
-      await screen.afterFrame();
-      http.expectNone(washerSearch);
-      expect(screen.text()).toContain(again ? 'Kouassi Yao' : 'Koné Moussa');
-    });
+    it.each(later)(
+      '$name: searched again ahead: $again; the tap searches once either way',
+      async ({ moved, after, date, again }) => {
+        const opened = await searchedAhead([MOUSSA]);
+        const { http, screen } = opened;
+        vi.mocked(Date.now).mockReturnValue(NOW + after);
+        await routeAnswer(opened, moved, leg(900, 100));
+        await screen.pickDate(date); // a choice made once the answer is stale asks again
+        await idle(opened);
+        const ahead = http.match(washerSearch);
+        expect(ahead.map((r) => r.request.urlWithParams)).toEqual(
+          again ? [`${BASE}/api/washer_list?latitude=${moved.lat}&longitude=${moved.lng}&datehour=${date}`] : [],
+        );
+        ahead.forEach((r) => r.flush([YAO]));
+        await screen.render();
+        await screen.press('COMMANDER');
+        await screen.afterFrame();
+        expect(screen.text()).toContain(again ? 'Kouassi Yao' : 'Koné Moussa');
+        http.expectOne(washerSearch).flush(again ? [YAO] : [MOUSSA]);
+      },
+    );
 
     it('stale at the tap itself: the tap searches while the customer waits', async () => {
       const opened = await searchedAhead([MOUSSA]);
@@ -476,7 +535,7 @@ describe('WasherlistPage', () => {
     });
 
     describe('still on its way at the tap', () => {
-      /** "COMMANDER" pressed while the search ahead has not answered; gives that request. */
+      /** "COMMANDER" pressed while the search ahead has not answered; gives that request and the tap's own. */
       async function tappedWhileOnItsWay() {
         const opened = await open();
         await routeAnswer(opened, PHONE_AT, leg(900, 100));
@@ -485,13 +544,13 @@ describe('WasherlistPage', () => {
         const ahead = opened.http.expectOne(washerSearch);
         const before = opened.overlays.loading.created.length;
         await opened.screen.press('COMMANDER');
-        opened.http.expectNone(washerSearch);
+        const own = opened.http.expectOne(washerSearch);
         const indicators = opened.overlays.loading.created.slice(before);
-        return { ...opened, ahead, indicators };
+        return { ...opened, ahead, own, indicators };
       }
 
-      it('the tap waits for it, however long, under the search indicator, with no second request', async () => {
-        const { ahead, indicators, screen } = await tappedWhileOnItsWay();
+      it('the tap waits under the search indicator for the first answer of the two; its own then replaces that one', async () => {
+        const { ahead, own, indicators, screen } = await tappedWhileOnItsWay();
         // No duration: it closes with the answer, not after a second.
         expect(indicators.map((l) => l.options)).toEqual([{ message: 'Recherche de laveur', translucent: true }]);
         expect(indicators[0]!.onScreen).toBe(true);
@@ -499,12 +558,28 @@ describe('WasherlistPage', () => {
         await screen.afterFrame();
         expect(screen.text()).toContain('Kouassi Yao');
         expect(indicators[0]!.onScreen).toBe(false);
+        own.flush([MOUSSA]);
+        await screen.afterFrame();
+        expect(screen.text()).toContain('Koné Moussa');
       });
 
-      it('its failure takes the indicator away and is told; the choices stay in view', async () => {
-        const { ahead, indicators, screen, overlays } = await tappedWhileOnItsWay();
-        expect(indicators[0]!.onScreen).toBe(true);
+      it("the tap's own answering first shows, and the one ahead coming after it changes nothing", async () => {
+        const { ahead, own, screen } = await tappedWhileOnItsWay();
+        own.flush([MOUSSA]);
+        await screen.afterFrame();
+        expect(screen.text()).toContain('Koné Moussa');
+        ahead.flush([YAO]);
+        await screen.afterFrame();
+        expect(screen.text()).toContain('Koné Moussa');
+      });
+
+      it('a failure of the one ahead leaves the wait to the tap’s own; both failing is told once, the choices in view', async () => {
+        const { ahead, own, indicators, screen, overlays } = await tappedWhileOnItsWay();
         ahead.error(new ProgressEvent('error'));
+        await screen.afterFrame();
+        expect(indicators[0]!.onScreen).toBe(true);
+        expect(overlays.alerts.created).toEqual([]);
+        own.error(new ProgressEvent('error'));
         await screen.afterFrame();
         expect(indicators[0]!.onScreen).toBe(false);
         expect(overlays.alerts.created).toHaveLength(1);

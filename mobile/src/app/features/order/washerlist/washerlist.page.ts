@@ -35,7 +35,8 @@ import { MapScreen } from '../../../shared/map-screen';
 import { afterPaint } from '../../../core/platform/frames';
 import { missingChoices } from './order-checks';
 import { SearchIndicator } from './search-indicator';
-import { WasherSearch } from './washer-search';
+import { type SearchPlace, WasherSearch } from './washer-search';
+import { minuteWord, tripFigures } from '@quovo/contract/display';
 import { log } from '../../../core/log';
 
 export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
@@ -143,15 +144,18 @@ export class WasherlistPage implements AfterViewInit {
   protected readonly repere = signal('');
   protected readonly indications = signal('');
   protected readonly addressLimits = ADDRESS_LIMITS;
+  protected readonly minuteWord = minuteWord;
 
   // The card of an answer found ahead is built on the slide not yet shown: "COMMANDER" then only moves to it.
   // Not once the customer stands on his card, where a tapped marker may have chosen another washer.
+  /** Presses of "COMMANDER" that searched: only the latest one's answer replaces what shows. */
+  private taps = 0;
   private readonly washerSearch = new WasherSearch((drivers) => {
     if (this.slide() === 0) this.fillCard(drivers);
   });
   /** Where a search ahead is wanted: the customer stands on the map at a known place, not yet on his washer card. */
   private readonly aheadPlace = computed(() =>
-    this.located() && this.screen.view() && this.slide() === 0 ? this.customerPosition() : undefined,
+    this.located() && this.screen.view() && this.slide() === 0 ? this.searchPlace() : undefined,
   );
   // Each new place, and each choice once the answer is stale, asks for a search ahead; the tap then need not
   // wait. Asking reads no signal: the place is read at the idle time.
@@ -174,8 +178,18 @@ export class WasherlistPage implements AfterViewInit {
     effect(() => map()?.setCenter({ lat: this.lat(), lng: this.lng() }));
     effect(() => {
       const drivers = this.drivers() ?? [];
+      // The chosen washer's pin says his name, so the customer sees on the map whom the card speaks of.
+      const chosen = this.washer()?.id_laveur;
       map()?.setMarkers(
-        drivers.map((w) => ({ position: washerPoint(w), pin: 'washer', title: `${w.nom} ${w.prenom}` })),
+        drivers.map((w) => {
+          const name = `${w.nom} ${w.prenom}`;
+          return {
+            position: washerPoint(w),
+            pin: 'washer',
+            title: name,
+            ...(w.id_laveur === chosen ? { label: name } : {}),
+          };
+        }),
         (index) => this.markerClick(drivers[index]!),
       );
     });
@@ -228,8 +242,9 @@ export class WasherlistPage implements AfterViewInit {
       this.pinConfirmed.set(false);
     this.latitude.set(answer.start.lat);
     this.longitude.set(answer.start.lng);
-    this.km.set(Math.ceil(answer.leg.distance / 1000));
-    this.minutes.set(Math.ceil(answer.leg.duration / 60));
+    const { km, minutes } = tripFigures(answer.leg.distance, answer.leg.duration);
+    this.km.set(km);
+    this.minutes.set(minutes);
   }
 
   /** The start of the latest route answer; before any, the route's origin. */
@@ -239,24 +254,52 @@ export class WasherlistPage implements AfterViewInit {
     return latitude === undefined || longitude === undefined ? this.origin() : { lat: latitude, lng: longitude };
   }
 
-  /** The washers near the Customer position: the answer found ahead when it still holds, else a search. */
+  /** Washers near the Customer position and, once a time is chosen, free then. */
+  private searchPlace(): SearchPlace {
+    const datehour = this.datehour();
+    return { position: this.customerPosition(), ...(datehour ? { datehour } : {}) };
+  }
+
+  /**
+   * The washers near the Customer position, searched at every tap: the answer found ahead shows first
+   * while it still holds, and the tap's own replaces it.
+   */
   private washer_search(): void {
-    const search = this.washerSearch.atTap(this.customerPosition());
+    const tap = ++this.taps;
+    const search = this.washerSearch.atTap(this.searchPlace());
     // An answer already come needs no indicator: building one held a slow phone's next frame back.
     if (search.wait === 'sent') void this.presentLoadingWithOptions();
-    if (search.wait === 'ahead') void this.searching.until(search.answer);
-    search.answer.then(
+    if (search.wait === 'ahead') void this.searching.until(search.first);
+    search.first.then(
       (drivers) => {
         // The markers go on the map in the next frame; the card, the pager's move and the route follow after
         // it: on a slow phone building them in the same frame held the markers back.
         this.drivers.set(drivers);
-        afterPaint(() => this.showCard(drivers));
+        afterPaint(() => {
+          this.showCard(drivers);
+          if (search.own !== search.first)
+            search.own.then(
+              (latest) => this.replaceAnswer(tap, drivers, latest),
+              (error: unknown) => log('washer search failed', error),
+            );
+        });
       },
       (error: unknown) => {
         log('washer search failed', error);
         this.tellFailure(error);
       },
     );
+  }
+
+  /**
+   * The tap's own answer in place of the one shown, its first washer chosen and routed to; unless a
+   * later tap has searched since, or it tells the same (a washer tapped meanwhile then stays chosen).
+   */
+  private replaceAnswer(tap: number, shown: WasherRecord[], latest: WasherRecord[]): void {
+    if (tap !== this.taps || JSON.stringify(latest) === JSON.stringify(shown)) return;
+    this.drivers.set(latest);
+    const first = this.fillCard(latest);
+    if (first) this.destination.set(washerPoint(first));
   }
 
   /** Slide 2 with the answer's first washer chosen, and the route drawn to him. */

@@ -83,7 +83,9 @@ describe('ProfilreservationPage', () => {
     expect(screen.rows('standby')).toEqual([
       ['Lavage complet', 'mardi 5 janvier 2027 à 10:30', 'QV-000009', '1000 AA 01', 'Annuler'],
     ]);
-    expect(screen.rows('finished')).toEqual([['Lavage extérieur', 'lundi 4 janvier 2027 à 08:00', '2000 BB 01']]);
+    expect(screen.rows('finished')).toEqual([
+      ['Lavage extérieur', 'lundi 4 janvier 2027 à 08:00', '2000 BB 01', 'Commande QV-000003', 'Reçu'],
+    ]);
     expect(screen.element.querySelector('ion-list.standby ion-button')?.getAttribute('color')).toBe('danger');
   });
 
@@ -137,7 +139,7 @@ describe('ProfilreservationPage', () => {
     ]);
   });
 
-  it("shows each row's state and follows it live: a new state in place, an ended order leaves, a done one joins the other list", async () => {
+  it("shows each row's state and follows it live: a new state in place, an ended order leaves for the ended ones", async () => {
     const screen = await open(undefined, 'jeton');
     const second = { ...WAITING[0]!, id_cmde_client: 8, numero: 'QV-000008', etat: 'accepted' as const };
     await loaded(screen, [{ ...WAITING[0]!, etat: 'offered' }, second]);
@@ -170,7 +172,91 @@ describe('ProfilreservationPage', () => {
     screen.live.emit('etat', { id_cmde_client: 9, etat: 'declined', date: '' }, 52);
     await screen.render();
     expect(states()).toEqual([]);
-    screen.http.expectNone(() => true);
+    const declined = { ...WAITING[0]!, etat: 'declined' as const, raison: 'Le laveur a décliné votre commande.' };
+    screen.http.expectOne(`${BASE}/api/profil_wash_finished?client_id=42`).flush([declined, done, ...DONE]);
+    await screen.render();
+    expect(screen.rows('unwashed')).toEqual([
+      [
+        'Lavage complet',
+        'Refusé par le laveur',
+        'Le laveur a décliné votre commande.',
+        'mardi 5 janvier 2027 à 10:30',
+        'Commande QV-000009',
+        'Commander avec un autre laveur ›',
+      ],
+    ]);
+  });
+
+  it('keeps every ended order: washes done with their washer, rating and receipt; the others apart with their reason', async () => {
+    const screen = await open();
+    const washed: Reservation = {
+      ...DONE[0]!,
+      etat: 'done',
+      montant_lavage: '5 000 FCFA',
+      nom_laveur: 'Koffi Yao',
+      note_client: 4,
+      paiement: '2',
+      date_commande: 'dimanche 3 janvier 2027 à 19:12',
+      date_acceptation: 'dimanche 3 janvier 2027 à 19:15',
+      date_fin: 'lundi 4 janvier 2027 à 08:50',
+    };
+    const ended = (id: number, etat: Reservation['etat'], raison?: string): Reservation => ({
+      ...WAITING[0]!,
+      id_cmde_client: id,
+      numero: `QV-00000${id}`,
+      etat,
+      ...(raison ? { raison } : {}),
+    });
+    await loaded(
+      screen,
+      [],
+      [washed, ended(5, 'cancelled', 'retard'), ended(6, 'payment_expired', 'Paiement refusé.')],
+    );
+    expect([...screen.element.querySelectorAll('h2')].map((h) => h.textContent)).toEqual([
+      'Mes prestations en attente',
+      'Mes prestations réalisées',
+      'Terminées sans lavage',
+    ]);
+    expect(screen.rows('finished')).toEqual([
+      [
+        'Lavage extérieur',
+        'lundi 4 janvier 2027 à 08:00',
+        '2000 BB 01',
+        'Laveur : Koffi Yao',
+        'Votre note : 4/5',
+        'Commande QV-000003',
+        '5 000 FCFA',
+        'Reçu',
+      ],
+    ]);
+    expect(screen.rows('unwashed').map((row) => [...row.slice(1, 3), row.at(-1)])).toEqual([
+      ['Annulé', 'retard', 'Voir la commande ›'],
+      ['Paiement non confirmé : commande annulée', 'Paiement refusé.', 'Voir la commande ›'],
+    ]);
+    expect(
+      [...screen.element.querySelectorAll('ion-list.unwashed a.row-link')].map((a) => a.getAttribute('href')),
+    ).toEqual(['/profilreservation/5', '/profilreservation/6']);
+
+    const button = screen.element.querySelector<HTMLElement>('ion-list.finished .receipt-button')!;
+    button.click();
+    await screen.render();
+    const receipt = [...screen.element.querySelectorAll('.receipt dt')].map(
+      (dt) => `${dt.textContent?.trim()} : ${dt.nextElementSibling?.textContent?.trim()}`,
+    );
+    expect(receipt).toEqual([
+      'Commande : QV-000003',
+      'Formule : Lavage extérieur',
+      'Prix : 5 000 FCFA',
+      'Paiement : Mobile Money',
+      'Laveur : Koffi Yao · 2000 BB 01',
+      'Commandée le : dimanche 3 janvier 2027 à 19:12',
+      'Rendez-vous : lundi 4 janvier 2027 à 08:00',
+      'Acceptée le : dimanche 3 janvier 2027 à 19:15',
+      'Lavage terminé le : lundi 4 janvier 2027 à 08:50',
+    ]);
+    button.click();
+    await screen.render();
+    expect(screen.element.querySelector('.receipt')).toBeNull();
   });
 
   it('empty answers leave the two headings with no rows', async () => {

@@ -10,12 +10,13 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonText } from '@ionic/angular/ion-text';
 import { Overlays } from '../../../core/services/overlays';
 import type { CancelBody, LiveStateEvent, Reservation } from '@quovo/contract';
-import { OPEN_STATES } from '@quovo/contract/order-machine';
+import { END_STATES, OPEN_STATES } from '@quovo/contract/order-machine';
+import { PAYMENT_LABELS } from '../../../core/payment-words';
 import { ConnectionLostComponent } from '../../../core/live/connection-lost.component';
 import { LiveEvents } from '../../../core/live/live-events.service';
 import { stateEvent } from '../../../core/live/order-events';
 import { askCancelReason } from '../reservation/cancel-dialog';
-import { CANCELLABLE, STATE_WORDS } from '../../../core/state-words';
+import { CANCELLABLE, REOFFERED, STATE_WORDS } from '../../../core/state-words';
 import { OrderLifeClient } from '../../../core/services/order-life.client';
 import { OrdersClient } from '../../../core/services/orders.client';
 import type { PlacedOrder } from '../../../core/placed-order';
@@ -54,10 +55,21 @@ export class ProfilreservationPage implements OnInit {
   protected readonly liveState = this.live.state;
   protected readonly words = STATE_WORDS;
   protected readonly cancellable = CANCELLABLE;
+  protected readonly reoffered = REOFFERED;
+  protected readonly paymentLabels = PAYMENT_LABELS;
 
   private readonly client_id = signal<number | string | undefined>(undefined);
   protected readonly reservation_standby = signal<Reservation[] | undefined>(undefined);
   protected readonly reservation_finished = signal<Reservation[] | undefined>(undefined);
+  /** The ended orders split in two: the washes done, and those that ended without one. */
+  protected readonly washed = computed(() =>
+    this.reservation_finished()?.filter((row) => !row.etat || row.etat === 'done'),
+  );
+  protected readonly unwashed = computed(() =>
+    this.reservation_finished()?.filter((row) => row.etat && row.etat !== 'done'),
+  );
+  /** The done row whose receipt is open. */
+  protected readonly receiptOf = signal<number | undefined>(undefined);
   /** Until the stored user has been read, neither the lists nor the sign-in message show. */
   protected readonly signedIn = signal<boolean | undefined>(undefined);
   protected readonly signedOut = SIGNED_OUT;
@@ -99,7 +111,7 @@ export class ProfilreservationPage implements OnInit {
     this.find_finished();
   }
 
-  /** A row takes its new state; an order that leaves the waiting list goes, one done joins the other. */
+  /** A row takes its new state; an order that ends leaves the waiting list and joins the ended ones. */
   private follow(change: LiveStateEvent): void {
     const open = (OPEN_STATES as readonly string[]).includes(change.etat);
     const rows = this.reservation_standby() ?? [];
@@ -115,7 +127,7 @@ export class ProfilreservationPage implements OnInit {
       // The code and the phone come with the row: read it again once the washer has accepted.
       if (change.etat === 'accepted') this.refresh('waiting');
     }
-    if (change.etat === 'done') this.refresh('finished');
+    if ((END_STATES as readonly string[]).includes(change.etat)) this.refresh('finished');
   }
 
   /** The lists again without the busy indicator. */
@@ -170,6 +182,10 @@ export class ProfilreservationPage implements OnInit {
   protected retry(): void {
     this.find_standby();
     this.find_finished();
+  }
+
+  protected toggleReceipt(id: number): void {
+    this.receiptOf.update((open) => (open === id ? undefined : id));
   }
 
   private placedFirst(list: Reservation[]): Reservation[] {
