@@ -60,7 +60,12 @@ const hints = (files: string[]) => files.map((file) => `<link rel="modulepreload
 // main.js goes before the stylesheet and the chunks: the first file asked takes the connection
 // that brought index.html; the others each open one of their own (a handshake, one more round
 // trip) and, being small, still come long before the largest file.
-const withMainFirst = index.replace(/<link rel="stylesheet"|<\/head>/, (tag) => hints(initial) + tag);
+// A stylesheet moved to the end of the body (see first-paint/document.ts) is still asked right after
+// main.js: the app starts only once it has come, and found after the pictures it would wait for a
+// free connection.
+const bodySheet = /<\/head>[\s\S]*<link rel="stylesheet" href="([^"]+)"/.exec(index)?.[1];
+const sheetHint = bodySheet ? `<link rel="preload" as="style" href="${bodySheet}">` : '';
+const withMainFirst = index.replace(/<link rel="stylesheet"|<\/head>/, (tag) => hints(initial) + sheetHint + tag);
 const lists = Object.entries(LISTED_CODE).map(([name, sources]) => {
   const files = [...new Set(sources.flatMap((source) => chunkTree(meta, source)))].filter(
     (file) => !initial.includes(file),
