@@ -16,14 +16,15 @@ export async function expectTouchSize(target: Locator): Promise<void> {
 
 /** The message dialog shows `message`, and the customer closes it with "OK". */
 export async function expectDialog(page: Page, message: string) {
-  const dialog = page.locator('ion-alert');
+  // A dialog closed just before may still be fading out beside it: the one to read is the newest.
+  const dialog = page.locator('ion-alert').last();
   await expect(dialog.locator('.alert-title')).toHaveText('Message');
   await expect(dialog.locator('.alert-message')).toHaveText(message);
   // As a user would, wait for the busy indicator to be gone: a dialog closed while it still
   // fades out leaves Ionic's page marked hidden for assistive technology.
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 /**
