@@ -14,6 +14,10 @@ export class FakeLiveStream {
     this.state.set('open');
     for (const listener of this.listeners) listener.open?.();
   }
+  /** The server's word that it could not replay what was missed. */
+  missed() {
+    for (const listener of this.listeners) (listener.missed ?? listener.open)?.call(listener);
+  }
   send(event: LiveEvent) {
     for (const listener of this.listeners) listener.event?.(event);
   }

@@ -21,11 +21,10 @@ export interface LiveEvent {
 
 export interface LiveListener {
   event?(event: LiveEvent): void;
-  /**
-   * Each time the stream is (again) open, and when the server could not replay what was missed: a
-   * screen reads what it shows once the stream follows it.
-   */
+  /** Each time the stream is (again) open: a screen reads what it shows once the stream follows it. */
   open?(): void;
+  /** The server could not replay what was missed: the screen reads afresh. Without it, `open` is called. */
+  missed?(): void;
 }
 
 export interface LiveStreamOptions {
@@ -209,7 +208,7 @@ export class LiveStream {
       return;
     }
     if (type === LIVE_EVENTS.reload) {
-      this.tell((listener) => listener.open?.());
+      this.tell((listener) => (listener.missed ? listener.missed() : listener.open?.()));
       return;
     }
     const event: LiveEvent = id === undefined ? { type, data } : { type, id, data };

@@ -13,6 +13,7 @@ import type { CancelBody, LiveStateEvent, Reservation } from '@quovo/contract';
 import { END_STATES, OPEN_STATES } from '@quovo/contract/order-machine';
 import { PAYMENT_LABELS } from '../../../core/payment-words';
 import { ConnectionLostComponent } from '../../../core/live/connection-lost.component';
+import { followLive } from '../../../core/live/follow-live';
 import { LiveEvents } from '../../../core/live/live-events.service';
 import { stateEvent } from '../../../core/live/order-events';
 import { askCancelReason } from '../reservation/cancel-dialog';
@@ -92,21 +93,13 @@ export class ProfilreservationPage implements OnInit {
     if (!this.signedIn()) return; // no customer: nothing to ask the backend
     // His order placed, he waits for its news: the moment to ask whether they may reach him with the app closed.
     if (this.placed !== undefined) void this.news.askOnce('customer');
-    // Read once the stream follows the orders, so that no change falls between the two; when it
-    // already does, at once.
-    const followedBefore = this.live.state() === 'open';
-    let first = true;
-    const leave = this.live.listen({
+    followLive(this.live, this.destroyRef, {
       event: (event) => {
         const change = stateEvent(event);
         if (change) this.follow(change);
       },
-      open: () => {
-        if (first && !followedBefore) this.refresh();
-        first = false;
-      },
+      reread: () => this.refresh(),
     });
-    this.destroyRef.onDestroy(leave);
     this.find_standby();
     this.find_finished();
   }

@@ -10,6 +10,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import type { LiveStateEvent, OrderStatusAnswer, Washer } from '@quovo/contract';
 import { ConnectionLostComponent } from '../../../core/live/connection-lost.component';
+import { followLive } from '../../../core/live/follow-live';
 import { LiveEvents } from '../../../core/live/live-events.service';
 import { positionEvent, stateEvent } from '../../../core/live/order-events';
 import { MapScreen } from '../../../shared/map-screen';
@@ -109,9 +110,7 @@ export class ReservationPage implements OnInit {
       this.problem.set(NOT_FOUND);
       return;
     }
-    const followedBefore = this.live.state() === 'open';
-    let first = true;
-    const leave = this.live.listen({
+    followLive(this.live, this.destroyRef, {
       event: (event) => {
         const change = stateEvent(event);
         if (change?.id_cmde_client === this.id) this.changed(change);
@@ -121,13 +120,8 @@ export class ReservationPage implements OnInit {
           if (moved.eta_minutes !== null) this.etaMinutes.set(moved.eta_minutes);
         }
       },
-      // Read once more when the stream starts after the first read: nothing falls between the two.
-      open: () => {
-        if (first && !followedBefore) this.load(true);
-        first = false;
-      },
+      reread: () => this.load(true),
     });
-    this.destroyRef.onDestroy(leave);
     this.load(false);
   }
 
