@@ -157,10 +157,12 @@ test('npm start serves the app and its backend on one origin, and a closed termi
   for (const [port, host] of ports)
     test.skip(!(await portFree(port, host)), `port ${port} is taken (npm start running?)`);
   const dataDir = mkdtempSync(join(tmpdir(), 'quovo-start-'));
+  // The embedded database in a folder of its own: a PostgreSQL the run was given is the server suites'.
+  const { DATABASE_URL: _url, DATABASE_SCHEMA: _schema, ...inherited } = process.env;
   // Its own process group, as a terminal's foreground job: the hangup goes to the whole group.
   const start = spawn('npm', ['start'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...inherited, DATA_DIR: dataDir },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
