@@ -41,13 +41,27 @@ test.describe('pushes on the web', () => {
     const devtools = await context.newCDPSession(blank);
     await devtools.send('ServiceWorker.enable');
     await page.close();
+    const [worker] = context.serviceWorkers();
+    // A closed page may stay among the worker's windows for a moment: the push must find none.
+    await expect
+      .poll(() =>
+        worker!.evaluate(
+          async () =>
+            (
+              await (self as unknown as ServiceWorkerGlobalScope).clients.matchAll({
+                type: 'window',
+                includeUncontrolled: true,
+              })
+            ).length,
+        ),
+      )
+      .toBe(0);
 
     await devtools.send('ServiceWorker.deliverPushMessage', {
       origin: registration.origin,
       registrationId: registration.id,
       data: JSON.stringify(OFFER),
     });
-    const [worker] = context.serviceWorkers();
     const notifications = () =>
       worker!.evaluate(async () =>
         (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
