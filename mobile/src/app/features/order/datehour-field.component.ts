@@ -115,13 +115,26 @@ function loadPicker(): Promise<void> {
   return picker;
 }
 
-const DAY = new Intl.DateTimeFormat(settings.locale, { day: '2-digit', month: 'short', year: 'numeric' });
-const HOUR = new Intl.DateTimeFormat(settings.locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+// The picker's moments are Abidjan's wall-clock time, which is UTC: read and shown as such, so that
+// a phone set to another time zone shows the hour that was chosen.
+const DAY = new Intl.DateTimeFormat(settings.locale, {
+  day: '2-digit',
+  month: 'short',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+const HOUR = new Intl.DateTimeFormat(settings.locale, {
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+  timeZone: 'UTC',
+});
 
-/** "DD MMM YYYY,  HH:mm" in French ("05 janv. 2027,  09:30"); the picker's text carries local time. */
+/** "DD MMM YYYY,  HH:mm" in French ("05 janv. 2027,  09:30"), in Abidjan's time. */
 export function dateHourText(iso: string): string {
   if (!iso) return '';
-  const when = new Date(iso);
+  // Without an offset the picker's text is Abidjan's time; with one, the moment it names.
+  const when = new Date(/(Z|[+-]\d{2}:?\d{2})$/i.test(iso) ? iso : `${iso}Z`);
   if (Number.isNaN(when.getTime())) return '';
   return `${DAY.format(when)},  ${HOUR.format(when)}`;
 }
