@@ -58,11 +58,13 @@ export interface WorkerResult {
 }
 
 const DRAIN_MS = 3000;
+/** Streams being opened at once by one generator. */
+const OPENING = 50;
 /** The stream's own `retry:`; reconnects spread over it. */
 const RETRY_MS = 2000;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
-async function run(job: WorkerJob, started: () => void): Promise<WorkerResult> {
+async function run(job: WorkerJob, started: () => Promise<void>): Promise<WorkerResult> {
   const result: WorkerResult = {
     latencies: [],
     roundTrips: [],
@@ -127,15 +129,23 @@ async function run(job: WorkerJob, started: () => void): Promise<WorkerResult> {
     return () => current?.close();
   }
 
+  // A few openings at a time, as phones come online rather than all in the same millisecond.
   const statuses: number[] = [];
   const closers: (() => void)[] = [];
+  let next = 0;
   await Promise.all(
-    job.pairs.map(
-      (pair, i) => new Promise<void>((resolve) => closers.push(follow(pair, i, (s) => resolve(void statuses.push(s))))),
-    ),
+    Array.from({ length: OPENING }, async () => {
+      while (next < job.pairs.length) {
+        const i = next++;
+        await new Promise<void>((resolve) =>
+          closers.push(follow(job.pairs[i]!, i, (status) => resolve(void statuses.push(status)))),
+        );
+      }
+    }),
   );
   result.streamsOpen = statuses.filter((s) => s === 200).length;
-  started();
+  // Every generator starts its reports at once, when the bench says so.
+  await started();
 
   const begin = performance.now();
   const measureFrom = begin + job.warmupMs;
@@ -230,8 +240,14 @@ async function run(job: WorkerJob, started: () => void): Promise<WorkerResult> {
   return result;
 }
 
-/** Runs a generator process; `onStarted` fires once its streams are all open. */
-export function startWorker(job: WorkerJob, onStarted: () => void): Promise<WorkerResult> & { pid: number } {
+/**
+ * Runs a generator process; `onStarted` fires once its streams are all open, and its reports
+ * start when `go` is called.
+ */
+export function startWorker(
+  job: WorkerJob,
+  onStarted: () => void,
+): Promise<WorkerResult> & { pid: number; go: () => void } {
   const child = fork(fileURLToPath(import.meta.url), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const done = new Promise<WorkerResult>((resolve, reject) => {
     child.on('message', (message: { started?: true; result?: WorkerResult }) => {
@@ -242,12 +258,16 @@ export function startWorker(job: WorkerJob, onStarted: () => void): Promise<Work
     child.once('exit', (code) => code !== 0 && reject(new Error(`load generator exited with ${code}`)));
   });
   child.send(job);
-  return Object.assign(done, { pid: child.pid! });
+  return Object.assign(done, { pid: child.pid!, go: () => child.send({ go: true }) });
 }
 
 if (import.meta.main && process.send) {
   process.once('message', async (job: WorkerJob) => {
-    const result = await run(job, () => process.send!({ started: true }));
+    const go = new Promise<void>((resolve) => process.once('message', () => resolve()));
+    const result = await run(job, () => {
+      process.send!({ started: true });
+      return go;
+    });
     process.send!({ result }, () => process.disconnect());
   });
 }

@@ -192,6 +192,7 @@ async function benchFor(baseUrl: string, customers: number) {
     const ready = new Promise<void>((resolve) => (allStarted = resolve));
     const workers = jobs.map((job) => startWorker(job, () => ++started === jobs.length && allStarted()));
     await ready;
+    workers.forEach((worker) => worker.go());
     process.stderr.write(`N = ${customers}: streams open, ${values.seconds} s measured after ${WARMUP_MS / 1000} s…\n`);
     await sleep(WARMUP_MS);
     const watched = [
@@ -209,6 +210,11 @@ async function benchFor(baseUrl: string, customers: number) {
     const [seen, results] = await Promise.all([watch(watched, postmaster, measureMs), Promise.all(workers), killed]);
     const states = movePeriodMs > 0 ? await checkStates(config, pairs, results, fromEventId) : undefined;
     report(customers, results, seen, states);
+    // What the servers said (warnings and errors only), for a run that went wrong.
+    servers.forEach((server, i) => {
+      const said = server.output().trim();
+      if (said) process.stderr.write(`server ${i + 1} said:\n${said.slice(-3000)}\n`);
+    });
   } finally {
     await Promise.all(servers.map((server) => stopProcess(server.child)));
     await fresh.dispose();
