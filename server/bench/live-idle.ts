@@ -73,12 +73,22 @@ try {
     const mb = (kb: number) => (kb / 1024).toFixed(1);
     rows.push(`| 0 | ${mb(base.rss)} | ${mb(base.heapUsed)} | | | |`);
     let before = base.rss;
-    for (let open = 0; open < total; ) {
-      const batch = pairs.slice(open, open + step).map((pair, i) =>
-        openSse(server.base, LIVE_STREAMS.client.path, pair.customerToken, LOCAL_ADDRESSES[i % LOCAL_ADDRESSES.length]!, undefined, () => {}),
-      );
+    for (let open = 0; open < total;) {
+      const batch = pairs
+        .slice(open, open + step)
+        .map((pair, i) =>
+          openSse(
+            server.base,
+            LIVE_STREAMS.client.path,
+            pair.customerToken,
+            LOCAL_ADDRESSES[i % LOCAL_ADDRESSES.length]!,
+            undefined,
+            () => {},
+          ),
+        );
       const statuses = await Promise.all(batch.map((s) => s.opened));
-      if (statuses.some((s) => s !== 200)) throw new Error(`streams refused: ${statuses.filter((s) => s !== 200).length}`);
+      if (statuses.some((s) => s !== 200))
+        throw new Error(`streams refused: ${statuses.filter((s) => s !== 200).length}`);
       streams.push(...batch);
       open += batch.length;
       await sleep(settleMs);

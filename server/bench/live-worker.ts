@@ -155,7 +155,12 @@ async function run(job: WorkerJob, started: () => Promise<void>): Promise<Worker
   const post = async (pair: WorkerPair, i: number, path: string, token: string, body: unknown) => {
     for (let tries = 0; ; tries++) {
       try {
-        return await postJson(agents[pair.washerAt]![i % job.localAddresses.length]!, job.bases[pair.washerAt]! + path, token, body);
+        return await postJson(
+          agents[pair.washerAt]![i % job.localAddresses.length]!,
+          job.bases[pair.washerAt]! + path,
+          token,
+          body,
+        );
       } catch (error) {
         if (tries + 1 >= job.bases.length) throw error;
         pair.washerAt = (pair.washerAt + 1) % job.bases.length;

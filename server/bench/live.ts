@@ -74,7 +74,8 @@ function postgresCpuSeconds(postmaster: number): number {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const child = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      if (Number(child.slice(child.lastIndexOf(')') + 2).split(' ')[1]) === postmaster) seconds += cpuSeconds(Number(entry));
+      if (Number(child.slice(child.lastIndexOf(')') + 2).split(' ')[1]) === postmaster)
+        seconds += cpuSeconds(Number(entry));
     } catch {
       // ended meanwhile
     }
@@ -238,7 +239,9 @@ async function checkStates(
   let outOfOrder = 0;
   try {
     for (const { clientId } of pairs) {
-      const should = new Set((await eventsSince(database, { client: clientId }, fromEventId, 100_000)).map((e) => e.id));
+      const should = new Set(
+        (await eventsSince(database, { client: clientId }, fromEventId, 100_000)).map((e) => e.id),
+      );
       const got = received.get(clientId) ?? [];
       expected += should.size;
       const once = new Set(got);
