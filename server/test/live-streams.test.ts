@@ -138,8 +138,17 @@ for (const backend of backends) {
         ];
         for (const [name, back, expected] of cases) {
           const newest = await lastEventId(w.server.app.database);
-          const stream = await w.open('/api/order_events', me.token, newest + back);
-          await sleep(300);
+          // Ids need not be consecutive (on PostgreSQL they follow transactions): count back in the real ones.
+          const ids = (
+            await w.server.app.database.db
+              .selectFrom('order_events')
+              .select('id')
+              .where('id', '<=', newest)
+              .orderBy('id')
+              .execute()
+          ).map((event) => Number(event.id));
+          const stream = await w.open('/api/order_events', me.token, back < 0 ? ids.at(back - 1)! : newest + back);
+          await stream.waitFor(expected.length, 5000);
           assert.deepEqual(
             stream.events.map((e) => e.event),
             expected,
@@ -150,7 +159,7 @@ for (const backend of backends) {
           } else {
             assert.deepEqual(
               stream.events.map((e) => e.id),
-              expected.map((_e, i) => newest - expected.length + 1 + i),
+              ids.slice(-expected.length),
             );
           }
           // Either way, what happens next arrives.

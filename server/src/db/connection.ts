@@ -5,6 +5,7 @@ import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
+import { keepEventIdsAhead } from './event-ids.ts';
 import { migrations, type DatabaseKind } from './migrations.ts';
 import { NodeSqliteDialect } from './node-sqlite-dialect.ts';
 import { SplitPostgresDialect } from './postgres-split.ts';
@@ -74,6 +75,7 @@ export async function openDatabase(config: Config): Promise<DatabaseHandle> {
       await withSchemaChangeLock(databaseUrl, async (client) => {
         if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
         await migrate(handle, schema);
+        await keepEventIdsAhead(handle.db);
       });
     } else {
       await migrate(handle, undefined);
