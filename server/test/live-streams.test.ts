@@ -137,16 +137,13 @@ for (const backend of backends) {
           ['an id above the newest', 1000, ['recharger']],
         ];
         for (const [name, back, expected] of cases) {
-          const newest = await lastEventId(w.server.app.database);
           // Ids need not be consecutive (on PostgreSQL they follow transactions): count back in the real ones.
           const ids = (
-            await w.server.app.database.db
-              .selectFrom('order_events')
-              .select('id')
-              .where('id', '<=', newest)
-              .orderBy('id')
-              .execute()
+            await w.server.app.database.db.selectFrom('order_events').select('id').orderBy('id').execute()
           ).map((event) => Number(event.id));
+          const newest = ids.at(-1)!;
+          // On PostgreSQL an event is sent once every transaction begun before it has ended, anywhere on the server.
+          for (let i = 0; i < 500 && (await lastEventId(w.server.app.database)) < newest; i++) await sleep(20);
           const stream = await w.open('/api/order_events', me.token, back < 0 ? ids.at(back - 1)! : newest + back);
           await stream.waitFor(expected.length, 5000);
           assert.deepEqual(
