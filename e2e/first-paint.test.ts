@@ -62,9 +62,14 @@ const painted = (page: Page) => page.locator('#fp-login');
 const open = (page: Page, path: string) => page.goto(path, { waitUntil: 'commit' });
 
 test.describe('first paint', () => {
+  // The phones' common sizes, and both sides of the width where "Creer un compte" wraps.
   for (const viewport of [
     { width: 412, height: 915 },
     { width: 360, height: 640 },
+    { width: 375, height: 667 },
+    { width: 400, height: 800 },
+    { width: 410, height: 732 },
+    { width: 411, height: 640 },
   ]) {
     test(`the login screen painted by index.html is the app's own at ${viewport.width}×${viewport.height}`, async ({
       browser,

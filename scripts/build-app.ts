@@ -100,7 +100,9 @@ async function withFirstScreen(page: string): Promise<string> {
     SPLASH_COLOURS,
   );
   const painted = paintedIndex(page, rendered, FIRST_PAINT_SCRIPT);
-  console.log(`first screen painted in index.html: ${(painted.length / 1024).toFixed(1)} kB`);
+  console.log(
+    `first screen painted in index.html: ${(painted.length / 1024).toFixed(1)} kB, its layout cut at ${rendered.widths.join(', ')} px`,
+  );
   return painted;
 }
 

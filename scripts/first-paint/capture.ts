@@ -75,6 +75,9 @@ export function capturePaint(rootSelector: string): PaintNode[] {
     'stroke-opacity',
     'color',
   ];
+  // Chromium snaps a box that contains its paint to whole pixels on its own: a copy without it
+  // lands half a pixel away wherever the layout places the box on a half pixel.
+  const LAYER: Record<string, string> = { contain: 'none', overflow: 'visible' };
   const FIELD = ['padding-top', 'padding-right', 'padding-bottom', 'padding-left', 'text-align', 'caret-color'];
 
   // Stencil's scoped components answer `childNodes` with their slotted children only.
@@ -89,6 +92,12 @@ export function capturePaint(rootSelector: string): PaintNode[] {
   };
   const pick = (style: CSSStyleDeclaration, names: string[]) =>
     Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
+  const layer = (style: CSSStyleDeclaration) =>
+    Object.fromEntries(
+      Object.keys(LAYER)
+        .map((name) => [name, style.getPropertyValue(name)])
+        .filter(([name, value]) => value !== LAYER[name]),
+    );
   const paints = (style: CSSStyleDeclaration) =>
     !/rgba\(0, 0, 0, 0\)|transparent/.test(style.backgroundColor) ||
     style.backgroundImage !== 'none' ||
@@ -169,7 +178,7 @@ export function capturePaint(rootSelector: string): PaintNode[] {
     }
     if (CONTROLS.has(node.tagName)) {
       const control: PaintNode = {
-        ...base('control', paints(style) ? pick(style, BOX) : {}),
+        ...base('control', { ...(paints(style) ? pick(style, BOX) : {}), ...layer(style) }),
         tag: node.tagName.toLowerCase(),
         attrs: Object.fromEntries(
           ATTRIBUTES.filter((name) => node.hasAttribute(name)).map((name) => [name, node.getAttribute(name) ?? '']),
@@ -196,7 +205,7 @@ export function capturePaint(rootSelector: string): PaintNode[] {
       return;
     }
     if (paints(style) && inView(rect)) {
-      const box = base('box', pick(style, BOX));
+      const box = base('box', { ...pick(style, BOX), ...layer(style) });
       for (const key of Object.keys(box.style)) box.style[key] = local(box.style[key]);
       scope.list.push(box);
     }

@@ -1,8 +1,8 @@
 // Writes what a screen painted as plain HTML and one style sheet: every box, text and control
-// absolutely placed, each coordinate a function of the viewport. The screen is read at several
-// widths and one other height; a coordinate that moves with them becomes `calc(a + b·vw + c·vh)`
-// per band of widths, exact at every capture and in between where the screen's own layout is
-// linear (stretched widths, centred blocks).
+// absolutely placed, each coordinate a function of the viewport. The screen is read at every whole
+// width of a range and at one other height; a coordinate that moves with them becomes
+// `calc(a + b·vw + c·vh)` per band of widths, the bands cut where the screen's layout jumps or bends
+// (`breakpoints`), so the copy matches the screen at each of those widths.
 import type { PaintNode, Rect } from './capture.ts';
 
 export interface Capture {
@@ -65,6 +65,48 @@ export function bandsOf(viewports: Viewport[]): { height: number; widths: number
   if (!tall || widths.length < 2 || !widths.includes(tall.width))
     throw new Error('captures: two widths or more at one height, and one of them at another height');
   return { height, widths: [...new Set(widths)].sort((a, b) => a - b), tall };
+}
+
+/** Every coordinate of a capture, in document order: what must follow the viewport. */
+function coordinates(nodes: PaintNode[], into: number[] = []): number[] {
+  for (const node of nodes) {
+    into.push(node.rect.x, node.rect.y, node.rect.w, node.rect.h);
+    coordinates(node.children ?? [], into);
+  }
+  return into;
+}
+
+/**
+ * The fewest captures at one height, from a capture at each of many widths, through which straight
+ * lines give every coordinate at every one of those widths within `tolerance` px: each band ends
+ * where the layout jumps (a text wraps) or bends (a block reaches its largest width). `keep` widths
+ * stay whatever the layout does there.
+ */
+export function breakpoints(captures: Capture[], keep: number[] = [], tolerance = 0.05): Capture[] {
+  const sorted = [...captures].sort((a, b) => a.width - b.width);
+  const values = sorted.map((capture) => coordinates(capture.nodes));
+  const counts = new Set(values.map((list) => list.length));
+  if (counts.size > 1) throw new Error(`captures: ${[...counts].join(' vs ')} coordinates at the widths`);
+  /** Whether every capture strictly between `from` and `to` lies on the lines through both. */
+  const straight = (from: number, to: number) => {
+    const [w1, w2] = [sorted[from].width, sorted[to].width];
+    for (let i = from + 1; i < to; i++) {
+      const t = (sorted[i].width - w1) / (w2 - w1);
+      for (let k = 0; k < values[i].length; k++) {
+        const line = values[from][k] + t * (values[to][k] - values[from][k]);
+        if (Math.abs(values[i][k] - line) > tolerance) return false;
+      }
+    }
+    return true;
+  };
+  const kept = [0];
+  let start = 0;
+  for (let end = 1; end < sorted.length; end++) {
+    if (keep.includes(sorted[end - 1].width) && end - 1 > start) kept.push((start = end - 1));
+    else if (!straight(start, end)) kept.push((start = end - 1));
+  }
+  if (sorted.length > 1) kept.push(sorted.length - 1);
+  return [...new Set(kept)].map((i) => sorted[i]);
 }
 
 /** `values[i]` is the coordinate at `viewports[i]`. */

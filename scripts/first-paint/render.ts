@@ -1,21 +1,18 @@
-// Opens the built app's login screen in Chromium at three viewports and reads what it paints.
+// Opens the built app's login screen in Chromium at every phone width and reads what it paints.
 import type { Browser } from '@playwright/test';
 import { serveStatic } from '../../e2e/static-server.ts';
-import { type Capture, compose, type Composed } from './compose.ts';
+import { type Capture, breakpoints, compose, type Composed } from './compose.ts';
 import { capturePaint } from './capture.ts';
 
-/**
- * Phone widths from the smallest in use to the largest, closer together where texts start to wrap,
- * at one height, and 412×915 for how the screen follows the height. The copy is exact at each.
- */
-export const VIEWPORTS = [
-  ...[320, 340, 360, 375, 384, 393, 400, 412, 430, 480].map((width) => ({ width, height: 640 })),
-  { width: 412, height: 915 },
-];
-
+/** Phone widths from the smallest in use to the largest, each whole one read at one height. */
+export const WIDTHS = { from: 320, to: 480, height: 640 };
+/** How the screen follows the height: one width read again at a phone's full height. */
+export const TALL = { width: 412, height: 915 };
 export interface Rendered extends Composed {
   /** The theme's colours, read from the running app: the splash of a returning customer uses them. */
   colours: Record<string, string>;
+  /** The widths whose captures the copy is drawn from: where the screen's layout jumps or bends. */
+  widths: number[];
 }
 
 export async function renderFirstScreen(
@@ -36,18 +33,31 @@ export async function renderFirstScreen(
     args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   });
   try {
-    const context = await browser.newContext({ viewport: VIEWPORTS[0], serviceWorkers: 'block', locale: 'fr-FR' });
+    const first = { width: WIDTHS.from, height: WIDTHS.height };
+    const context = await browser.newContext({ viewport: first, serviceWorkers: 'block', locale: 'fr-FR' });
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${address.port}${path}`);
     await page.getByRole('button', { name: ready, exact: true }).waitFor();
     // What the app adds once its first screen stands (the side menu, which its button waits for) has come.
     await page.waitForLoadState('networkidle');
+    await settled(page);
     const captures: Capture[] = [];
-    for (const viewport of VIEWPORTS) {
-      await page.setViewportSize(viewport);
-      await settled(page);
-      captures.push({ ...viewport, nodes: await page.evaluate(capturePaint, rootSelector) });
+    for (let width = WIDTHS.from; width <= WIDTHS.to; width++) {
+      await page.setViewportSize({ width, height: WIDTHS.height });
+      captures.push({ width, height: WIDTHS.height, nodes: await steady(page, rootSelector) });
     }
+    // The copy is drawn from a few of them: each is read again once the page has long settled, so
+    // that a reading taken right after a resize cannot be one Ionic was still changing.
+    const bands = breakpoints(captures, [TALL.width]);
+    for (const { width, nodes } of bands) {
+      await page.setViewportSize({ width, height: WIDTHS.height });
+      await settled(page);
+      if (JSON.stringify(await page.evaluate(capturePaint, rootSelector)) !== JSON.stringify(nodes))
+        throw new Error(`the screen at ${width} px changed after its reading: read it later`);
+    }
+    await page.setViewportSize(TALL);
+    await settled(page);
+    const tall = { ...TALL, nodes: await page.evaluate(capturePaint, rootSelector) };
     const colours = await page.evaluate(
       (names) =>
         Object.fromEntries(
@@ -55,7 +65,7 @@ export async function renderFirstScreen(
         ),
       colourNames,
     );
-    return { ...compose(captures, 'q'), colours };
+    return { ...compose([...bands, tall], 'q'), colours, widths: bands.map((c) => c.width) };
   } finally {
     await browser.close();
     server.close();
@@ -73,4 +83,19 @@ async function settled(page: import('@playwright/test').Page): Promise<void> {
   // Ionic's components finish their own rendering on the next frames.
   await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/** What the screen paints once two frames in a row paint the same. */
+async function steady(page: import('@playwright/test').Page, rootSelector: string) {
+  const frame = () =>
+    page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await frame();
+  let last = JSON.stringify(await page.evaluate(capturePaint, rootSelector));
+  for (let i = 0; i < 50; i++) {
+    await frame();
+    const now = JSON.stringify(await page.evaluate(capturePaint, rootSelector));
+    if (now === last) return JSON.parse(now) as Capture['nodes'];
+    last = now;
+  }
+  throw new Error('the screen did not come to rest after a resize');
 }

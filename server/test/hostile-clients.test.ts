@@ -173,7 +173,8 @@ const faults: Fault[] = [
             send(base, 'GET', '/api/vehicule_list'),
           ]);
           assert.deepEqual([health.status, catalogue.status], [200, 200]);
-          assert.ok(health.ms < 300 && catalogue.ms < 300, `read took ${health.ms} / ${catalogue.ms} ms`);
+          // Well under the 700 ms a read queued behind the writes would wait.
+          assert.ok(health.ms < 500 && catalogue.ms < 500, `read took ${health.ms} / ${catalogue.ms} ms`);
         }
         const refused = await Promise.all(writes);
         for (const answer of refused) {

@@ -65,7 +65,7 @@ for (const backend of backends) {
     });
 
     it('strangers guessing a number do not lock its owner out: known devices pass, new ones are slowed, not refused', async () => {
-      const settings = { LOGIN_MAX_FAILURES: '5', LOGIN_SLOWDOWN_AFTER: '10', LOGIN_SLOWDOWN_SECONDS: '0.5' };
+      const settings = { LOGIN_MAX_FAILURES: '5', LOGIN_SLOWDOWN_AFTER: '10', LOGIN_SLOWDOWN_SECONDS: '1' };
       const server = await startServer(backend, { ...PROXY, ...settings });
       try {
         const base = await listen(server);
@@ -93,12 +93,12 @@ for (const backend of backends) {
         const known = await loginFrom(base, '203.0.113.1', DEMO.phone, DEMO.password, deviceKey);
         assert.ok(known.body.token, 'a known device gets in, even from the address that guessed');
         assert.equal(known.body.device_key, deviceKey);
-        assert.ok(known.ms < 300, `a known device is not slowed down (${Math.round(known.ms)} ms)`);
+        assert.ok(known.ms < 500, `a known device is not slowed down (${Math.round(known.ms)} ms)`);
         // Right after a stranger's turn, a new device waits for the next one.
         await loginFrom(base, '203.0.113.9', DEMO.phone, 'faux-9-pass');
         const unknown = await loginFrom(base, '198.51.100.12', DEMO.phone, DEMO.password);
         assert.ok(unknown.body.token, 'a new device gets in too');
-        assert.ok(unknown.ms >= 300, `a new device waits for its turn (${Math.round(unknown.ms)} ms)`);
+        assert.ok(unknown.ms >= 600, `a new device waits for its turn (${Math.round(unknown.ms)} ms)`);
       } finally {
         await server.close();
       }

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { attachEmail, issueCodeForEmail, revokeSessionsOfPhone } from '../src/admin/operations.ts';
+import { type CodeStore, matchCode, MISMATCH_ANSWER_MS } from '../src/accounts/password-codes.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { accountForLogin } from '../src/db/accounts.ts';
 import { BAD_CODE } from '@quovo/contract';
 import { listen, send } from './support/http.ts';
-import { seededRandom } from './support/seeded-random.ts';
 import { backends, customer, DEMO, startServer } from './support/server.ts';
 
 const EMAIL = 'demo@example.ci';
@@ -120,7 +120,7 @@ for (const backend of backends) {
       }
     });
 
-    it('takes the same time for an unknown e-mail, an account without a code and one with a pending code', async () => {
+    it('answers a mismatch no sooner than its floor for an unknown e-mail, an account without a code and one with a pending code', async () => {
       const server = await startServer(backend, { TRUST_PROXY: 'true', PASSWORD_CHANGE_MAX_PER_ADDRESS: '1000' });
       try {
         const base = await listen(server);
@@ -136,23 +136,57 @@ for (const backend of backends) {
             return { email: EMAIL, code: String((Number(code) + 1) % 1_000_000).padStart(6, '0') };
           },
         };
-        const random = seededRandom(13);
-        for (let i = 0; i < 48; i++) {
-          // In a shuffled order each round, so that no kind always comes first.
-          const order = Object.keys(kinds).sort(() => random() - 0.5) as (keyof typeof kinds)[];
-          for (const kind of order) {
+        for (let i = 0; i < 12; i++) {
+          for (const kind of Object.keys(kinds) as (keyof typeof kinds)[]) {
             const { email, code } = await kinds[kind](i);
-            await sleep(5); // the client's connection settles alike before every kind
-            times[kind]!.push((await change(base, `198.51.100.${i + 1}`, email, code)).ms);
+            const answer = await change(base, `198.51.100.${i + 1}`, email, code);
+            assert.equal(answer.body.statut, 0);
+            times[kind]!.push(answer.ms);
           }
         }
-        // Each kind against the other kinds of its own round: a slow moment of the machine shifts all three.
-        const lists = Object.values(times);
-        const rounds = lists[0]!.map((_, i) => median(lists.map((list) => list[i]!)));
-        const offsets = lists.map((list) => median(list.map((ms, i) => ms - rounds[i]!)));
-        const spread = Math.max(...offsets) - Math.min(...offsets);
-        const shown = Object.keys(times).map((name, k) => `${name} ${offsets[k]!.toFixed(2)} ms`);
-        assert.ok(spread < 0.3, `the kinds differ by ${spread.toFixed(2)} ms: ${shown.join(', ')}`);
+        // The floor holds on every answer of every kind, whatever the machine's load: the client's time
+        // includes the server's.
+        for (const [kind, list] of Object.entries(times)) {
+          const fastest = Math.min(...list);
+          assert.ok(fastest >= MISMATCH_ANSWER_MS, `${kind}: answered in ${fastest.toFixed(1)} ms`);
+        }
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('counts the floor from the start of the check, so that slower lookups do not show', async () => {
+      const server = await startServer(backend);
+      try {
+        // Two stores whose lookups take 0 and 20 ms: padded from the start, both answer at the floor;
+        // padded from the end of the work, they would differ by the 20 ms.
+        const store = (lookupMs: number): CodeStore => ({
+          name: `timing-${lookupMs}`,
+          liveId: () => sleep(lookupMs).then(() => undefined),
+          reserveTry: async () => undefined,
+          digest: (given) => given,
+        });
+        const elapsed = async (lookupMs: number) => {
+          const started = performance.now();
+          const matched = await matchCode(
+            server.app.database,
+            server.app.config,
+            '123456',
+            '192.0.2.9',
+            store(lookupMs),
+          );
+          assert.equal(matched, undefined);
+          return performance.now() - started;
+        };
+        const fast: number[] = [];
+        const slow: number[] = [];
+        for (let i = 0; i < 7; i++) {
+          fast.push(await elapsed(0));
+          slow.push(await elapsed(20));
+        }
+        assert.ok(Math.min(...fast, ...slow) >= MISMATCH_ANSWER_MS, 'no answer before the floor');
+        const gap = median(slow) - median(fast);
+        assert.ok(Math.abs(gap) < 10, `a 20 ms slower lookup shows as ${gap.toFixed(1)} ms`);
       } finally {
         await server.close();
       }

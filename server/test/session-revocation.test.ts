@@ -46,7 +46,7 @@ const revocations: {
 for (const backend of backends) {
   describe(`revoked sessions across processes (${backend.name})`, () => {
     for (const { name, revoke } of revocations) {
-      it(`stop working at once on every process after ${name}`, async () => {
+      it(`stop working on every process within moments of ${name}`, async () => {
         const fresh = backend.freshEnv();
         const env = {
           ...fresh.env,
@@ -62,7 +62,13 @@ for (const backend of backends) {
             assert.deepEqual([await search(a.base, token), await search(b.base, token)], [200, 200]);
           }
           await revoke(a, database, token);
-          assert.deepEqual([await search(b.base, token), await search(a.base, token)], [401, 401]);
+          // The other process hears of it over the database's notification, a few milliseconds after the
+          // commit; without that it would keep the session cached for a minute.
+          const until = performance.now() + 3000;
+          let answers: number[];
+          do answers = [await search(b.base, token), await search(a.base, token)];
+          while (answers.some((status) => status !== 401) && performance.now() < until);
+          assert.deepEqual(answers, [401, 401]);
         } finally {
           await database.close();
           await Promise.all([stopProcess(a.child), stopProcess(b.child)]);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, Routes, provideRouter } from '@angular/router';
-import { FakeConnectivity, FakeDevice, fakeOverlays, memorySession, settle } from '../testing/fakes';
+import { FakeConnectivity, FakeDevice, fakeOverlays, memorySession, settle, eventually } from '../testing/fakes';
 import { AppComponent, BACK_BUTTON_PRIORITY, OFFLINE_CHECK_MS } from './app.component';
 import { Connectivity } from './core/platform/connectivity';
 import { Device } from './core/platform/device';
@@ -56,8 +56,7 @@ describe('AppComponent', () => {
     expect(fixture.nativeElement.querySelector('ion-menu')).toBeNull();
 
     device.idleTasks[0]();
-    // The menu's code loads on demand: on a busy machine that takes more than waitUntil's default second.
-    await vi.waitUntil(() => fixture.nativeElement.querySelector('ion-menu'), { timeout: 5000 });
+    await eventually(() => fixture.nativeElement.querySelector('ion-menu'));
     await fixture.whenStable();
     const labels: HTMLElement[] = [...fixture.nativeElement.querySelectorAll('ion-menu ion-label')];
     expect(labels.map((label) => label.textContent?.trim())).toEqual([
@@ -79,7 +78,7 @@ describe('AppComponent', () => {
     const fixture = TestBed.createComponent(AppComponent);
     await TestBed.inject(Router).navigateByUrl('/washerspace');
     device.idleTasks[0]();
-    await vi.waitUntil(() => fixture.nativeElement.querySelector('ion-menu ion-label'));
+    await eventually(() => fixture.nativeElement.querySelector('ion-menu ion-label'));
     await fixture.whenStable();
     const labels: HTMLElement[] = [...fixture.nativeElement.querySelectorAll('ion-menu ion-label')];
     expect(labels.map((label) => label.textContent?.trim())).toEqual([
@@ -98,14 +97,14 @@ describe('AppComponent', () => {
     await TestBed.inject(Router).navigateByUrl('/connexion');
     device.idleTasks[0]();
     const menuText = () => fixture.nativeElement.querySelector('ion-menu')?.textContent ?? '';
-    await vi.waitUntil(() => menuText().includes('Inscription'));
+    await eventually(() => menuText().includes('Inscription'));
 
     session.plain.entries.set('currentUser', JSON.stringify([{ statut: 1, numero: '0707070707' }]));
     await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS);
     await fixture.whenStable();
     expect(menuText()).not.toContain('+225'); // read at the next idle time, off any screen's first frame
     device.idleTasks.at(-1)?.();
-    await vi.waitUntil(() => menuText().includes('+225'));
+    await eventually(() => menuText().includes('+225'));
     await fixture.whenStable();
     expect(menuText()).toContain('+225 07 07 07 07 07');
     expect(menuText()).toContain('Vous etes connectez');

@@ -13,6 +13,12 @@ import { Overlays } from '../app/core/services/overlays';
 /** Lets pending promise callbacks and zero-delay timers run. */
 export const settle = () => new Promise<void>((done) => setTimeout(done, 0));
 
+/**
+ * Waits until `check` holds. Lazy chunks and a busy machine can take more than waitUntil's default
+ * second; a test's own limit is five.
+ */
+export const eventually = <T>(check: () => T) => vi.waitUntil(check, { timeout: 4000 });
+
 /** Storage in memory that also records each write and removal, in order. */
 export class MemoryStorage extends KeyValueStorage {
   readonly entries = new Map<string, string>();

@@ -2,7 +2,7 @@
  * How readers of `order_events` know which ids are final without a lock that writers wait on.
  *
  * On PostgreSQL an event's id is drawn from its transaction's id (see the migration
- * `0019_event_ids_by_transaction`): (xid + offset) × EVENTS_PER_TRANSACTION + its rank in the
+ * `0020_event_ids_by_transaction`): (xid + offset) × EVENTS_PER_TRANSACTION + its rank in the
  * transaction. Transaction ids are handed out in order, so a transaction still open can only add
  * ids at or above (its xid + offset) × EVENTS_PER_TRANSACTION. Every id below the oldest open
  * transaction's, `pg_snapshot_xmin(pg_current_snapshot())`, is therefore final: committed and

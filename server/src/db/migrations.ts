@@ -450,6 +450,13 @@ async function addOrderAddress(db: AnyDb): Promise<void> {
   }
 }
 
+/** The trip the customer's map measured to the washer, so that the washer's offer shows the same. */
+async function addOrderTrip(db: AnyDb): Promise<void> {
+  for (const column of ['distance_metres', 'duree_secondes']) {
+    await db.schema.alterTable('orders').addColumn(column, 'double precision').execute();
+  }
+}
+
 /**
  * Push notifications: the devices of each session, the account's choice of news, the outbox of
  * pushes still to send (one per event and device) and how far the outbox has read `order_events`
@@ -571,6 +578,7 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0018_phone_codes': { up: (db) => createPhoneCodes(db, kind) },
     '0017_order_address': { up: (db) => addOrderAddress(db) },
     '0018_payment_retries': { up: (db) => allowPaymentRetries(db, kind) },
-    '0019_event_ids_by_transaction': { up: (db) => numberEventsByTransaction(db, kind) },
+    '0019_order_trip': { up: (db) => addOrderTrip(db) },
+    '0020_event_ids_by_transaction': { up: (db) => numberEventsByTransaction(db, kind) },
   };
 }

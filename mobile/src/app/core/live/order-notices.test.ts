@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Component } from '@angular/core';
 import { backendTestBed } from '../../../testing/backend';
-import { settle } from '../../../testing/fakes';
+import { settle, eventually } from '../../../testing/fakes';
 import { FakeLiveEvents } from '../../../testing/live';
 import { Prefetch } from '../services/prefetch';
 import { LiveEvents } from './live-events.service';
@@ -49,7 +49,7 @@ describe('OrderNotices', () => {
     await runIdle();
     expect(stream.listeners.size).toBe(0);
     mapStands();
-    await vi.waitUntil(() => stream.listeners.size === 1);
+    await eventually(() => stream.listeners.size === 1);
   });
 
   it("tells an order's changes, not its placing", async () => {
@@ -57,7 +57,7 @@ describe('OrderNotices', () => {
     TestBed.inject(OrderNotices).start();
     await router.navigateByUrl('/about');
     await runIdle();
-    await vi.waitUntil(() => stream.listeners.size === 1);
+    await eventually(() => stream.listeners.size === 1);
     const state = (id: string, etat: string) => ({ type: 'etat', id, data: { ...accepted.data, etat } });
     // Placed with mobile money, then paid: the payment is news, the placing is not.
     for (const [id, etat] of [
@@ -82,7 +82,7 @@ describe('OrderNotices', () => {
     TestBed.inject(OrderNotices).start();
     await router.navigateByUrl(url);
     await runIdle();
-    await vi.waitUntil(() => stream.listeners.size === 1);
+    await eventually(() => stream.listeners.size === 1);
     stream.send(accepted);
     await settle();
     expect(overlays.toasts.created.map((toast) => toast.options['message'])).toEqual(notices);

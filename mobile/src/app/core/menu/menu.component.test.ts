@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { FakeDevice, memorySession, settle } from '../../../testing/fakes';
+import { FakeDevice, memorySession, settle, eventually } from '../../../testing/fakes';
 import { Device } from '../platform/device';
 import { LogoutClient } from '../services/logout.client';
 import { OrderNewsService } from '../push/order-news.service';
@@ -61,7 +61,7 @@ describe('MenuComponent', () => {
     expect(menu.connected()).toBe(false);
     expect(device.idleTasks).toHaveLength(1);
     device.idleTasks[0]();
-    await vi.waitUntil(() => menu.connected());
+    await eventually(() => menu.connected());
     expect(menu.phone()).toBe('+225 07 07 07 07 07');
   });
 

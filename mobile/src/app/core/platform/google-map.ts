@@ -172,7 +172,7 @@ export class GoogleRouteMap extends MapView {
         travelMode: google.maps.TravelMode.DRIVING,
       })
       .subscribe(({ result }) => {
-        const answer = toAnswer(start, result);
+        const answer = toAnswer(start, end, result);
         if (request === this.latest) {
           this.directions.set(result);
           this.addresses.set({ start: answer.leg?.startAddress ?? '', end: answer.leg?.endAddress ?? '' });
@@ -182,11 +182,12 @@ export class GoogleRouteMap extends MapView {
   }
 }
 
-function toAnswer(start: MapPoint, result: google.maps.DirectionsResult | undefined): RouteAnswer {
+function toAnswer(start: MapPoint, end: MapPoint, result: google.maps.DirectionsResult | undefined): RouteAnswer {
   const leg = result?.routes[0]?.legs[0];
-  if (!leg?.distance || !leg.duration) return { start, leg: null, path: [] };
+  if (!leg?.distance || !leg.duration) return { start, end, leg: null, path: [] };
   return {
     start,
+    end,
     path: (result?.routes[0]?.overview_path ?? []).map((point) => point.toJSON()),
     leg: {
       distance: leg.distance.value,

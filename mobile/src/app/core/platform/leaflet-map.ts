@@ -213,7 +213,7 @@ class RouteDrawing {
     const request = ++this.latest;
     void this.routes.route(from, to).then(({ answer, line }) => {
       if (request === this.latest) this.draw(answer, line);
-      this.options.onRoute({ ...answer, path: line });
+      this.options.onRoute({ ...answer, end: to, path: line });
     });
   }
 

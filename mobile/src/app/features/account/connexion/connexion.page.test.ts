@@ -2,7 +2,7 @@ import { HttpTestingController, type TestRequest } from '@angular/common/http/te
 import { TestBed } from '@angular/core/testing';
 import { Router, type Routes, provideRouter } from '@angular/router';
 import { TEST_BACKEND as BASE, backendTestBed } from '../../../../testing/backend';
-import { settle } from '../../../../testing/fakes';
+import { settle, eventually } from '../../../../testing/fakes';
 import { OnScreen } from '../../../../testing/screen';
 import { FakePosition } from '../../../../testing/maps';
 import { DevicePosition } from '../../../core/platform/device-position';
@@ -61,7 +61,7 @@ describe('ConnexionPage', () => {
     expect(rest).not.toHaveBeenCalled();
     http.expectNone(() => true);
     loaded();
-    await vi.waitUntil(() => rest.mock.calls.length > 0);
+    await eventually(() => rest.mock.calls.length > 0);
   });
 
   it('keeps the other prefetches waiting until the login answer has been handled', async () => {
@@ -74,7 +74,7 @@ describe('ConnexionPage', () => {
     await settle();
     expect(rest).not.toHaveBeenCalled();
     http.expectOne(LOGIN).flush({ res: [{ statut: 0, __error_msg: 'Mot de passe incorrect' }] });
-    await vi.waitUntil(() => rest.mock.calls.length > 0);
+    await eventually(() => rest.mock.calls.length > 0);
   });
 
   it('opens the connection while the customer types, without a request, again once the server may have closed it', async () => {
@@ -171,7 +171,7 @@ describe('ConnexionPage', () => {
     expect([await store.get('isLogged'), await store.get('token')]).toEqual(['true', 'tok-1']);
     expect(session.plain.entries.has('isLogged')).toBe(false);
     writes.splice(0).forEach((done) => done());
-    await vi.waitUntil(() => session.plain.entries.has('isLogged'));
+    await eventually(() => session.plain.entries.has('isLogged'));
     expect(session.log.at(-1)).toBe('set isLogged');
     expect([session.secret.entries.get('token'), session.secret.entries.get('deviceKey')]).toEqual(['tok-1', 'clef']);
   });

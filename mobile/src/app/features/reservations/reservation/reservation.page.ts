@@ -2,7 +2,7 @@ import { Component, DestroyRef, ElementRef, type OnInit, computed, effect, injec
 import { ActivatedRoute, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { dialAddress } from '@quovo/contract/checks';
-import { washerName } from '@quovo/contract/display';
+import { outOfFive, ratingText, washerName } from '@quovo/contract/display';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -206,9 +206,8 @@ export class ReservationPage implements OnInit {
 
   protected readonly washerName = washerName;
 
-  protected noteText(washer: { note: number; nouveau?: true }): string {
-    return washer.nouveau ? 'Nouveau' : `${washer.note.toLocaleString('fr-FR')}/5`;
-  }
+  protected readonly ratingText = ratingText;
+  protected readonly outOfFive = outOfFive;
 
   private openMap(tries = 20): void {
     const order = this.order();
