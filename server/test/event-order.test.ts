@@ -184,6 +184,34 @@ describe(
       }
     });
 
+    it("another schema's server holding a transaction open holds back nothing here", async () => {
+      const other = await startServer({ name: 'postgres', freshEnv: () => scratchPostgres(own.url, 'other') });
+      const { database } = server.app;
+      const stream = await openStream(base, '/api/order_events', me.token);
+      let finish!: () => void;
+      const finished = new Promise<void>((resolve) => (finish = resolve));
+      let begun!: () => void;
+      const hasId = new Promise<void>((resolve) => (begun = resolve));
+      const elsewhere = other.app.database.db.transaction().execute(async (trx) => {
+        await sql`SELECT pg_current_xact_id()`.execute(trx);
+        begun();
+        await finished;
+      });
+      try {
+        await hasId;
+        const event = await database.db.transaction().execute((trx) => appendEvent(trx, cancelOf(orders[1]!)));
+        publish(database, noteOf(event));
+        const deadline = Date.now() + 5000;
+        while (!stream.events.some((e) => e.id === event.id) && Date.now() < deadline) await sleep(20);
+        assert.equal(stream.events.filter((e) => e.id === event.id).length, 1, 'sent while the other is still open');
+      } finally {
+        finish();
+        await elsewhere.catch(() => {});
+        stream.close();
+        await other.close();
+      }
+    });
+
     it('events of one transaction take consecutive ids in their order', async () => {
       const { database } = server.app;
       const events = await database.db

@@ -5,11 +5,15 @@
  * `0020_event_ids_by_transaction`): (xid + offset) × EVENTS_PER_TRANSACTION + its rank in the
  * transaction. Transaction ids are handed out in order, so a transaction still open can only add
  * ids at or above (its xid + offset) × EVENTS_PER_TRANSACTION. Every id below the oldest open
- * transaction's, `pg_snapshot_xmin(pg_current_snapshot())`, is therefore final: committed and
- * visible, or never to exist. Readers keep to ids under that bound, read in the same statement as
- * the rows so both come from one snapshot, and a cursor that only moves past final ids skips
- * nothing, even when a transaction that began first commits last. The bound is the cluster's:
- * a transaction held open anywhere holds back the events that came after it until it ends.
+ * transaction's is therefore final: committed and visible, or never to exist. Readers keep to ids
+ * under that bound, and a cursor that only moves past final ids skips nothing, even when a
+ * transaction that began first commits last. A bound, once known, holds for good.
+ *
+ * The open transactions are the snapshot's (`pg_current_snapshot()`, taken with the rows), less
+ * those that run, at the time of reading, on another database or for another schema's server
+ * (connections named `quovo:<schema>`): they cannot write these events, and a migration or a long
+ * transaction there holds nothing back here. Any other open transaction, an operator's included,
+ * holds back the events that came after it until it ends.
  *
  * SQLite runs one write transaction at a time, so ids commit in their order: every id is final.
  */
@@ -17,21 +21,44 @@ import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { EVENTS_PER_TRANSACTION, type DatabaseKind } from './migrations.ts';
 import type { Database } from './schema.ts';
 
-/** The first id that may not be final yet (PostgreSQL), evaluated with the statement's snapshot. */
-const BOUND = sql<number>`(SELECT (pg_snapshot_xmin(pg_current_snapshot())::text::bigint + xid_offset) * ${sql.lit(
-  EVENTS_PER_TRANSACTION,
-)} FROM order_event_clock)`;
-
-/** A condition keeping a query on `column` to final event ids. */
-export function finalEventIds(kind: DatabaseKind, column: string): Expression<SqlBool> {
-  return kind === 'postgres' ? sql<SqlBool>`${sql.ref(column)} < ${BOUND}` : sql<SqlBool>`1 = 1`;
+/** How a server names its PostgreSQL connections, by schema. */
+export function connectionName(schema: string | undefined): string {
+  return `quovo:${schema ?? 'public'}`;
 }
 
-/** Ids below this are final now; every id is on SQLite. */
-export async function finalEventBound({ db, kind }: { db: Kysely<Database>; kind: DatabaseKind }): Promise<number> {
+/** The first id that may not be final yet (PostgreSQL), evaluated with the statement's snapshot. */
+const BOUND = sql<number>`(SELECT (least(pg_snapshot_xmax(s), (SELECT min(x) FROM pg_snapshot_xip(s) AS x
+    WHERE x::xid NOT IN (SELECT a.backend_xid FROM pg_stat_get_activity(NULL) AS a
+      WHERE a.backend_xid IS NOT NULL AND (a.datid <> (SELECT oid FROM pg_database WHERE datname = current_database())
+        OR (a.application_name LIKE 'quovo:%' AND a.application_name <> current_setting('application_name'))))
+  ))::text::bigint + c.xid_offset) * ${sql.lit(EVENTS_PER_TRANSACTION)}
+  FROM pg_current_snapshot() AS s, order_event_clock AS c)`;
+
+type Handle = { db: Kysely<Database>; kind: DatabaseKind };
+
+/** The highest bound read so far, by database: readers on the hot path use it without asking again. */
+const known = new WeakMap<Kysely<Database>, number>();
+
+/** A condition keeping a query on `column` to final event ids: under `bound`, or under the one read with the rows. */
+export function finalEventIds(kind: DatabaseKind, column: string, bound?: number): Expression<SqlBool> {
+  if (kind !== 'postgres') return sql<SqlBool>`1 = 1`;
+  return bound === undefined
+    ? sql<SqlBool>`${sql.ref(column)} < ${BOUND}`
+    : sql<SqlBool>`${sql.ref(column)} < ${bound}`;
+}
+
+/** Ids below this are final now (every id is on SQLite); it is remembered for `knownEventBound`. */
+export async function finalEventBound({ db, kind }: Handle): Promise<number> {
   if (kind !== 'postgres') return Number.POSITIVE_INFINITY;
   const { rows } = await sql<{ bound: number }>`SELECT ${BOUND} AS bound`.execute(db);
-  return Number(rows[0]!.bound);
+  const bound = Math.max(Number(rows[0]!.bound), known.get(db) ?? 0);
+  known.set(db, bound);
+  return bound;
+}
+
+/** The highest bound this process has read, if any: what a stream woken for a final event reads up to. */
+export function knownEventBound({ db }: Handle): number | undefined {
+  return known.get(db);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DatabaseHandle } from './connection.ts';
-import { finalEventIds } from './event-ids.ts';
+import { finalEventBound, finalEventIds, knownEventBound } from './event-ids.ts';
 import type { Database, OrderEventTable } from './schema.ts';
 
 export type OrderEvent = Omit<OrderEventTable, 'id'> & { id: number };
@@ -20,12 +20,15 @@ export type Subject = { client: number } | { washer: number };
  * an order from its offer to him on, never of its payment: an unpaid order's cancel stays the
  * customer's.
  */
-export async function eventsSince({ db, kind }: DatabaseHandle, subject: Subject, afterId: number, limit: number) {
+export async function eventsSince(database: DatabaseHandle, subject: Subject, afterId: number, limit: number) {
+  const { db, kind } = database;
+  // Streams are woken for an event once a bound past it is known (`live/listener.ts`), and open
+  // after `lastEventId` read one: the known bound spares reading it again for each catch-up.
   let query = db
     .selectFrom('order_events')
     .selectAll()
     .where('order_events.id', '>', afterId)
-    .where(finalEventIds(kind, 'order_events.id'));
+    .where(finalEventIds(kind, 'order_events.id', knownEventBound(database)));
   query =
     'client' in subject
       ? query.where('client_id', '=', subject.client)
@@ -45,22 +48,25 @@ export async function eventsSince({ db, kind }: DatabaseHandle, subject: Subject
 }
 
 /** Every customer's and washer's events after `afterId`, oldest first, as much as the notes that wake streams carry. */
-export async function eventNotesSince({ db, kind }: DatabaseHandle, afterId: number, limit: number) {
-  return db
+export async function eventNotesSince(database: DatabaseHandle, afterId: number, limit: number) {
+  const bound = await finalEventBound(database);
+  return database.db
     .selectFrom('order_events')
     .select(['id', 'order_id', 'client_id', 'washer_id'])
     .where('id', '>', afterId)
-    .where(finalEventIds(kind, 'id'))
+    .where(finalEventIds(database.kind, 'id', bound))
     .orderBy('id')
     .limit(limit)
     .execute();
 }
 
 /** The newest final event id, where a stream without Last-Event-ID starts. */
-export async function lastEventId({ db, kind }: DatabaseHandle): Promise<number> {
+export async function lastEventId(database: DatabaseHandle): Promise<number> {
+  const bound = await finalEventBound(database);
   const row = await sql<{ id: number | null }>`SELECT max(id) AS id FROM order_events WHERE ${finalEventIds(
-    kind,
+    database.kind,
     'id',
-  )}`.execute(db);
+    bound,
+  )}`.execute(database.db);
   return Number(row.rows[0]?.id ?? 0);
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { listenTo, notificationQueueUsage } from '../db/listener.ts';
-import { finalEventBound } from '../db/event-ids.ts';
+import { finalEventBound, knownEventBound } from '../db/event-ids.ts';
 import { eventNotesSince, lastEventId } from '../db/order-events.ts';
 import { LIVE_CHANNEL, liveBus, onPublishFailure, type LiveNote } from './bus.ts';
 
@@ -54,12 +54,11 @@ export function followEvents(app: FastifyInstance): void {
   };
   // A note can come before its event is final (a transaction that began before it is still open):
   // streams would read nothing yet and not be woken again. Such notes wait until their id is final.
-  let bound = 0;
   let held: LiveNote[] = [];
   let checking = false;
   let retry: NodeJS.Timeout | undefined;
   const release = (note: LiveNote) => {
-    if (note.event === undefined || note.event < bound) return void bus.emit('note', note);
+    if (note.event === undefined || note.event < (knownEventBound(database) ?? 0)) return void bus.emit('note', note);
     // The follower tells what was let go here once it is final.
     if (held.length < MAX_HEARD) held.push(note);
     if (!checking && !retry) void recheck();
@@ -69,7 +68,7 @@ export function followEvents(app: FastifyInstance): void {
     checking = true;
     let wait = HOLD_RETRY_MS;
     try {
-      bound = await finalEventBound(database);
+      const bound = await finalEventBound(database);
       const waiting = held;
       held = [];
       for (const note of waiting) {
