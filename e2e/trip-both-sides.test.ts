@@ -40,7 +40,12 @@ test("the washer's offer shows the trip the customer's card showed, though he ha
     await expect(distance).toBeVisible();
     const trip = /^A (.+) de vous$/.exec((await distance.textContent())!.trim())![1]!;
     // Once the pager has slid the card into view.
-    await expect.poll(async () => (await card.boundingBox())?.x ?? -1).toBeGreaterThanOrEqual(0);
+    await expect
+      .poll(async () => {
+        const x = (await card.boundingBox())?.x ?? -1;
+        return x >= 0 && x <= 12;
+      })
+      .toBe(true);
     await page.screenshot({ path: 'test-results/trip-customer-card.png' });
 
     // The washer rides on before the order reaches him: his phone knows it, and tells the server.

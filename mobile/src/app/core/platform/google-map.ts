@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { GoogleMap, MapDirectionsRenderer, MapDirectionsService, MapInfoWindow, MapMarker } from '@angular/google-maps';
 import { APP_CONFIG } from '../app-config.token';
-import { PIN_PICTURES, PIN_SIZE } from './map-pins';
+import { PIN_PICTURES, PIN_SIZE, ZOOM_BUTTON_PX } from './map-pins';
 import {
   MapView,
   type MapOptions,
@@ -90,7 +90,12 @@ export class GoogleRouteMap extends MapView {
 
   protected readonly center = signal<MapPoint>({ lat: 0, lng: 0 });
   protected zoom = 13;
-  protected readonly mapOptions: google.maps.MapOptions = { disableDefaultUI: true, zoomControl: true };
+  // Google's zoom buttons measure its control size each way, 40 px unless told.
+  protected readonly mapOptions: google.maps.MapOptions = {
+    disableDefaultUI: true,
+    zoomControl: true,
+    controlSize: ZOOM_BUTTON_PX,
+  };
   protected readonly markers = signal<PlacedMarker[]>([]);
   protected readonly draggable = signal<PlacedMarker | undefined>(undefined);
   protected readonly route = signal<MapOptions['route']>(undefined);
