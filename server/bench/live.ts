@@ -11,7 +11,7 @@
  * Without DATABASE_URL the bench starts a PostgreSQL of its own (as root, in a temporary folder);
  * run it in a network namespace of its own then.
  * Usage: node bench/live.ts [--customers 1000[,2000…]] [--seconds 60] [--processes 4] [--generators 4]
- *   [--moves 20] [--kill 30] [--cpu-prof folder] [--postgres-setting name=value …] (its own PostgreSQL's settings)
+ *   [--moves 20] [--kill 30] [--write-connections 24] [--cpu-prof folder] [--postgres-setting name=value …] (its own PostgreSQL's settings)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -40,6 +40,8 @@ const { values } = parseArgs({
     kill: { type: 'string' },
     'cpu-prof': { type: 'string' },
     'postgres-setting': { type: 'string', multiple: true, default: [] },
+    // Each report's write waits on its commit: thousands a second per process want more than the default 4.
+    'write-connections': { type: 'string', default: '24' },
   },
 });
 const PERIOD_MS = 5000;
@@ -169,6 +171,7 @@ async function benchFor(baseUrl: string, customers: number) {
     MAX_CONNECTIONS_PER_ADDRESS: '1000000',
     MAX_CONNECTIONS: '1000000',
     LIVE_MAX_STREAMS: String(Math.max(1000, customers)),
+    DATABASE_WRITE_CONNECTIONS: values['write-connections'],
   };
   const servers: ServerProcess[] = [];
   const nodeArgs = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
@@ -332,7 +335,7 @@ console.log(`### Live positions on ${processCount} PostgreSQL + PostGIS processe
 
 N customers hold their order's stream while their N washers report every ${PERIOD_MS / 1000} s, each washer to one
 process and his customer's stream on the next; ${values.seconds} s measured after ${WARMUP_MS / 1000} s of warm-up, by
-${generatorCount} load generator processes.${kill} Latency: from the report leaving the washer's side to its position
+${generatorCount} load generator processes; ${values['write-connections']} write connections per process.${kill} Latency: from the report leaving the washer's side to its position
 read on the customer's stream. Lost: reports kept whose position never came; doubled: positions read twice.
 Sustained: no error, no position lost, ≥ 95 % of the reports kept, p99 ≤ ${GOAL_P99_MS} ms. PostgreSQL CPU is the
 share of one core; the load is the machine's 1-minute load average at the window's start and end.
