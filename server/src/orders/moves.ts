@@ -158,7 +158,7 @@ export function placeOrder(
         created_at: now,
       });
     }
-    const event = await appendEvent(trx, database, {
+    const event = await appendEvent(trx, {
       order_id: id,
       client_id: order.client_id,
       washer_id: order.washer_id,
@@ -260,7 +260,7 @@ async function moveWithin(
   });
   if (!row) return undefined;
   if (isIn(NO_WASH_STATES, move.to)) await markOrderRefundDue(trx, row.id, now);
-  return appendEvent(trx, database, {
+  return appendEvent(trx, {
     order_id: row.id,
     client_id: row.client_id,
     washer_id: row.washer_id,
