@@ -200,40 +200,68 @@ test.describe('customer road', () => {
 
     // The phone's clock before, within, at the end of and after the working day (8:00 to 19:00 in
     // Abidjan, booked 60 minutes ahead at least, on 5 minutes): the day and time the field opens on.
-    for (const { at, opens } of [
+    // A visitor's phone may keep his home's time zone: the field still offers and shows Abidjan's hours
+    // (at 16:00 in Abidjan it is 01:00 the next day in Tokyo, 11:00 in New York).
+    const clocks = [
       { at: '07:59', opens: { day: 0, time: '09:00' } },
       { at: '12:00', opens: { day: 0, time: '13:00' } },
+      { at: '16:00', opens: { day: 0, time: '17:00' } },
       { at: '18:59', opens: { day: 1, time: '08:00' } },
       { at: '23:30', opens: { day: 1, time: '08:00' } },
-    ])
-      test.describe(`at ${at} in Abidjan`, () => {
-        test.use({ phoneTime: at });
+    ];
+    for (const timezoneId of [ABIDJAN, 'Asia/Tokyo', 'America/New_York'])
+      for (const { at, opens } of clocks)
+        test.describe(`at ${at} in Abidjan, the phone set to ${timezoneId}`, () => {
+          test.use({ phoneTime: at, timezoneId });
 
-        test(`the date field offers the working hours only and opens on ${opens.day ? 'the next day' : 'the same day'} at ${opens.time}`, async ({
-          page,
-        }) => {
-          await page.getByText('date et heure de lavage').click();
-          const picker = page.locator('ion-datetime');
-          await picker.locator('.time-body').click();
-          const hours = page.locator('ion-picker-column').first().locator('ion-picker-column-option');
-          await expect(hours.first()).toBeVisible();
-          if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/date-hours-${at}.png` });
-          const offered = (await hours.allTextContents()).map(Number).filter((hour) => !Number.isNaN(hour));
-          // On the day it opens on, the hours from the first one free up to the day's last start.
-          const first = Number(opens.time.slice(0, 2));
-          expect(offered).toEqual(Array.from({ length: 19 - first }, (_, i) => first + i));
-          await page.keyboard.press('Escape');
-          await picker.getByRole('button', { name: 'Valider' }).click();
-          const day = new Intl.DateTimeFormat('fr-FR', {
-            day: '2-digit',
-            month: 'short',
-            year: 'numeric',
-            timeZone: ABIDJAN,
+          test(`the date field offers the working hours only and opens on ${opens.day ? 'the next day' : 'the same day'} at ${opens.time}`, async ({
+            page,
+          }) => {
+            await page.getByText('date et heure de lavage').click();
+            const picker = page.locator('ion-datetime');
+            await picker.locator('.time-body').click();
+            const hours = page.locator('ion-picker-column').first().locator('ion-picker-column-option');
+            await expect(hours.first()).toBeVisible();
+            if (process.env.SHOTS)
+              await page.screenshot({
+                path: `${process.env.SHOTS}/date-hours-${at}-${timezoneId.replace('/', '-')}.png`,
+              });
+            const offered = (await hours.allTextContents()).map(Number).filter((hour) => !Number.isNaN(hour));
+            // On the day it opens on, the hours from the first one free up to the day's last start.
+            const first = Number(opens.time.slice(0, 2));
+            expect(offered).toEqual(Array.from({ length: 19 - first }, (_, i) => first + i));
+            await page.keyboard.press('Escape');
+            await picker.getByRole('button', { name: 'Valider' }).click();
+            const day = new Intl.DateTimeFormat('fr-FR', {
+              day: '2-digit',
+              month: 'short',
+              year: 'numeric',
+              timeZone: ABIDJAN,
+            });
+            const expected = day.format(tomorrowAt(at) + opens.day * 86_400_000);
+            await expect(page.locator('.datehour')).toHaveText(`${expected},  ${opens.time}`);
           });
-          const expected = day.format(tomorrowAt(at) + opens.day * 86_400_000);
-          await expect(page.locator('.datehour')).toHaveText(`${expected},  ${opens.time}`);
         });
+    test.describe('a phone kept on Tokyo time', () => {
+      test.use({ phoneTime: '16:00', timezoneId: 'Asia/Tokyo' });
+
+      test('books the hour its date field shows, and its reservation reads that hour', async ({ page }) => {
+        // A day of its own, away from the other roads' bookings of the nearest washer.
+        await fillWizard(page, 5);
+        const shownText = (await page.locator('.datehour').textContent())!;
+        const hour = /, {2}(\d{2}:\d{2})$/.exec(shownText)![1]!;
+        const query = await commander(page);
+        expect(query.get('datehour')).toMatch(new RegExp(`T${hour}(:00)?$`));
+        await expect(page.locator('.recap dd').nth(3)).toHaveText(shownText);
+        await page.getByRole('button', { name: 'Valider la commande' }).click();
+        await expect(page).toHaveURL('/profilreservation');
+        const numero = (await page.locator('.placed').textContent())!.match(/QV-\d{6}/)![0];
+        const row = page.locator('ion-list.standby ion-item').filter({ hasText: numero });
+        await expect(row).toContainText(` à ${hour}`);
+        await shot(page, 'placed-tokyo');
       });
+    });
+
     test('switching the vehicle after a formula clears it, and "COMMANDER" asks for one', async ({ page }) => {
       await pick(page, 'Type de vehicule', 'Citadine');
       await pick(page, 'Type de lavage', 'Lavage complet + lustrage');

@@ -94,12 +94,13 @@ for (const cut of [false, true]) {
     const rated = page.waitForRequest((r) => r.url().endsWith('/api/washer_rating'));
     await shown(page).getByRole('button', { name: 'Envoyer ma note' }).click();
     expect((await rated).postDataJSON()).toMatchObject({ command_id: id, note: 3, raison: 'Un peu en retard' });
-    await expect(shown(page).getByText('Merci ! Vous avez donné 3/5 à ce lavage.')).toBeVisible();
+    await expect(shown(page).getByText('Merci ! Vous avez donné 3 /5 à ce lavage.')).toBeVisible();
 
     // A reload restores the same screen, and the rating is not asked again.
     await page.reload();
     await expect(state(page)).toHaveText('Terminé');
-    await expect(shown(page).getByText('Merci ! Vous avez donné 3/5 à ce lavage.')).toBeVisible();
+    await expect(shown(page).getByText('Merci ! Vous avez donné 3 /5 à ce lavage.')).toBeVisible();
+    if (process.env.SHOTS && !cut) await page.screenshot({ path: `${process.env.SHOTS}/order-rated.png` });
   });
 }
 

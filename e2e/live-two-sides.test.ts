@@ -4,7 +4,7 @@ import { type Page, expect, phoneContext, test } from './fixtures.ts';
 import { HOMES, along, orderAndOpen, startOf, type Point } from './live-order.ts';
 import { seriousViolations, shown } from './screens.ts';
 import { logInNewcomer } from './session.ts';
-import { newWasher, washerLogsIn } from './washer.ts';
+import { newWasher, washerGoesOnline } from './washer.ts';
 
 const HOME = HOMES.twoSides;
 const START = startOf(HOME);
@@ -22,10 +22,7 @@ test('a customer orders; the washer sees the offer live and carries it out; both
     const phone = await washerSide.newPage();
     await noTiles(phone);
     const washer = newWasher({ at: START, prenom: 'Duo' });
-    await washerLogsIn(phone, washer);
-    const reported = phone.waitForRequest((r) => r.url().endsWith('/api/washer_position'));
-    await shown(phone).getByRole('switch', { name: 'En ligne' }).click();
-    await reported;
+    await washerGoesOnline(phone, washer);
 
     const page = await customerSide.newPage();
     const customer = await logInNewcomer(page, request);
@@ -70,7 +67,7 @@ test('a customer orders; the washer sees the offer live and carries it out; both
 
     await shown(page).getByRole('radio', { name: '5 étoiles' }).click();
     await shown(page).getByRole('button', { name: 'Envoyer ma note' }).click();
-    await expect(shown(page).getByText('Merci ! Vous avez donné 5/5 à ce lavage.')).toBeVisible();
+    await expect(shown(page).getByText('Merci ! Vous avez donné 5 /5 à ce lavage.')).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
 
     // Both lists show the order done; a done row of the customer's names the washer's motorbike.

@@ -122,7 +122,8 @@ test.describe('order road', () => {
     const ordered = page.waitForRequest((r: Request) => r.url().endsWith('/api/washer_command'));
     await page.getByRole('button', { name: 'Valider la commande' }).click();
     const body = (await ordered).postDataJSON();
-    expect(Object.keys(body)).toEqual([
+    // The seven keys in their order; the trip the card measured follows once its route has come.
+    expect(Object.keys(body).slice(0, 7)).toEqual([
       'client_id',
       'service',
       'washer_id',
@@ -131,6 +132,7 @@ test.describe('order road', () => {
       'city',
       'datehour',
     ]);
+    expect(['', 'distance_metres,duree_secondes']).toContain(Object.keys(body).slice(7).join());
     expect(body).toMatchObject({ ...dropped, city: 'Abidjan' });
     await expect(page).toHaveURL('/profilreservation');
   });

@@ -60,7 +60,7 @@ test('ended orders stay listed: a wash done with its washer, rating and receipt;
 
   const done = list.locator('ion-list.finished ion-item');
   await expect(done).toHaveCount(1);
-  for (const line of [`Laveur : ${washer.name}`, 'Votre note : 4/5', `Commande ${numero(washed)}`])
+  for (const line of [`Laveur : ${washer.name}`, 'Votre note : 4 /5', `Commande ${numero(washed)}`])
     await expect(done).toContainText(line);
   await done.getByRole('button', { name: 'Reçu' }).click();
   const receipt = done.locator('.receipt');

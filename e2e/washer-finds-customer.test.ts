@@ -5,7 +5,7 @@ import { commander, fillWizard } from './order.ts';
 import { startOf } from './live-order.ts';
 import { expectDialog, seriousViolations, shown } from './screens.ts';
 import { logInNewcomer } from './session.ts';
-import { cancelThroughApi, newWasher, washerLogsIn } from './washer.ts';
+import { cancelThroughApi, newWasher, washerGoesOnline } from './washer.ts';
 
 const HOME = { latitude: 5.48, longitude: -3.89 };
 const START = startOf(HOME);
@@ -42,10 +42,7 @@ test('the washer reads the landmark the customer gave, opens the way, and hears 
     await noTiles(phone);
     const attention = await countAttention(phone);
     const washer = newWasher({ at: START, prenom: 'Repère' });
-    await washerLogsIn(phone, washer);
-    const reported = phone.waitForRequest((r) => r.url().endsWith('/api/washer_position'));
-    await shown(phone).getByRole('switch', { name: 'En ligne' }).click();
-    await reported;
+    await washerGoesOnline(phone, washer);
 
     const page = await customerSide.newPage();
     await noTiles(page);

@@ -4,6 +4,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { API_PORT } from './backend.ts';
 import { operator } from './operator.ts';
 import { HOME } from './order.ts';
+import { shown } from './screens.ts';
 import { apiLogin, submitLogin } from './session.ts';
 
 export interface WasherAccount {
@@ -33,6 +34,14 @@ export async function washerLogsIn(page: Page, washer: WasherAccount) {
   await page.goto('/connexion');
   await submitLogin(page, washer.telephone, washer.password);
   await page.waitForURL('**/washerspace');
+}
+
+/** The washer logs in on his phone and goes online; done once his first position has reached the backend. */
+export async function washerGoesOnline(page: Page, washer: WasherAccount) {
+  await washerLogsIn(page, washer);
+  const reported = page.waitForRequest((r) => r.url().endsWith('/api/washer_position'));
+  await shown(page).getByRole('switch', { name: 'En ligne' }).click();
+  await reported;
 }
 
 /** The washer's phone goes online and reports where it is, straight through the backend; gives its token. */

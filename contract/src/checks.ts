@@ -94,6 +94,12 @@ export const ADDRESS_LIMITS = { quartier: 80, repere: 120, indications: 300 } as
 export type AddressKey = keyof typeof ADDRESS_LIMITS;
 export const ADDRESS_KEYS = Object.keys(ADDRESS_LIMITS) as AddressKey[];
 
+/**
+ * Bounds of the trip the customer's map measured to his washer (metres, seconds): far beyond any
+ * trip in the service area, they only keep nonsense out.
+ */
+export const TRIP_LIMITS = { distance_metres: 1_000_000, duree_secondes: 86_400 } as const;
+
 /** How long before the appointment a washer may set off ("En route"), by default. */
 export const DEPARTURE_LEAD_MINUTES = 120;
 

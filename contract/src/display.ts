@@ -8,6 +8,19 @@ export function washerName(washer: { prenom: string; nom: string }): string {
   return `${washer.nom} ${washer.prenom}`.trim();
 }
 
+/** Ratings carry one decimal at most (the server rounds the mean so). */
+const RATING_FIGURES = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
+
+/** A rating out of five in French figures, as the washer card writes it: "4,5 /5", "4 /5". */
+export function outOfFive(note: number): string {
+  return `${RATING_FIGURES.format(note)} /5`;
+}
+
+/** A washer's rating: "Nouveau" while he has too few ratings to judge by, else "4,5 /5". */
+export function ratingText(washer: { note: number; nouveau?: true }): string {
+  return washer.nouveau ? 'Nouveau' : outOfFive(washer.note);
+}
+
 /** "minute" after 0 and 1, "minutes" after more (and while the number is not known yet). */
 export function minuteWord(minutes: number | undefined): string {
   return minutes !== undefined && Math.abs(minutes) < 2 ? 'minute' : 'minutes';

@@ -60,6 +60,9 @@ export const Job = Type.Object({
   quartier: Type.Optional(Type.String()),
   repere: Type.Optional(Type.String()),
   indications: Type.Optional(Type.String()),
+  /** The trip the customer's map showed when he ordered from this washer: metres and seconds. */
+  distance_metres: Type.Optional(Type.Number()),
+  duree_secondes: Type.Optional(Type.Number()),
   /** True once the mobile-money payment is confirmed; false: the washer is paid in cash on site. */
   paye: Type.Boolean(),
   /** While accepted: from when he may set off ("En route"), ISO 8601 in UTC. */

@@ -1,7 +1,7 @@
 /** Placing, listing and cancelling orders. */
 import { Type } from 'typebox';
 import { OrderState } from './order-life.ts';
-import { Id, IdText, Latitude, Longitude, Statut, text } from './rules.ts';
+import { Id, IdText, Latitude, Longitude, Statut, TRIP_LIMITS, text } from './rules.ts';
 
 /** The payment modes of the order wizard: "1" cash, "2" mobile money. */
 export const PaymentMode = Type.Union([Type.Literal('1'), Type.Literal('2')]);
@@ -25,6 +25,9 @@ export const OrderBody = Type.Object(
     quartier: Type.Optional(text(1000)),
     repere: Type.Optional(text(1000)),
     indications: Type.Optional(text(1000)),
+    // The trip to this washer as the customer's map showed it, both or neither: his offer shows the same.
+    distance_metres: Type.Optional(Type.Number({ minimum: 0, maximum: TRIP_LIMITS.distance_metres })),
+    duree_secondes: Type.Optional(Type.Number({ minimum: 0, maximum: TRIP_LIMITS.duree_secondes })),
   },
   { additionalProperties: false },
 );

@@ -15,14 +15,21 @@ import { seededRandom } from '../test/support/seeded-random.ts';
 
 export interface Pair {
   order: number;
+  clientId: number;
+  washerId: number;
   washerToken: string;
   customerToken: string;
   /** Where the washer starts, in Greater Abidjan. */
   latitude: number;
   longitude: number;
+  /** The customer's place, where his orders are. */
+  placeLatitude: number;
+  placeLongitude: number;
 }
 
 const CONCURRENCY = 16;
+/** How far the customer's place is from where his washer starts (degrees, about 3 km). */
+const PLACE_OFFSET = 0.02;
 const phone = (prefix: string, i: number) => `${prefix}${String(i).padStart(6, '0')}`;
 
 async function onePair(database: DatabaseHandle, config: Config, passwordHash: string, i: number, next: () => number) {
@@ -62,8 +69,8 @@ async function onePair(database: DatabaseHandle, config: Config, passwordHash: s
       client_id: customer,
       washer_id: washerId!,
       service_id: 1,
-      latitude: latitude + 0.02,
-      longitude: longitude + 0.02,
+      latitude: latitude + PLACE_OFFSET,
+      longitude: longitude + PLACE_OFFSET,
       city: 'Abidjan',
       scheduled_at: new Date(Date.now() + 90 * 60_000).toISOString(),
       offer_expires_at: Date.now() + 3600_000,
@@ -76,7 +83,17 @@ async function onePair(database: DatabaseHandle, config: Config, passwordHash: s
     const moved = await moveOrder(database, { orderId: order, to, actor: 'washer', actorId: washerId! });
     if (!('moved' in moved)) throw new Error(`move to ${to} refused: ${JSON.stringify(moved)}`);
   }
-  return { order, washerToken: await token(washerAccount!), customerToken: await token(customer), latitude, longitude };
+  return {
+    order,
+    clientId: customer,
+    washerId: washerId!,
+    washerToken: await token(washerAccount!),
+    customerToken: await token(customer),
+    latitude,
+    longitude,
+    placeLatitude: latitude + PLACE_OFFSET,
+    placeLongitude: longitude + PLACE_OFFSET,
+  };
 }
 
 export async function fillPairs(database: DatabaseHandle, config: Config, count: number): Promise<Pair[]> {

@@ -1,17 +1,29 @@
 /**
- * `npm run bench:live -w server` (PostgreSQL only): N customers hold their live streams while N
- * washers report their position every 5 s, on several server processes sharing a throw-away schema.
- * Each washer reports to one process and his customer listens on the next, so every position
- * crosses processes. Prints position → stream latency, reports/s, and CPU and memory per process.
+ * `npm run bench:live -w server` (PostgreSQL): N customers hold their live streams while N washers
+ * report their position every 5 s, on several server processes sharing a throw-away schema. Each
+ * washer reports to one process and his customer listens on the next, so every position crosses
+ * processes. Prints position → stream latency, reports/s, lost and doubled positions, and CPU and
+ * memory per process and of PostgreSQL.
+ * With --moves S every customer also places and cancels an order each S seconds, and every state
+ * event his stream should carry (what the server replays to him) is checked against what it did;
+ * --kill S ends one process with SIGKILL S seconds into the measured window, and its clients
+ * reconnect to the others with Last-Event-ID.
+ * Without DATABASE_URL the bench starts a PostgreSQL of its own (as root, in a temporary folder);
+ * run it in a network namespace of its own then.
  * Usage: node bench/live.ts [--customers 1000[,2000…]] [--seconds 60] [--processes 4] [--generators 4]
+ *   [--moves 20] [--kill 30] [--cpu-prof folder]
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
+import pg from 'pg';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
-import { inheritedEnv, startProcess, stopProcess, type ServerProcess } from '../test/support/processes.ts';
+import { eventsSince, lastEventId } from '../src/db/order-events.ts';
+import { cpuSeconds } from './cpu-time.ts';
+import { inheritedEnv, killHard, startProcess, stopProcess, type ServerProcess } from '../test/support/processes.ts';
+import { startOwnPostgres, type OwnPostgres } from '../test/support/own-postgres.ts';
 import { scratchPostgres } from '../test/support/scratch-database.ts';
 import { benchEnv, START_MS } from './fill.ts';
 import { fillPairs } from './live-fill.ts';
@@ -24,31 +36,64 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '60' },
     processes: { type: 'string', default: '4' },
     generators: { type: 'string', default: '4' },
+    moves: { type: 'string', default: '0' },
+    kill: { type: 'string' },
+    'cpu-prof': { type: 'string' },
   },
 });
 const PERIOD_MS = 5000;
 const WARMUP_MS = 10_000;
 const GOAL_P99_MS = 1000;
+/** Clients leave from these loopback addresses in turn: each has its own ephemeral ports. */
+const LOCAL_ADDRESSES = Array.from({ length: 16 }, (_, i) => `127.0.0.${i + 2}`);
 const counts = values.customers.split(',').map(Number);
 const measureMs = Number(values.seconds) * 1000;
 const processCount = Number(values.processes);
 const generatorCount = Number(values.generators);
-const url = process.env.DATABASE_URL;
-if (!url) {
-  console.error('The live bench runs on PostgreSQL: set DATABASE_URL to a PostGIS database.');
-  process.exit(1);
-}
+const movePeriodMs = Number(values.moves) * 1000;
+const killAtMs = values.kill === undefined ? undefined : Number(values.kill) * 1000;
+const profileDir = values['cpu-prof'] && path.resolve(values['cpu-prof']);
 
-const TICK = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** CPU seconds used so far and resident memory (MB) of a process, from /proc. */
-function usage(pid: number) {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+/** Resident memory (MB) of a process, from /proc. */
+function rssMb(pid: number): number {
+  try {
+    return Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+  } catch {
+    return NaN;
+  }
+}
+
+/** CPU seconds of PostgreSQL: its postmaster, the backends it has reaped, and those still running. */
+function postgresCpuSeconds(postmaster: number): number {
+  const stat = fs.readFileSync(`/proc/${postmaster}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const cpu = (Number(fields[11]) + Number(fields[12])) / TICK;
-  const rss = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
-  return { cpu, rss };
+  let seconds = (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) / 100;
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const child = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(child.slice(child.lastIndexOf(')') + 2).split(' ')[1]) === postmaster)
+        seconds += cpuSeconds(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return seconds;
+}
+
+/** The postmaster's pid: the parent of a backend. */
+async function postmasterPid(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const backend = (await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]!.pid;
+    const stat = fs.readFileSync(`/proc/${backend}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } finally {
+    await client.end();
+  }
 }
 
 /** Busy and total jiffies of the whole machine. */
@@ -64,81 +109,159 @@ interface Watched {
 }
 
 /** Samples the processes every second over `ms`: CPU share of one core, memory at the end and at its peak. */
-async function watch(processes: Watched[], ms: number) {
-  const first = processes.map((p) => usage(p.pid));
-  const peak = first.map((u) => u.rss);
+async function watch(processes: Watched[], postmaster: number, ms: number) {
+  const first = processes.map((p) => cpuSeconds(p.pid));
+  const peak = processes.map((p) => rssMb(p.pid));
+  const pgFirst = postgresCpuSeconds(postmaster);
   const box = machine();
+  const load = os.loadavg()[0]!;
   const start = performance.now();
   while (performance.now() - start < ms) {
     await sleep(Math.min(1000, ms - (performance.now() - start)));
-    processes.forEach((p, i) => (peak[i] = Math.max(peak[i]!, usage(p.pid).rss)));
+    processes.forEach((p, i) => (peak[i] = Math.max(peak[i]!, rssMb(p.pid) || 0)));
   }
   const seconds = (performance.now() - start) / 1000;
   const boxEnd = machine();
   return {
     rows: processes.map((p, i) => {
-      const last = usage(p.pid);
-      return { name: p.name, cpu: (100 * (last.cpu - first[i]!.cpu)) / seconds, rss: last.rss, peak: peak[i]! };
+      const cpu = (100 * (cpuSeconds(p.pid) - first[i]!)) / seconds;
+      return { name: p.name, cpu, rss: rssMb(p.pid), peak: peak[i]! };
     }),
+    postgres: (100 * (postgresCpuSeconds(postmaster) - pgFirst)) / seconds,
     machineBusy: (100 * (boxEnd.busy - box.busy)) / (boxEnd.total - box.total),
+    load: [load, os.loadavg()[0]!],
   };
+}
+
+/** An appointment the placing rules take at any hour: tomorrow or the day after, 10:00 in Abidjan (UTC). */
+function appointment(): string {
+  const when = new Date(Date.now() + 36 * 3600_000);
+  when.setUTCHours(10, 0, 0, 0);
+  return when.toISOString();
 }
 
 const loadRows: string[] = [];
 const processRows: string[] = [];
+const stateRows: string[] = [];
 
-async function benchFor(customers: number) {
-  const fresh = scratchPostgres(url!, 'bench');
+async function benchFor(baseUrl: string, customers: number) {
+  const fresh = scratchPostgres(baseUrl, 'bench');
   const env = {
     ...benchEnv(fresh),
-    // Every client of the bench comes from 127.0.0.1.
+    // Every client of the bench comes from loopback; a process may hold every stream after a kill.
     MAX_CONNECTIONS_PER_ADDRESS: '1000000',
     MAX_CONNECTIONS: '1000000',
+    LIVE_MAX_STREAMS: String(Math.max(1000, customers)),
   };
   const servers: ServerProcess[] = [];
+  const nodeArgs = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
   try {
     process.stderr.write(`N = ${customers}: creating the schema…\n`);
     await stopProcess((await startProcess(env, { timeoutMs: START_MS })).child);
     const config = loadConfig({ ...inheritedEnv(), ...env, SEED: 'false' });
     const database = await openDatabase(config);
-    process.stderr.write(`N = ${customers}: ${customers} washers on the way to as many customers…\n`);
-    const pairs = await fillPairs(database, config, customers).finally(() => database.close());
+    let fromEventId: number;
+    let pairs;
+    try {
+      process.stderr.write(`N = ${customers}: ${customers} washers on the way to as many customers…\n`);
+      pairs = await fillPairs(database, config, customers);
+      fromEventId = await lastEventId(database);
+    } finally {
+      await database.close();
+    }
     for (let i = 0; i < processCount; i++)
-      servers.push(await startProcess({ ...env, SEED: 'false' }, { timeoutMs: START_MS }));
+      servers.push(await startProcess({ ...env, SEED: 'false' }, { timeoutMs: START_MS, nodeArgs }));
+    const bases = servers.map((s) => s.base);
 
     const jobs: WorkerJob[] = Array.from({ length: generatorCount }, () => ({
       pairs: [],
+      bases,
+      localAddresses: LOCAL_ADDRESSES,
+      fromEventId,
       periodMs: PERIOD_MS,
       warmupMs: WARMUP_MS,
       measureMs,
+      movePeriodMs,
+      moveTime: appointment(),
     }));
     pairs.forEach((pair, i) =>
-      jobs[i % generatorCount]!.pairs.push({
-        ...pair,
-        washerBase: servers[i % processCount]!.base,
-        customerBase: servers[(i + 1) % processCount]!.base,
-      }),
+      jobs[i % generatorCount]!.pairs.push({ ...pair, washerAt: i % processCount, customerAt: (i + 1) % processCount }),
     );
-    process.stderr.write(`N = ${customers}: streams open, ${values.seconds} s measured after ${WARMUP_MS / 1000} s…\n`);
+    process.stderr.write(`N = ${customers}: opening the streams…\n`);
     let started = 0;
     let allStarted: () => void;
     const ready = new Promise<void>((resolve) => (allStarted = resolve));
     const workers = jobs.map((job) => startWorker(job, () => ++started === jobs.length && allStarted()));
     await ready;
+    workers.forEach((worker) => worker.go());
+    process.stderr.write(`N = ${customers}: streams open, ${values.seconds} s measured after ${WARMUP_MS / 1000} s…\n`);
     await sleep(WARMUP_MS);
     const watched = [
       ...servers.map((s, i) => ({ name: `server ${i + 1}`, pid: s.child.pid! })),
       ...workers.map((w, i) => ({ name: `load generator ${i + 1}`, pid: w.pid })),
     ];
-    const [seen, results] = await Promise.all([watch(watched, measureMs), Promise.all(workers)]);
-    report(customers, results, seen);
+    const killed =
+      killAtMs === undefined
+        ? undefined
+        : sleep(killAtMs).then(() => {
+            process.stderr.write(`N = ${customers}: kill -9 of server 1\n`);
+            return killHard(servers[0]!.child);
+          });
+    const postmaster = await postmasterPid(baseUrl);
+    const [seen, results] = await Promise.all([watch(watched, postmaster, measureMs), Promise.all(workers), killed]);
+    const states = movePeriodMs > 0 ? await checkStates(config, pairs, results, fromEventId) : undefined;
+    report(customers, results, seen, states);
+    // What the servers said (warnings and errors only), for a run that went wrong.
+    servers.forEach((server, i) => {
+      const said = server.output().trim();
+      if (said) process.stderr.write(`server ${i + 1} said:\n${said.slice(-3000)}\n`);
+    });
   } finally {
     await Promise.all(servers.map((server) => stopProcess(server.child)));
     await fresh.dispose();
   }
 }
 
-function report(customers: number, results: WorkerResult[], seen: Awaited<ReturnType<typeof watch>>) {
+/** Every state event each customer's stream should have carried (what the server replays to him) against what it did. */
+async function checkStates(
+  config: ReturnType<typeof loadConfig>,
+  pairs: { clientId: number }[],
+  results: WorkerResult[],
+  fromEventId: number,
+) {
+  const received = new Map<number, number[]>();
+  for (const r of results) for (const [client, ids] of Object.entries(r.stateEvents)) received.set(Number(client), ids);
+  const database = await openDatabase(config);
+  let expected = 0;
+  let lost = 0;
+  let doubled = 0;
+  let unexpected = 0;
+  let outOfOrder = 0;
+  try {
+    for (const { clientId } of pairs) {
+      const should = new Set(
+        (await eventsSince(database, { client: clientId }, fromEventId, 100_000)).map((e) => e.id),
+      );
+      const got = received.get(clientId) ?? [];
+      expected += should.size;
+      const once = new Set(got);
+      doubled += got.length - once.size;
+      for (const id of should) if (!once.has(id)) lost++;
+      for (const id of once) if (!should.has(id)) unexpected++;
+      for (let i = 1; i < got.length; i++) if (got[i]! <= got[i - 1]!) outOfOrder++;
+    }
+  } finally {
+    await database.close();
+  }
+  return { expected, lost, doubled, unexpected, outOfOrder };
+}
+
+function report(
+  customers: number,
+  results: WorkerResult[],
+  seen: Awaited<ReturnType<typeof watch>>,
+  states: Awaited<ReturnType<typeof checkStates>> | undefined,
+) {
   const sum = (pick: (r: WorkerResult) => number) => results.reduce((total, r) => total + pick(r), 0);
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const trips = results.flatMap((r) => r.roundTrips).sort((a, b) => a - b);
@@ -151,25 +274,43 @@ function report(customers: number, results: WorkerResult[], seen: Awaited<Return
   const sustained = errors === 0 && lost === 0 && accepted >= 0.95 * (customers / (PERIOD_MS / 1000)) * seconds;
   const ms = (value: number) => value.toFixed(1);
   loadRows.push(
-    `| ${customers} | ${sum((r) => r.streamsOpen)} | ${(sum((r) => r.sent) / seconds).toFixed(0)} | ${(accepted / seconds).toFixed(0)} | ${sum((r) => r.dropped)} | ${errors} | ${lost} | ${ms(percentile(latencies, 50))} | ${ms(p99)} | ${ms(latencies.at(-1) ?? NaN)} | ${ms(percentile(trips, 50))} | ${ms(percentile(trips, 99))} | ${sustained && p99 <= GOAL_P99_MS ? 'yes' : 'no'} | ${seen.machineBusy.toFixed(0)} % |`,
+    `| ${customers} | ${sum((r) => r.streamsOpen)} | ${(sum((r) => r.sent) / seconds).toFixed(0)} | ${(accepted / seconds).toFixed(0)} | ${sum((r) => r.dropped)} | ${errors} | ${lost} | ${sum((r) => r.doubled)} | ${ms(percentile(latencies, 50))} | ${ms(p99)} | ${ms(latencies.at(-1) ?? NaN)} | ${ms(percentile(trips, 50))} | ${ms(percentile(trips, 99))} | ${sum((r) => r.reconnects)} | ${sustained && p99 <= GOAL_P99_MS ? 'yes' : 'no'} | ${seen.postgres.toFixed(0)} % | ${seen.machineBusy.toFixed(0)} % | ${seen.load.map((l) => l.toFixed(1)).join(' → ')} |`,
   );
   for (const row of seen.rows)
     processRows.push(
       `| ${customers} | ${row.name} | ${row.cpu.toFixed(0)} % | ${row.rss.toFixed(0)} | ${row.peak.toFixed(0)} |`,
     );
+  if (states)
+    stateRows.push(
+      `| ${customers} | ${sum((r) => r.moves)} | ${sum((r) => r.moveErrors)} | ${states.expected} | ${states.lost} | ${states.doubled} | ${states.unexpected} | ${states.outOfOrder} |`,
+    );
 }
 
-for (const customers of counts) await benchFor(customers);
+let own: OwnPostgres | undefined;
+let url = process.env.DATABASE_URL;
+try {
+  if (!url) {
+    process.stderr.write('No DATABASE_URL: starting a PostgreSQL of its own…\n');
+    own = await startOwnPostgres(['-c max_connections=300', '-c shared_buffers=1GB']);
+    url = own.url;
+  }
+  for (const customers of counts) await benchFor(url, customers);
+} finally {
+  await own?.dispose();
+}
 
+const kill = killAtMs === undefined ? '' : ` Server 1 is killed with SIGKILL ${killAtMs / 1000} s into the window.`;
 console.log(`### Live positions on ${processCount} PostgreSQL + PostGIS processes (${os.availableParallelism()} cores)
 
 N customers hold their order's stream while their N washers report every ${PERIOD_MS / 1000} s, each washer to one
 process and his customer's stream on the next; ${values.seconds} s measured after ${WARMUP_MS / 1000} s of warm-up, by
-${generatorCount} load generator processes. Latency: from the report leaving the washer's side to its position
-read on the customer's stream. Sustained: no error, no position lost, ≥ 95 % of the reports kept, p99 ≤ ${GOAL_P99_MS} ms.
+${generatorCount} load generator processes.${kill} Latency: from the report leaving the washer's side to its position
+read on the customer's stream. Lost: reports kept whose position never came; doubled: positions read twice.
+Sustained: no error, no position lost, ≥ 95 % of the reports kept, p99 ≤ ${GOAL_P99_MS} ms. PostgreSQL CPU is the
+share of one core; the load is the machine's 1-minute load average at the window's start and end.
 
-| N | streams open | reports/s sent | reports/s kept | dropped | errors | lost | position → stream p50 (ms) | p99 (ms) | max (ms) | report p50 (ms) | report p99 (ms) | sustained | machine CPU busy |
-|---|---|---|---|---|---|---|---|---|---|---|---|---|---|
+| N | streams open | reports/s sent | reports/s kept | dropped | errors | lost | doubled | position → stream p50 (ms) | p99 (ms) | max (ms) | report p50 (ms) | report p99 (ms) | reconnects | sustained | PostgreSQL CPU | machine CPU busy | load |
+|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|
 ${loadRows.join('\n')}
 
 CPU is the share of one core over the measured window; memory is resident (RSS).
@@ -177,4 +318,15 @@ CPU is the share of one core over the measured window; memory is resident (RSS).
 | N | process | CPU | RSS at the end (MB) | peak RSS (MB) |
 |---|---|---|---|---|
 ${processRows.join('\n')}
-`);
+${
+  stateRows.length === 0
+    ? ''
+    : `
+State events: each customer placed and cancelled an order every ${movePeriodMs / 1000} s; expected is every event the
+server replays to him from the start, checked against what his stream carried across its reconnects.
+
+| N | moves made | move errors | state events expected | lost | doubled | not expected | out of order |
+|---|---|---|---|---|---|---|---|
+${stateRows.join('\n')}
+`
+}`);

@@ -137,11 +137,6 @@ for (const backend of backends) {
       }
       flowing = false;
       await producer;
-      const tail = await openStream(base, '/api/order_events', me.token, last);
-      await sleep(300);
-      tail.close();
-      await tail.ended;
-      received.push(...tail.events.flatMap((e) => (e.id === undefined ? [] : [e.id])));
       const expected = (
         await server.app.database.db
           .selectFrom('order_events')
@@ -151,6 +146,13 @@ for (const backend of backends) {
           .orderBy('id')
           .execute()
       ).map((row) => row.id);
+      const tail = await openStream(base, '/api/order_events', me.token, last);
+      // On PostgreSQL the last events come once every transaction begun before them has ended.
+      for (let i = 0; i < 500 && !tail.events.some((e) => e.id === expected.at(-1)); i++) await sleep(20);
+      await sleep(100);
+      tail.close();
+      await tail.ended;
+      received.push(...tail.events.flatMap((e) => (e.id === undefined ? [] : [e.id])));
       assert.ok(expected.length > 100, `${expected.length} events flowed`);
       assert.deepEqual(received, expected);
     });

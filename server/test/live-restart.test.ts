@@ -70,13 +70,15 @@ for (const backend of backends) {
 
         const received: number[] = [];
         let last = 0;
-        // Holds a stream until `orders` more orders were placed, then closes it or kills its process.
-        const follow = async (base: string, orders: number, kill?: ServerProcess) => {
+        // Holds a stream until `orders` more orders were placed (or until the event `until` came),
+        // then closes it or kills its process.
+        const follow = async (base: string, orders: number, kill?: ServerProcess, until?: number) => {
           const stream = await openStream(base, '/api/order_events', token, last);
           assert.equal(stream.status, 200);
           const target = placed + orders;
           for (const deadline = Date.now() + 20_000; placed < target; await sleep(10))
             assert.ok(Date.now() < deadline, `${placed - target + orders} of ${orders} orders placed meanwhile`);
+          for (let i = 0; until !== undefined && i < 500 && !ids(stream).includes(until); i++) await sleep(20);
           await sleep(50);
           if (kill) await killHard(kill.child);
           else stream.close();
@@ -91,8 +93,6 @@ for (const backend of backends) {
         await follow(reader.base, 3);
         flowing = false;
         await producer;
-        await follow(reader.base, 0);
-
         const database = await openDatabase(loadConfig({ ...inheritedEnv(), ...env, SEED: 'false' }));
         const expected = await database.db
           .selectFrom('order_events')
@@ -101,6 +101,8 @@ for (const backend of backends) {
           .orderBy('id')
           .execute()
           .finally(() => database.close());
+        // On PostgreSQL the last events come once every transaction begun before them has ended.
+        await follow(reader.base, 0, undefined, expected.at(-1)?.id);
         assert.ok(expected.length >= 12, `${expected.length} events flowed`);
         assert.deepEqual(
           received,

@@ -137,9 +137,15 @@ for (const backend of backends) {
           ['an id above the newest', 1000, ['recharger']],
         ];
         for (const [name, back, expected] of cases) {
-          const newest = await lastEventId(w.server.app.database);
-          const stream = await w.open('/api/order_events', me.token, newest + back);
-          await sleep(300);
+          // Ids need not be consecutive (on PostgreSQL they follow transactions): count back in the real ones.
+          const ids = (
+            await w.server.app.database.db.selectFrom('order_events').select('id').orderBy('id').execute()
+          ).map((event) => Number(event.id));
+          const newest = ids.at(-1)!;
+          // On PostgreSQL an event is sent once every transaction begun before it has ended, anywhere on the server.
+          for (let i = 0; i < 500 && (await lastEventId(w.server.app.database)) < newest; i++) await sleep(20);
+          const stream = await w.open('/api/order_events', me.token, back < 0 ? ids.at(back - 1)! : newest + back);
+          await stream.waitFor(expected.length, 5000);
           assert.deepEqual(
             stream.events.map((e) => e.event),
             expected,
@@ -150,7 +156,7 @@ for (const backend of backends) {
           } else {
             assert.deepEqual(
               stream.events.map((e) => e.id),
-              expected.map((_e, i) => newest - expected.length + 1 + i),
+              ids.slice(-expected.length),
             );
           }
           // Either way, what happens next arrives.

@@ -42,6 +42,16 @@ for (const backend of backends) {
       assert.equal(answer.status, 200, JSON.stringify(answer.body));
       return answer.body.id_cmde_client as number;
     };
+    /** The status and words of the server's answer to an order with `changes`, one it refuses. */
+    const refusal = async (changes: Record<string, unknown>) => {
+      const datehour = new Date(Date.now() + 99 * HOUR).toISOString();
+      const answer = await post(
+        '/api/washer_command',
+        me.token,
+        orderBody(me.id, { washer_id: washer.washerId, datehour, ...changes }),
+      );
+      return [answer.status, answer.body.error];
+    };
     /** An order placed and carried to the washer's arrival, with the start code the customer holds. */
     const arrived = async () => {
       const id = await place();
@@ -261,18 +271,43 @@ for (const backend of backends) {
           'Le quartier contient des caractères non autorisés',
         ],
       ];
-      for (const [name, changes, error] of cases) {
-        const refused = await post(
-          '/api/washer_command',
-          me.token,
-          orderBody(me.id, {
-            washer_id: washer.washerId,
-            datehour: new Date(Date.now() + 99 * HOUR).toISOString(),
-            ...changes,
-          }),
+      for (const [name, changes, error] of cases) assert.deepEqual(await refusal(changes), [400, error], name);
+    });
+
+    it("gives the washer the trip the customer's map showed, both figures or none, within bounds", async () => {
+      const offerOf = async (id: number) =>
+        (await get('/api/washer_offers', washer.token)).body.find(
+          (job: { id_cmde_client: number }) => job.id_cmde_client === id,
         );
-        assert.deepEqual([refused.status, refused.body.error], [400, error], name);
-      }
+      const routed = await offerOf(await place({ distance_metres: 4321.5, duree_secondes: 611 }));
+      assert.deepEqual([routed.distance_metres, routed.duree_secondes], [4321.5, 611]);
+      const without = await offerOf(await place());
+      assert.ok(!('distance_metres' in without) && !('duree_secondes' in without), JSON.stringify(without));
+
+      const cases: [string, Record<string, unknown>, string][] = [
+        [
+          'a distance without its time',
+          { distance_metres: 1200 },
+          'La distance et la durée du trajet vont ensemble : envoyez les deux ou aucune',
+        ],
+        [
+          'a time without its distance',
+          { duree_secondes: 300 },
+          'La distance et la durée du trajet vont ensemble : envoyez les deux ou aucune',
+        ],
+        ['a negative distance', { distance_metres: -1, duree_secondes: 300 }, 'Valeur invalide pour distance_metres'],
+        [
+          'a trip of two days',
+          { distance_metres: 1200, duree_secondes: 172_800 },
+          'Valeur invalide pour duree_secondes',
+        ],
+        [
+          'a distance as text',
+          { distance_metres: '1200', duree_secondes: 300 },
+          'Type de valeur incorrect pour distance_metres',
+        ],
+      ];
+      for (const [name, changes, error] of cases) assert.deepEqual(await refusal(changes), [400, error], name);
     });
 
     it('lets the washer set off only from two hours before the appointment, by the server clock', async () => {

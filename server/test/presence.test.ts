@@ -130,6 +130,33 @@ for (const backend of backends) {
       }
     });
 
+    it('answers each kept report with whether the search counts him online', async () => {
+      // The server's clock moves on past the 3 s gate and the 30 s write instead of waiting for them.
+      let now = Date.now();
+      server.config.now = () => now;
+      try {
+        const washer = await washerSession(server.app, 5, '0505585858');
+        const steps: [string, () => Promise<unknown>, number, boolean][] = [
+          ['online, a report 4 s later', async () => {}, 4_000, true],
+          ['switched off, still reporting', () => online(washer.token, false), 4_000, false],
+          ['switched off, 40 s later (written)', async () => {}, 40_000, false],
+          ['switched on: the next report brings him back', () => online(washer.token, true), 4_000, true],
+          ['on, between writes', async () => {}, 4_000, true],
+          ['on, 40 s later (written)', async () => {}, 40_000, true],
+        ];
+        for (const [name, before, later, expected] of steps) {
+          await before();
+          now += later;
+          const answer = await report(washer.token, { time: now });
+          assert.deepEqual([answer.body.retenue, answer.body.en_ligne], [true, expected], name);
+          const asked = await call(server.app, { method: 'GET', url: '/api/washer_online', token: washer.token });
+          assert.equal(asked.body.en_ligne, expected, `${name}: as a reloaded app is told`);
+        }
+      } finally {
+        server.config.now = Date.now;
+      }
+    });
+
     it('keeps a still washer who pings as the app does searchable for an hour, and only a fresh fix brings back a silent one', async () => {
       // The server's clock runs on a minute at each step instead of waiting for it.
       let now = Date.now();

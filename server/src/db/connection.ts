@@ -5,6 +5,7 @@ import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
+import { connectionName, keepEventIdsAhead } from './event-ids.ts';
 import { migrations, type DatabaseKind } from './migrations.ts';
 import { NodeSqliteDialect } from './node-sqlite-dialect.ts';
 import { SplitPostgresDialect } from './postgres-split.ts';
@@ -38,6 +39,15 @@ function openSqlite(dataDir: string, busyDeadlineMs: number): DatabaseHandle {
   return { db, kind: 'sqlite', writes, onConnectionLost: () => {}, close: () => db.destroy() };
 }
 
+/** Whether the address sets the connections' application_name itself (an operator's choice, kept). */
+function namesItself(url: string): boolean {
+  try {
+    return new URL(url).searchParams.has('application_name');
+  } catch {
+    return false;
+  }
+}
+
 function openPostgres(url: string, schema: string | undefined, busyDeadlineMs: number): DatabaseHandle {
   // A lock held elsewhere is waited for as long as on SQLite, then the statement fails (55P03, answered 503).
   const options = [`-c lock_timeout=${busyDeadlineMs}`, ...(schema ? [`-c search_path=${schema},public`] : [])];
@@ -50,7 +60,14 @@ function openPostgres(url: string, schema: string | undefined, busyDeadlineMs: n
   };
   const lost = (error: Error) => handle.onConnectionLost(error);
   const pool = (max: number, connectionTimeoutMillis: number) => {
-    const created = new pg.Pool({ connectionString: url, max, options: options.join(' '), connectionTimeoutMillis });
+    const created = new pg.Pool({
+      connectionString: url,
+      max,
+      options: options.join(' '),
+      connectionTimeoutMillis,
+      // Named by schema, so that other schemas' servers do not wait for this one's transactions.
+      ...(namesItself(url) ? {} : { application_name: connectionName(schema) }),
+    });
     // Without these listeners a connection that PostgreSQL ends (a restart, a failover,
     // pg_terminate_backend) raises an unhandled 'error' and kills the process. The pool drops a
     // broken connection by itself; the request that was using it fails and is answered 503.
@@ -74,6 +91,7 @@ export async function openDatabase(config: Config): Promise<DatabaseHandle> {
       await withSchemaChangeLock(databaseUrl, async (client) => {
         if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
         await migrate(handle, schema);
+        await keepEventIdsAhead(handle.db);
       });
     } else {
       await migrate(handle, undefined);

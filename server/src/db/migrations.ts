@@ -450,6 +450,13 @@ async function addOrderAddress(db: AnyDb): Promise<void> {
   }
 }
 
+/** The trip the customer's map measured to the washer, so that the washer's offer shows the same. */
+async function addOrderTrip(db: AnyDb): Promise<void> {
+  for (const column of ['distance_metres', 'duree_secondes']) {
+    await db.schema.alterTable('orders').addColumn(column, 'double precision').execute();
+  }
+}
+
 /**
  * Push notifications: the devices of each session, the account's choice of news, the outbox of
  * pushes still to send (one per event and device) and how far the outbox has read `order_events`
@@ -511,6 +518,45 @@ async function createPhoneCodes(db: AnyDb, kind: DatabaseKind): Promise<void> {
   await db.schema.createIndex('phone_codes_telephone_idx').on('phone_codes').column('telephone').execute();
 }
 
+/**
+ * PostgreSQL: an event's id is its transaction's id (`pg_current_xact_id()`, plus an offset) times
+ * EVENTS_PER_TRANSACTION, plus its rank in that transaction. Ids then sort as their transactions
+ * began, so every id below the oldest still-open transaction's is final, and readers need no lock
+ * that writers wait on (see `db/event-ids.ts`). One transaction appends EVENTS_PER_TRANSACTION
+ * events at most (the expiry's batches of 100 are the largest). Ids outgrow 32 bits. SQLite writes one
+ * transaction at a time: its ids stay as they were.
+ */
+export const EVENTS_PER_TRANSACTION = 1024;
+
+async function numberEventsByTransaction(db: AnyDb, kind: DatabaseKind): Promise<void> {
+  if (kind !== 'postgres') return;
+  await sql`CREATE TABLE order_event_clock (xid_offset bigint NOT NULL)`.execute(db);
+  await sql`INSERT INTO order_event_clock (xid_offset) VALUES (0)`.execute(db);
+  await sql
+    .raw(
+      `CREATE FUNCTION order_event_id() RETURNS bigint LANGUAGE plpgsql VOLATILE AS $$
+DECLARE
+  first_id bigint;
+  new_id bigint;
+BEGIN
+  SELECT (pg_current_xact_id()::text::bigint + xid_offset) * ${EVENTS_PER_TRANSACTION} INTO first_id
+    FROM order_event_clock;
+  SELECT coalesce(max(id) + 1, first_id) INTO new_id FROM order_events
+    WHERE id >= first_id AND id < first_id + ${EVENTS_PER_TRANSACTION};
+  IF new_id >= first_id + ${EVENTS_PER_TRANSACTION} THEN
+    RAISE EXCEPTION 'more than ${EVENTS_PER_TRANSACTION} order events in one transaction';
+  END IF;
+  RETURN new_id;
+END
+$$`,
+    )
+    .execute(db);
+  await sql`ALTER TABLE order_events ALTER COLUMN id DROP IDENTITY, ALTER COLUMN id TYPE bigint`.execute(db);
+  await sql`ALTER TABLE order_events ALTER COLUMN id SET DEFAULT order_event_id()`.execute(db);
+  await sql`ALTER TABLE push_jobs ALTER COLUMN event_id TYPE bigint`.execute(db);
+  await sql`ALTER TABLE push_cursor ALTER COLUMN last_event_id TYPE bigint`.execute(db);
+}
+
 export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_core': { up: (db) => createCoreTables(db, kind) },
@@ -532,5 +578,7 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0018_phone_codes': { up: (db) => createPhoneCodes(db, kind) },
     '0017_order_address': { up: (db) => addOrderAddress(db) },
     '0018_payment_retries': { up: (db) => allowPaymentRetries(db, kind) },
+    '0019_order_trip': { up: (db) => addOrderTrip(db) },
+    '0020_event_ids_by_transaction': { up: (db) => numberEventsByTransaction(db, kind) },
   };
 }

@@ -65,6 +65,8 @@ export type OrderValues = Pick<
   | 'quartier'
   | 'repere'
   | 'indications'
+  | 'distance_metres'
+  | 'duree_secondes'
   | 'scheduled_at'
   | 'offer_expires_at'
   | 'price_fcfa'

@@ -95,7 +95,14 @@ export async function ordersOfWasher(
     .innerJoin('vehicle_types as v', 'v.id', 's.vehicle_type_id')
     .innerJoin('washers as w', 'w.id', 'o.washer_id')
     .innerJoin('accounts as c', 'c.id', 'o.client_id')
-    .select([...ROW_COLUMNS, 'v.label as vehicle_label', 'c.nom as client_name', 'c.telephone as client_phone'])
+    .select([
+      ...ROW_COLUMNS,
+      'o.distance_metres',
+      'o.duree_secondes',
+      'v.label as vehicle_label',
+      'c.nom as client_name',
+      'c.telephone as client_phone',
+    ])
     .select((eb) =>
       eb
         .exists(

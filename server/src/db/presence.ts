@@ -44,17 +44,37 @@ export async function keepOnline(database: DatabaseHandle, washerId: number, now
   return Number(result.numUpdatedRows) === 1 || countsOnline(database, washerId, now);
 }
 
+/** What a kept report needs to know, read in the statement that keeps it. */
+export interface KeptReport {
+  /** Whether the searchable position is due to be written now (see `recordReport`). */
+  due: boolean;
+  /** Whether the search counts him online, as it stands before any write. */
+  online: boolean;
+  /** Whether he wants to be online: he counts online once a write of his position is done. */
+  wantsOnline: boolean;
+  /** His orders on the way, which follow his position live. */
+  onTheWay: { id: number; client_id: number; latitude: number; longitude: number }[];
+}
+
 /**
  * Keeps a report when the washer's last kept one, on any process, arrived at least `gapMs` before and
- * was taken earlier by his phone: one conditional statement, so parallel reports keep one.
+ * was taken earlier by his phone: one conditional statement, so parallel reports keep one. The same
+ * statement reads what the kept report goes on with; undefined when it is dropped.
  */
 export async function claimReport(
-  { db }: DatabaseHandle,
+  { db, kind }: DatabaseHandle,
   washerId: number,
   receivedAt: number,
   phoneTime: number,
   gapMs: number,
-): Promise<boolean> {
+): Promise<KeptReport | undefined> {
+  const washer = sql`washers w WHERE w.id = position_reports.washer_id`;
+  const orders =
+    kind === 'postgres'
+      ? sql<unknown>`(SELECT coalesce(json_agg(json_build_array(o.id, o.client_id, o.latitude, o.longitude)), '[]')
+          FROM orders o WHERE o.washer_id = position_reports.washer_id AND o.status = 'on_the_way')`
+      : sql<unknown>`(SELECT json_group_array(json_array(o.id, o.client_id, o.latitude, o.longitude))
+          FROM orders o WHERE o.washer_id = position_reports.washer_id AND o.status = 'on_the_way')`;
   const row = await db
     .insertInto('position_reports')
     .values({ washer_id: washerId, received_at: receivedAt, phone_time: phoneTime })
@@ -65,9 +85,28 @@ export async function claimReport(
         .where('position_reports.received_at', '<=', receivedAt - gapMs)
         .where('position_reports.phone_time', '<', phoneTime),
     )
-    .returning('washer_id')
+    .returning([
+      sql<number>`(SELECT CASE WHEN w.position_written_at IS NULL OR w.position_written_at <= ${receivedAt - POSITION_WRITE_MS}
+        OR (w.wants_online = 1 AND w.online = 0) THEN 1 ELSE 0 END FROM ${washer})`.as('due'),
+      sql<number>`(SELECT CASE WHEN w.wants_online = 1 AND w.online = 1 AND w.last_report_at >= ${receivedAt - ONLINE_MS}
+        THEN 1 ELSE 0 END FROM ${washer})`.as('online'),
+      sql<number>`(SELECT w.wants_online FROM ${washer})`.as('wants_online'),
+      orders.as('orders'),
+    ])
     .executeTakeFirst();
-  return row !== undefined;
+  if (!row) return undefined;
+  const list = (typeof row.orders === 'string' ? JSON.parse(row.orders) : row.orders) as [
+    number,
+    number,
+    number,
+    number,
+  ][];
+  return {
+    due: Number(row.due) === 1,
+    online: Number(row.online) === 1,
+    wantsOnline: Number(row.wants_online) === 1,
+    onTheWay: list.map(([id, client_id, latitude, longitude]) => ({ id, client_id, latitude, longitude })),
+  };
 }
 
 /**
@@ -110,14 +149,4 @@ export async function sweepSilentWashers({ db }: DatabaseHandle, now: number): P
     .where('last_report_at', '<', now - ONLINE_MS)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
-}
-
-/** The washer's orders that follow his position live (on the way), with where they go. */
-export async function ordersOnTheWay({ db }: DatabaseHandle, washerId: number) {
-  return db
-    .selectFrom('orders')
-    .select(['id', 'client_id', 'latitude', 'longitude'])
-    .where('washer_id', '=', washerId)
-    .where('status', '=', 'on_the_way')
-    .execute();
 }

@@ -1,7 +1,7 @@
 /** Push devices, the account's choice of news, and the outbox that turns order events into pushes. */
 import { sql } from 'kysely';
 import type { DatabaseHandle } from './connection.ts';
-import { lockKey } from './key-lock.ts';
+import { finalEventIds } from './event-ids.ts';
 import type { OrderEvent } from './order-events.ts';
 import type { PushPlatformName } from './schema.ts';
 
@@ -114,8 +114,7 @@ async function liveDevices(trx: DatabaseHandle['db'], accountIds: number[], now:
 /**
  * Reads the events committed since the outbox's last read and queues one push per event and device
  * of its recipients, in one transaction with the outbox's cursor: whichever process runs it, each
- * event is queued once. On PostgreSQL the events' append lock is taken first, so every event with a
- * smaller id has committed and none is passed over.
+ * event is queued once. It reads final ids only (`db/event-ids.ts`), so none is passed over.
  */
 export async function queuePushes(
   database: DatabaseHandle,
@@ -123,7 +122,6 @@ export async function queuePushes(
   recipientsOf: (event: EventFacts) => Recipient[],
 ): Promise<number> {
   return database.db.transaction().execute(async (trx) => {
-    await lockKey(trx, database.kind, 'order_events');
     let cursor = trx.selectFrom('push_cursor').select('last_event_id').where('id', '=', 1);
     if (database.kind === 'postgres') cursor = cursor.forUpdate();
     const after = Number((await cursor.executeTakeFirstOrThrow()).last_event_id);
@@ -152,6 +150,7 @@ export async function queuePushes(
         ),
       ])
       .where('e.id', '>', after)
+      .where(finalEventIds(database.kind, 'e.id'))
       .orderBy('e.id')
       .limit(limit)
       .execute()) as (Omit<EventFacts, 'paid_online' | 'was_offered'> & { paid: number; offered_before: number })[];

@@ -72,6 +72,9 @@ export interface OrderTable {
   quartier: string | null;
   repere: string | null;
   indications: string | null;
+  /** The trip to the washer as the customer's map showed it: metres and seconds. */
+  distance_metres: number | null;
+  duree_secondes: number | null;
   /** Wash appointment, ISO 8601 in UTC. */
   scheduled_at: string;
   status: OrderState;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { listenTo, notificationQueueUsage } from '../db/listener.ts';
+import { finalEventBound, knownEventBound } from '../db/event-ids.ts';
 import { eventNotesSince, lastEventId } from '../db/order-events.ts';
 import { LIVE_CHANNEL, liveBus, onPublishFailure, type LiveNote } from './bus.ts';
 
@@ -10,6 +11,8 @@ const MAX_HEARD = 100_000;
 /** The notification queue is checked this often; past half full, the operator is alerted. */
 const QUEUE_CHECK_MS = 30_000;
 const QUEUE_ALARM = 0.5;
+/** How often the final-id bound is read again while notes wait for it. */
+const HOLD_RETRY_MS = 5;
 
 /**
  * Feeds the process's bus. On PostgreSQL it relays every NOTIFY of the live channel (a batch of
@@ -49,6 +52,38 @@ export function followEvents(app: FastifyInstance): void {
       running = false;
     }
   };
+  // A note can come before its event is final (a transaction that began before it is still open):
+  // streams would read nothing yet and not be woken again. Such notes wait until their id is final.
+  let held: LiveNote[] = [];
+  let checking = false;
+  let retry: NodeJS.Timeout | undefined;
+  const release = (note: LiveNote) => {
+    if (note.event === undefined || note.event < (knownEventBound(database) ?? 0)) return void bus.emit('note', note);
+    // The follower tells what was let go here once it is final.
+    if (held.length < MAX_HEARD) held.push(note);
+    if (!checking && !retry) void recheck();
+  };
+  const recheck = async () => {
+    retry = undefined;
+    checking = true;
+    let wait = HOLD_RETRY_MS;
+    try {
+      const bound = await finalEventBound(database);
+      const waiting = held;
+      held = [];
+      for (const note of waiting) {
+        if (note.event! < bound) bus.emit('note', note);
+        else held.push(note);
+      }
+    } catch (error) {
+      app.log.warn({ err: error }, 'live events bound not read');
+      wait = config.liveFollowSeconds * 1000;
+    } finally {
+      checking = false;
+      if (held.length > 0 && !closed) retry = setTimeout(() => void recheck(), wait);
+    }
+  };
+  let closed = false;
   let timer: NodeJS.Timeout | undefined;
   let queueTimer: NodeJS.Timeout | undefined;
   let stop: (() => Promise<void>) | undefined;
@@ -56,9 +91,9 @@ export function followEvents(app: FastifyInstance): void {
     followed = await lastEventId(database);
     bus.on('note', hear);
     timer = setInterval(() => void follow(), config.liveFollowSeconds * 1000).unref();
-    if (database.kind !== 'postgres' || !config.databaseUrl) return;
+    if (database.kind !== 'postgres' || !config.databaseListenUrl) return;
     onPublishFailure(database, (error) => app.log.warn({ err: error }, 'live NOTIFY failed'));
-    stop = listenTo(database, { url: config.databaseUrl, schema: config.databaseSchema }, LIVE_CHANNEL, {
+    stop = listenTo(database, { url: config.databaseListenUrl, schema: config.databaseSchema }, LIVE_CHANNEL, {
       note(payload) {
         let notes: LiveNote[];
         try {
@@ -67,7 +102,7 @@ export function followEvents(app: FastifyInstance): void {
           app.log.warn('unreadable live note');
           return;
         }
-        for (const note of notes) bus.emit('note', note);
+        for (const note of notes) release(note);
       },
       up: () => void follow(),
       down: () => undefined,
@@ -82,6 +117,8 @@ export function followEvents(app: FastifyInstance): void {
     }, QUEUE_CHECK_MS).unref();
   });
   app.addHook('onClose', async () => {
+    closed = true;
+    clearTimeout(retry);
     clearInterval(timer);
     clearInterval(queueTimer);
     bus.off('note', hear);

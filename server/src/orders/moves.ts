@@ -92,7 +92,7 @@ export type NewOrder = Pick<
   OrderTable,
   'client_id' | 'washer_id' | 'service_id' | 'latitude' | 'longitude' | 'city' | 'scheduled_at' | 'offer_expires_at'
 > &
-  Partial<Pick<OrderTable, 'quartier' | 'repere' | 'indications'>>;
+  Partial<Pick<OrderTable, 'quartier' | 'repere' | 'indications' | 'distance_metres' | 'duree_secondes'>>;
 
 export interface PlacingRules {
   maxOpen: number;
@@ -137,6 +137,8 @@ export function placeOrder(
       quartier: null,
       repere: null,
       indications: null,
+      distance_metres: null,
+      duree_secondes: null,
       ...order,
       // A paid order's offer runs from its payment.
       offer_expires_at: payment ? null : order.offer_expires_at,
@@ -156,7 +158,7 @@ export function placeOrder(
         created_at: now,
       });
     }
-    const event = await appendEvent(trx, database, {
+    const event = await appendEvent(trx, {
       order_id: id,
       client_id: order.client_id,
       washer_id: order.washer_id,
@@ -258,7 +260,7 @@ async function moveWithin(
   });
   if (!row) return undefined;
   if (isIn(NO_WASH_STATES, move.to)) await markOrderRefundDue(trx, row.id, now);
-  return appendEvent(trx, database, {
+  return appendEvent(trx, {
     order_id: row.id,
     client_id: row.client_id,
     washer_id: row.washer_id,

@@ -125,7 +125,14 @@ export function orderStatus(row: StatusRow): OrderStatusAnswer {
   };
 }
 
-type JobRow = OrderRow & { vehicle_label: string; client_name: string; client_phone: string; paid: unknown };
+type JobRow = OrderRow & {
+  distance_metres: number | null;
+  duree_secondes: number | null;
+  vehicle_label: string;
+  client_name: string;
+  client_phone: string;
+  paid: unknown;
+};
 
 export function job(row: JobRow, departureLeadMinutes: number): Job {
   return {
@@ -143,6 +150,9 @@ export function job(row: JobRow, departureLeadMinutes: number): Job {
     ...(row.quartier ? { quartier: row.quartier } : {}),
     ...(row.repere ? { repere: row.repere } : {}),
     ...(row.indications ? { indications: row.indications } : {}),
+    ...(row.distance_metres !== null && row.duree_secondes !== null
+      ? { distance_metres: Number(row.distance_metres), duree_secondes: Number(row.duree_secondes) }
+      : {}),
     paye: Boolean(Number(row.paid)),
     ...(row.status === 'accepted' ? { en_route_des: departureFrom(row.scheduled_at, departureLeadMinutes) } : {}),
     nom_client: row.client_name,

@@ -95,6 +95,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (typeof when === 'string') return refuse(reply, 400, when);
     const address = addressOrProblem(body);
     if (typeof address === 'string') return refuse(reply, 400, address);
+    if ((body.distance_metres === undefined) !== (body.duree_secondes === undefined)) {
+      return refuse(reply, 400, 'La distance et la durée du trajet vont ensemble : envoyez les deux ou aucune');
+    }
     const mobileMoney = body.paiement === '2';
     if (mobileMoney && !config.payments) {
       return refuse(reply, 409, 'Le paiement Mobile Money n’est pas proposé pour le moment : choisissez Especes');
@@ -137,6 +140,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         quartier: address.quartier ?? null,
         repere: address.repere ?? null,
         indications: address.indications ?? null,
+        distance_metres: body.distance_metres ?? null,
+        duree_secondes: body.duree_secondes ?? null,
         scheduled_at: when.toISOString(),
         offer_expires_at: offerDeadline(Date.now(), when.getTime(), config.orderOfferMinutes),
       },

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireWasher } from '../auth/require-session.ts';
-import { claimReport, countsOnline, keepOnline, ordersOnTheWay, recordReport, setWantsOnline } from '../db/presence.ts';
+import { claimReport, countsOnline, keepOnline, recordReport, setWantsOnline } from '../db/presence.ts';
 import { distanceKm } from '../geometry.ts';
 import { route } from '../http/route.ts';
 import { publish } from '../live/bus.ts';
@@ -50,18 +50,23 @@ export const washerPresenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // phone whose clock runs fast nor a report stamped in the future holds back the true ones.
     const time = Math.min(request.body.time, now);
     const last = lastReports.get(request.washerId);
-    const dropped =
-      (last !== undefined && (now - last[0] < MIN_REPORT_GAP_MS || time <= last[1])) ||
-      accuracy > MAX_ACCURACY_M ||
-      distanceKm(config.serviceArea, { latitude, longitude }) > config.serviceArea.radiusKm ||
-      // Every process shares this gate: reports spread over processes still keep one per 3 s.
-      !(await claimReport(database, request.washerId, now, time, MIN_REPORT_GAP_MS));
-    if (dropped) return { statut: 1, retenue: false, en_ligne: await countsOnline(database, request.washerId, now) };
+    // One statement keeps the report and reads what follows from it; a second writes the searchable
+    // position when it is due (every POSITION_WRITE_MS).
+    const kept =
+      (last === undefined || (now - last[0] >= MIN_REPORT_GAP_MS && time > last[1])) &&
+      accuracy <= MAX_ACCURACY_M &&
+      distanceKm(config.serviceArea, { latitude, longitude }) <= config.serviceArea.radiusKm
+        ? // Every process shares this gate: reports spread over processes still keep one per 3 s.
+          await claimReport(database, request.washerId, now, time, MIN_REPORT_GAP_MS)
+        : undefined;
+    if (!kept) return { statut: 1, retenue: false, en_ligne: await countsOnline(database, request.washerId, now) };
     lastReports.set(request.washerId, [now, time]);
     const position = { latitude, longitude };
-    await recordReport(database, request.washerId, position, now);
+    // A write brings him online when he wants to be, and keeps him there.
+    const written = kept.due && (await recordReport(database, request.washerId, position, now));
+    const online = written ? kept.wantsOnline : kept.online;
     // Every accepted report goes out live to the customers he drives to.
-    for (const order of await ordersOnTheWay(database, request.washerId)) {
+    for (const order of kept.onTheWay) {
       publish(database, {
         order: order.id,
         client: order.client_id,
@@ -70,6 +75,6 @@ export const washerPresenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         eta: etaMinutes(position, order),
       });
     }
-    return { statut: 1, retenue: true, en_ligne: await countsOnline(database, request.washerId, now) };
+    return { statut: 1, retenue: true, en_ligne: online };
   });
 };

@@ -67,11 +67,14 @@ async function reachableTmp(): Promise<string> {
   }
 }
 
-/** Starts the instance with a `quovo` database carrying PostGIS; on any failure nothing of it is left running. */
-export async function startOwnPostgres(): Promise<OwnPostgres> {
+/**
+ * Starts the instance with a `quovo` database carrying PostGIS; on any failure nothing of it is left running.
+ * `extra` adds server settings (`-c name=value` each), as the bench sets its connection count.
+ */
+export async function startOwnPostgres(extra: string[] = []): Promise<OwnPostgres> {
   const dir = fs.mkdtempSync(path.join(await reachableTmp(), 'quovo-own-pg-'));
   const data = path.join(dir, 'data');
-  const settings = () => `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=on`;
+  const settings = () => [`-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=on`, ...extra].join(' ');
   let port = 0;
   let started = false;
   const start = async () => {

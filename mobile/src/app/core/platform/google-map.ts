@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { GoogleMap, MapDirectionsRenderer, MapDirectionsService, MapInfoWindow, MapMarker } from '@angular/google-maps';
 import { APP_CONFIG } from '../app-config.token';
-import { PIN_PICTURES, PIN_SIZE } from './map-pins';
+import { PIN_PICTURES, PIN_SIZE, ZOOM_BUTTON_PX } from './map-pins';
 import {
   MapView,
   type MapOptions,
@@ -90,7 +90,12 @@ export class GoogleRouteMap extends MapView {
 
   protected readonly center = signal<MapPoint>({ lat: 0, lng: 0 });
   protected zoom = 13;
-  protected readonly mapOptions: google.maps.MapOptions = { disableDefaultUI: true, zoomControl: true };
+  // Google's zoom buttons measure its control size each way, 40 px unless told.
+  protected readonly mapOptions: google.maps.MapOptions = {
+    disableDefaultUI: true,
+    zoomControl: true,
+    controlSize: ZOOM_BUTTON_PX,
+  };
   protected readonly markers = signal<PlacedMarker[]>([]);
   protected readonly draggable = signal<PlacedMarker | undefined>(undefined);
   protected readonly route = signal<MapOptions['route']>(undefined);
@@ -172,7 +177,7 @@ export class GoogleRouteMap extends MapView {
         travelMode: google.maps.TravelMode.DRIVING,
       })
       .subscribe(({ result }) => {
-        const answer = toAnswer(start, result);
+        const answer = toAnswer(start, end, result);
         if (request === this.latest) {
           this.directions.set(result);
           this.addresses.set({ start: answer.leg?.startAddress ?? '', end: answer.leg?.endAddress ?? '' });
@@ -182,11 +187,12 @@ export class GoogleRouteMap extends MapView {
   }
 }
 
-function toAnswer(start: MapPoint, result: google.maps.DirectionsResult | undefined): RouteAnswer {
+function toAnswer(start: MapPoint, end: MapPoint, result: google.maps.DirectionsResult | undefined): RouteAnswer {
   const leg = result?.routes[0]?.legs[0];
-  if (!leg?.distance || !leg.duration) return { start, leg: null, path: [] };
+  if (!leg?.distance || !leg.duration) return { start, end, leg: null, path: [] };
   return {
     start,
+    end,
     path: (result?.routes[0]?.overview_path ?? []).map((point) => point.toJSON()),
     leg: {
       distance: leg.distance.value,

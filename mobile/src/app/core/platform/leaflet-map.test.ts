@@ -163,11 +163,11 @@ describe('LeafletMapView', () => {
     shown.view.destroy();
   });
 
-  it('answers each route with its start, and draws both end markers there', async () => {
+  it('answers each route with its start and end, and draws both end markers there', async () => {
     const { view, answers, marker } = openMap();
     view.setRoute({ origin: HOME, destination: WASHER });
     await settle();
-    expect(answers.map((a) => a.start)).toEqual([HOME]);
+    expect(answers.map((a) => [a.start, a.end])).toEqual([[HOME, WASHER]]);
     expect(marker('Moi').getLatLng()).toMatchObject(HOME);
     expect(marker('Quovo').getLatLng()).toMatchObject(WASHER);
     expect(marker('Moi').dragging?.enabled()).toBe(true);

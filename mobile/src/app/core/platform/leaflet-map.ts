@@ -5,7 +5,7 @@ import * as runtime from 'leaflet/dist/leaflet-src.esm.js';
 // The dev server leaves Leaflet out of its optimizer (angular.json `prebundle`), which would ignore the loader.
 import leafletCss from 'leaflet/dist/leaflet.css' with { loader: 'text' };
 import { APP_CONFIG } from '../app-config.token';
-import { PIN_PICTURES, PIN_SIZE } from './map-pins';
+import { PIN_PICTURES, PIN_SIZE, ZOOM_BUTTON_PX } from './map-pins';
 import {
   MapView,
   type MapOptions,
@@ -213,7 +213,7 @@ class RouteDrawing {
     const request = ++this.latest;
     void this.routes.route(from, to).then(({ answer, line }) => {
       if (request === this.latest) this.draw(answer, line);
-      this.options.onRoute({ ...answer, path: line });
+      this.options.onRoute({ ...answer, end: to, path: line });
     });
   }
 
@@ -272,7 +272,8 @@ const MARKER_CSS = `
 .qv-marker-label-side { left: calc(100% + 2px); bottom: auto; top: 8px; transform: none; }
 .qv-marker-label-below { bottom: auto; top: calc(100% + 2px); }
 /* A thumb's size for + and −: Leaflet's own 30 px are too small to hit on a phone. */
-.leaflet-touch .leaflet-bar a, .leaflet-bar a { width: 44px; height: 44px; line-height: 44px; font-size: 24px; }
+.leaflet-touch .leaflet-bar a, .leaflet-bar a { width: ${ZOOM_BUTTON_PX}px; height: ${ZOOM_BUTTON_PX}px;
+  line-height: ${ZOOM_BUTTON_PX}px; font-size: 24px; }
 `;
 
 /** Leaflet's own rules travel with this chunk instead of the app's first load. */

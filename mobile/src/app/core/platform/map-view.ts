@@ -47,6 +47,8 @@ export interface RouteLeg {
 export interface RouteAnswer {
   /** The start point of the request, echoed back. */
   start: MapPoint;
+  /** The end point of the request, echoed back: which trip `leg` measured. */
+  end?: MapPoint;
   leg: RouteLeg | null;
   /** The line drawn, start to end (empty without a route). */
   path?: readonly MapPoint[];

@@ -63,18 +63,32 @@ describe('washer job rules', () => {
   });
 
   const customer = { lat: 5.35, lng: -4.0 };
+  const job = { latitude: customer.lat, longitude: customer.lng };
   it.each([
     { washer: customer, text: '0 km et 0 minute' },
     { washer: { lat: 5.3545, lng: -4.0 }, text: '1 km et 2 minutes' },
     { washer: { lat: 5.368, lng: -4.0 }, text: '3 km et 7 minutes' },
     { washer: { lat: 5.45, lng: -4.0 }, text: '15 km et 35 minutes' },
-  ])('tells the trip to the customer as his washer card does: $text', async ({ washer, text }) => {
-    expect(tripText(washer, customer)).toBe(text);
+  ])('estimates the trip of an order without one as his washer card does: $text', async ({ washer, text }) => {
+    expect(tripText(job, washer)).toBe(text);
     // The customer's keyless map measures the same trip, which his card rounds up the same way.
     const { leg } = (await new EstimatedRoutes().route(customer, washer)).answer;
     const km = Math.ceil(leg!.distance / 1000);
     const minutes = Math.ceil(leg!.duration / 60);
     expect(text.startsWith(`${km} km et ${minutes} minute`)).toBe(true);
+  });
+
+  it.each([
+    {
+      trip: { distance_metres: 6001, duree_secondes: 61 },
+      here: { lat: 5.3545, lng: -4.0 },
+      text: '7 km et 2 minutes',
+    },
+    { trip: { distance_metres: 1000, duree_secondes: 60 }, here: undefined, text: '1 km et 1 minute' },
+    { trip: { distance_metres: 0, duree_secondes: 0 }, here: { lat: 5.45, lng: -4.0 }, text: '0 km et 0 minute' },
+    { trip: {}, here: undefined, text: undefined },
+  ])('reads the routed trip the customer saw, wherever the washer stands: $text', ({ trip, here, text }) => {
+    expect(tripText({ ...job, ...trip }, here)).toBe(text);
   });
 });
 

@@ -57,11 +57,18 @@ export function timeLeft(deadline: string, now: number): string {
 }
 
 /**
- * "2 km et 5 minutes" from the washer to the customer: the trip the customer's map estimates between
- * them, rounded as his card rounds it, so that both read the same figures.
+ * "2 km et 5 minutes" from the washer to the customer: the trip the customer's map showed when he
+ * ordered, in the figures of his card; for an order that carries none, the trip his map would
+ * estimate from where the washer stands. Undefined when neither is known.
  */
-export function tripText(here: MapPoint, place: MapPoint): string {
-  const { distance, duration } = estimatedTrip(here, place);
+export function tripText(
+  job: Pick<Job, 'latitude' | 'longitude' | 'distance_metres' | 'duree_secondes'>,
+  here: MapPoint | undefined,
+): string | undefined {
+  if (job.distance_metres !== undefined && job.duree_secondes !== undefined)
+    return figuresText(job.distance_metres, job.duree_secondes);
+  if (!here) return undefined;
+  const { distance, duration } = estimatedTrip(here, { lat: job.latitude, lng: job.longitude });
   return figuresText(distance, duration);
 }
 

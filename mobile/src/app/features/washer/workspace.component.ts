@@ -191,8 +191,7 @@ export class WorkspaceComponent {
   }
 
   protected distance(job: Job): string | undefined {
-    const here = this.presence.here();
-    return here ? tripText(here, { lat: job.latitude, lng: job.longitude }) : undefined;
+    return tripText(job, this.presence.here());
   }
 
   protected timeLeft(job: Job): string {

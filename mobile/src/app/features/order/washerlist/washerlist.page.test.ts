@@ -320,7 +320,7 @@ describe('WasherlistPage', () => {
     expect(screen.text()).toContain('Kouassi Yao');
     expect(screen.text()).toContain('A 1 km et 1 minute de vous');
     const note = () => screen.root.querySelector('.washer-card .note')?.textContent?.trim();
-    expect(note()).toBe('3.5 /5');
+    expect(note()).toBe('3,5 /5'); // the French decimal comma, before the card's " /5"
     const labels = () => maps.view.markers.map((marker) => marker.label);
     expect(labels()).toEqual(['Kouassi Yao', undefined]); // the chosen washer's pin names him
     const icons = [...screen.root.querySelectorAll('.washer-lines ion-icon')];
@@ -778,6 +778,29 @@ describe('WasherlistPage', () => {
       const { body } = opened.http.expectOne(`${BASE}/api/washer_command`).request;
       expect(body).toMatchObject({ city: 'Abidjan', quartier: 'Riviera 3', repere: 'Face à la pharmacie' });
       expect(Object.keys(body as object)).not.toContain('indications');
+    });
+
+    it('sends the trip its card shows when it measured the way to the washer ordered, never one to another washer', async () => {
+      const opened = await open();
+      await search(opened, [YAO, MOUSSA]);
+      const toYao = { start: PHONE_AT, end: { lat: 5.36, lng: -3.986 }, leg: leg(4321.5, 611) };
+      opened.maps.view.answer(toYao);
+      await opened.screen.render();
+      expect(opened.screen.text()).toContain('A 5 km et 11 minutes de vous');
+      await opened.screen.press('Valider la commande');
+      const routed = opened.http.expectOne(`${BASE}/api/washer_command`);
+      expect(routed.request.body).toMatchObject({ washer_id: 11, distance_metres: 4321.5, duree_secondes: 611 });
+      routed.flush('Bad Gateway', { status: 502, statusText: 'Refused' });
+      await opened.screen.render();
+
+      // Moussa tapped, his route not measured yet: the card still shows Yao's figures, which stay home.
+      opened.maps.view.tapMarker(1);
+      await opened.screen.render();
+      await opened.screen.press('Valider la commande');
+      const { body } = opened.http.expectOne(`${BASE}/api/washer_command`).request;
+      expect(body).toMatchObject({ washer_id: 12 });
+      expect(Object.keys(body as object)).not.toContain('distance_metres');
+      expect(Object.keys(body as object)).not.toContain('duree_secondes');
     });
 
     it('without the phone’s position, orders only once the customer has confirmed "Moi", again after he moved it', async () => {

@@ -23,7 +23,7 @@ import { AlertService } from '../../../core/services/alert.service';
 import { failureMessage } from '../../../core/services/failure-message';
 import { OrdersClient } from '../../../core/services/orders.client';
 import { SessionStore } from '../../../core/services/session.store';
-import { ADDRESS_KEYS, ADDRESS_LIMITS, ORDER_HORIZON_DAYS } from '@quovo/contract/checks';
+import { ADDRESS_KEYS, ADDRESS_LIMITS, ORDER_HORIZON_DAYS, TRIP_LIMITS } from '@quovo/contract/checks';
 import { WORK_HOURS, firstBookable } from '../booking';
 import type { PlacedOrder } from '../../../core/placed-order';
 import { CatalogueLists, type WasherRecord, washerPoint } from '../catalogue';
@@ -36,7 +36,7 @@ import { afterPaint } from '../../../core/platform/frames';
 import { missingChoices } from './order-checks';
 import { SearchIndicator } from './search-indicator';
 import { type SearchPlace, WasherSearch } from './washer-search';
-import { minuteWord, tripFigures, washerName } from '@quovo/contract/display';
+import { minuteWord, ratingText, tripFigures, washerName } from '@quovo/contract/display';
 import { log } from '../../../core/log';
 
 export const ORDER_FAILED = 'Impossible de passer la commande, reessayez';
@@ -102,6 +102,8 @@ export class WasherlistPage implements AfterViewInit {
   private readonly longitude = signal<number | undefined>(undefined);
   protected readonly km = signal<number | undefined>(undefined);
   protected readonly minutes = signal<number | undefined>(undefined);
+  /** The latest measured trip and where it ends: it goes with an order to the washer at that end. */
+  private trip: { end: MapPoint; distance: number; duration: number } | undefined;
   /** The latest search's washers, whose markers stand on the map. */
   protected readonly drivers = signal<WasherRecord[] | undefined>(undefined);
   /** The answer the washer card shows: the same, once its markers have been drawn. */
@@ -146,6 +148,7 @@ export class WasherlistPage implements AfterViewInit {
   protected readonly addressLimits = ADDRESS_LIMITS;
   protected readonly minuteWord = minuteWord;
   protected readonly washerName = washerName;
+  protected readonly ratingText = ratingText;
 
   // The card of an answer found ahead is built on the slide not yet shown: "COMMANDER" then only moves to it.
   // Not once the customer stands on his card, where a tapped marker may have chosen another washer.
@@ -246,6 +249,19 @@ export class WasherlistPage implements AfterViewInit {
     const { km, minutes } = tripFigures(answer.leg.distance, answer.leg.duration);
     this.km.set(km);
     this.minutes.set(minutes);
+    const { distance, duration } = answer.leg;
+    this.trip = answer.end && { end: answer.end, distance, duration };
+  }
+
+  /** The figures the card shows, sent with the order when they measure the trip to this washer. */
+  private tripTo(washerid: number): { distance_metres: number; duree_secondes: number } | undefined {
+    const washer = this.washer();
+    const trip = this.trip;
+    if (!trip || washer?.id_laveur !== washerid) return undefined;
+    const { lat, lng } = washerPoint(washer);
+    if (trip.end.lat !== lat || trip.end.lng !== lng) return undefined;
+    if (trip.distance > TRIP_LIMITS.distance_metres || trip.duration > TRIP_LIMITS.duree_secondes) return undefined;
+    return { distance_metres: trip.distance, duree_secondes: trip.duration };
   }
 
   /** The start of the latest route answer; before any, the route's origin. */
@@ -416,6 +432,7 @@ export class WasherlistPage implements AfterViewInit {
       datehour: this.datehour(),
       ...(mobileMoney ? { paiement: '2' as const } : {}),
       ...address,
+      ...this.tripTo(washerid),
     };
     log('order', body);
     this.orders.place(body).subscribe({

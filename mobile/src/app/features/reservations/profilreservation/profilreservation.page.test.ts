@@ -223,7 +223,7 @@ describe('ProfilreservationPage', () => {
         'lundi 4 janvier 2027 à 08:00',
         '2000 BB 01',
         'Laveur : Koffi Yao',
-        'Votre note : 4/5',
+        'Votre note : 4 /5',
         'Commande QV-000003',
         '5 000 FCFA',
         'Reçu',

@@ -25,6 +25,7 @@ import { SessionStore } from '../../../core/services/session.store';
 import { SharedModule } from '../../../shared/shared.module';
 import { log } from '../../../core/log';
 import { LIVE_STREAMS } from '@quovo/contract/live';
+import { outOfFive } from '@quovo/contract/display';
 
 export const SIGNED_OUT = 'Connectez-vous pour voir vos reservations';
 export const LOAD_FAILED = 'Impossible de charger vos réservations';
@@ -55,6 +56,7 @@ export class ProfilreservationPage implements OnInit {
   private readonly live = inject(LiveEvents).stream(LIVE_STREAMS.client.path);
   protected readonly liveState = this.live.state;
   protected readonly words = STATE_WORDS;
+  protected readonly outOfFive = outOfFive;
   protected readonly cancellable = CANCELLABLE;
   protected readonly reoffered = REOFFERED;
   protected readonly paymentLabels = PAYMENT_LABELS;

@@ -2,7 +2,7 @@ import { Component, DestroyRef, ElementRef, type OnInit, computed, effect, injec
 import { ActivatedRoute, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { dialAddress } from '@quovo/contract/checks';
-import { washerName } from '@quovo/contract/display';
+import { outOfFive, ratingText, washerName } from '@quovo/contract/display';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -206,8 +206,11 @@ export class ReservationPage implements OnInit {
 
   protected readonly washerName = washerName;
 
-  protected noteText(washer: { note: number; nouveau?: true }): string {
-    return washer.nouveau ? 'Nouveau' : `${washer.note.toLocaleString('fr-FR')}/5`;
+  protected readonly outOfFive = outOfFive;
+
+  /** "Note 4,5 /5"; "Nouveau" alone for a washer with too few ratings yet ("Note Nouveau" reads wrong). */
+  protected noteLine(washer: { note: number; nouveau?: true }): string {
+    return washer.nouveau ? ratingText(washer) : `Note ${ratingText(washer)}`;
   }
 
   private openMap(tries = 20): void {
