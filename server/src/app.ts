@@ -101,8 +101,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installSecurityHeaders(app);
   installErrorHandling(app);
   await installCors(app, config.corsOrigins);
-  if (database.kind === 'postgres' && config.databaseUrl) {
-    const connection = { url: config.databaseUrl, schema: config.databaseSchema };
+  if (database.kind === 'postgres' && config.databaseListenUrl) {
+    const connection = { url: config.databaseListenUrl, schema: config.databaseSchema };
     let stop: (() => Promise<void>) | undefined;
     app.addHook('onReady', async () => void (stop = hearRevocations(database, connection)));
     app.addHook('onClose', async () => stop?.());

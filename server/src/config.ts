@@ -25,6 +25,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** PostgreSQL schema to use (tests and benches isolate themselves with it). */
   databaseSchema: string | undefined;
+  /** Where the LISTEN connections go: a session connection (a transaction pooler breaks LISTEN); DATABASE_URL by default. */
+  databaseListenUrl: string | undefined;
   /** How long a write waits for a lock held elsewhere before the request gets 503. */
   databaseBusyDeadlineMs: number;
   /** PostgreSQL connections a process holds at most for reads, and for writes. */
@@ -280,6 +282,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(serverRoot, 'data'))),
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: schema,
+    databaseListenUrl: env.DATABASE_LISTEN_URL || env.DATABASE_URL || undefined,
     databaseBusyDeadlineMs: integer(env, 'DATABASE_BUSY_DEADLINE_MS', 5000, 10, 60_000),
     databaseReadConnections: integer(env, 'DATABASE_READ_CONNECTIONS', 8, 1, 1000),
     databaseWriteConnections: integer(env, 'DATABASE_WRITE_CONNECTIONS', 4, 1, 1000),

@@ -91,9 +91,9 @@ export function followEvents(app: FastifyInstance): void {
     followed = await lastEventId(database);
     bus.on('note', hear);
     timer = setInterval(() => void follow(), config.liveFollowSeconds * 1000).unref();
-    if (database.kind !== 'postgres' || !config.databaseUrl) return;
+    if (database.kind !== 'postgres' || !config.databaseListenUrl) return;
     onPublishFailure(database, (error) => app.log.warn({ err: error }, 'live NOTIFY failed'));
-    stop = listenTo(database, { url: config.databaseUrl, schema: config.databaseSchema }, LIVE_CHANNEL, {
+    stop = listenTo(database, { url: config.databaseListenUrl, schema: config.databaseSchema }, LIVE_CHANNEL, {
       note(payload) {
         let notes: LiveNote[];
         try {

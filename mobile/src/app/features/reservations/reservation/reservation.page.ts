@@ -206,8 +206,12 @@ export class ReservationPage implements OnInit {
 
   protected readonly washerName = washerName;
 
-  protected readonly ratingText = ratingText;
   protected readonly outOfFive = outOfFive;
+
+  /** "Note 4,5 /5"; "Nouveau" alone for a washer with too few ratings yet ("Note Nouveau" reads wrong). */
+  protected noteLine(washer: { note: number; nouveau?: true }): string {
+    return washer.nouveau ? ratingText(washer) : `Note ${ratingText(washer)}`;
+  }
 
   private openMap(tries = 20): void {
     const order = this.order();
