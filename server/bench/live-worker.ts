@@ -2,8 +2,8 @@
  * One load generator of the live bench, in a process of its own: it holds its customers' streams
  * and makes their washers report every period, then times each report from the moment it is sent
  * to the moment its position is read on the customer's stream (one clock, both ends here).
- * A stream that ends reconnects to the next process with Last-Event-ID, and a washer whose process
- * is gone reports to the next one, as apps behind a load balancer would. With moves on, each
+ * A stream that ends reconnects to another process with Last-Event-ID, and a washer whose process
+ * is gone reports to another one, as apps behind a load balancer would. With moves on, each
  * customer also places an order and cancels it now and then, and every state event his stream
  * carries is kept, so that the bench can tell what was lost or doubled.
  */
@@ -62,6 +62,10 @@ const DRAIN_MS = 3000;
 const OPENING = 50;
 /** The stream's own `retry:`; reconnects spread over it. */
 const RETRY_MS = 2000;
+/** Any process but this one, as a load balancer spreads the clients of one that is gone over the others. */
+function another(at: number, count: number): number {
+  return (at + 1 + Math.floor(Math.random() * (count - 1))) % count;
+}
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 async function run(job: WorkerJob, started: () => Promise<void>): Promise<WorkerResult> {
@@ -121,7 +125,7 @@ async function run(job: WorkerJob, started: () => Promise<void>): Promise<Worker
         await current.ended;
         if (closing) return;
         result.reconnects++;
-        at = (at + 1) % job.bases.length;
+        at = another(at, job.bases.length);
         await sleep(Math.random() * RETRY_MS);
       }
     };
@@ -163,7 +167,7 @@ async function run(job: WorkerJob, started: () => Promise<void>): Promise<Worker
         );
       } catch (error) {
         if (tries + 1 >= job.bases.length) throw error;
-        pair.washerAt = (pair.washerAt + 1) % job.bases.length;
+        pair.washerAt = another(pair.washerAt, job.bases.length);
       }
     }
   };

@@ -16,6 +16,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { loadConfig } from '../src/config.ts';
@@ -56,6 +57,7 @@ const generatorCount = Number(values.generators);
 const movePeriodMs = Number(values.moves) * 1000;
 const killAtMs = values.kill === undefined ? undefined : Number(values.kill) * 1000;
 const profileDir = values['cpu-prof'] && path.resolve(values['cpu-prof']);
+const LOOP_PROBE = fileURLToPath(new URL('./live-loop-probe.ts', import.meta.url));
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -138,7 +140,7 @@ async function watch(processes: Watched[], postmaster: number, ms: number, clien
   return {
     rows: processes.map((p, i) => {
       const cpu = (100 * (cpuSeconds(p.pid) - first[i]!)) / seconds;
-      return { name: p.name, cpu, rss: rssMb(p.pid), peak: peak[i]! };
+      return { name: p.name, cpu, rss: rssMb(p.pid), peak: peak[i]!, loop: '' };
     }),
     postgres: (100 * (postgresCpuSeconds(postmaster) - pgFirst)) / seconds,
     machineBusy: (100 * (boxEnd.busy - box.busy)) / (boxEnd.total - box.total),
@@ -149,6 +151,22 @@ async function watch(processes: Watched[], postmaster: number, ms: number, clien
       .join(', '),
     load: [load, os.loadavg()[0]!],
   };
+}
+
+/** How late the server's event loop ran over the window, as its probe prints it ('' once it is gone). */
+async function loopDelay(server: ServerProcess): Promise<string> {
+  if (server.child.exitCode !== null || server.child.signalCode !== null) return '';
+  const seen = server.output().length;
+  server.child.kill('SIGUSR2');
+  for (let tries = 0; tries < 100; tries++) {
+    await sleep(50);
+    const line = /loop (\{.*\})\n/.exec(server.output().slice(seen));
+    if (line) {
+      const { p50, p99, max } = JSON.parse(line[1]!) as Record<string, number>;
+      return `${p50} / ${p99} / ${max}`;
+    }
+  }
+  return '?';
 }
 
 /** An appointment the placing rules take at any hour: tomorrow or the day after, 10:00 in Abidjan (UTC). */
@@ -174,7 +192,7 @@ async function benchFor(baseUrl: string, customers: number) {
     DATABASE_WRITE_CONNECTIONS: values['write-connections'],
   };
   const servers: ServerProcess[] = [];
-  const nodeArgs = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
+  const nodeArgs = ['--import', LOOP_PROBE, ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [])];
   try {
     process.stderr.write(`N = ${customers}: creating the schema…\n`);
     await stopProcess((await startProcess(env, { timeoutMs: START_MS })).child);
@@ -227,6 +245,8 @@ async function benchFor(baseUrl: string, customers: number) {
             process.stderr.write(`N = ${customers}: kill -9 of server 1\n`);
             return killHard(servers[0]!.child);
           });
+    // The loop's delay is counted over the window: its start resets it.
+    servers.forEach((server) => server.child.kill('SIGUSR2'));
     const observer = new pg.Client({ connectionString: baseUrl });
     await observer.connect();
     const postmaster = await postmasterPid(observer);
@@ -235,11 +255,17 @@ async function benchFor(baseUrl: string, customers: number) {
       Promise.all(workers),
       killed,
     ]);
+    const loops = await Promise.all(servers.map(loopDelay));
+    seen.rows.forEach((row, i) => (row.loop = loops[i] ?? ''));
     const states = movePeriodMs > 0 ? await checkStates(config, pairs, results, fromEventId) : undefined;
     report(customers, results, seen, states);
     // What the servers said (warnings and errors only), for a run that went wrong.
     servers.forEach((server, i) => {
-      const said = server.output().trim();
+      const said = server
+        .output()
+        .split('\n')
+        .filter((line) => line && !line.startsWith('loop {') && !line.includes('à l’écoute'))
+        .join('\n');
       if (said) process.stderr.write(`server ${i + 1} said:\n${said.slice(-3000)}\n`);
     });
   } finally {
@@ -305,7 +331,7 @@ function report(
   waitRows.push(`| ${customers} | ${seen.waits} |`);
   for (const row of seen.rows)
     processRows.push(
-      `| ${customers} | ${row.name} | ${row.cpu.toFixed(0)} % | ${row.rss.toFixed(0)} | ${row.peak.toFixed(0)} |`,
+      `| ${customers} | ${row.name} | ${row.cpu.toFixed(0)} % | ${row.rss.toFixed(0)} | ${row.peak.toFixed(0)} | ${row.loop} |`,
     );
   if (states)
     stateRows.push(
@@ -352,8 +378,8 @@ ${waitRows.join('\n')}
 
 CPU is the share of one core over the measured window; memory is resident (RSS).
 
-| N | process | CPU | RSS at the end (MB) | peak RSS (MB) |
-|---|---|---|---|---|
+| N | process | CPU | RSS at the end (MB) | peak RSS (MB) | event-loop delay p50 / p99 / max (ms) |
+|---|---|---|---|---|---|
 ${processRows.join('\n')}
 ${
   stateRows.length === 0
