@@ -100,6 +100,7 @@ for (const cut of [false, true]) {
     await page.reload();
     await expect(state(page)).toHaveText('Terminé');
     await expect(shown(page).getByText('Merci ! Vous avez donné 3 /5 à ce lavage.')).toBeVisible();
+    if (process.env.SHOTS && !cut) await page.screenshot({ path: `${process.env.SHOTS}/order-rated.png` });
   });
 }
 

@@ -128,6 +128,10 @@ export const OrderStatusAnswer = Type.Object({
   latitude: Type.Number(),
   longitude: Type.Number(),
   city: Type.String(),
+  /** The neighbourhood, landmark and directions he gave, which go with the same order again. */
+  quartier: Type.Optional(Type.String()),
+  repere: Type.Optional(Type.String()),
+  indications: Type.Optional(Type.String()),
   datehour: Type.String(),
   laveur: OrderWasher,
   /** The customer's rating, once he gave it. */

@@ -215,6 +215,21 @@ async function notePaint(page: Page, selector: string): Promise<() => Promise<nu
     (await page.waitForFunction((key) => (window as unknown as Record<string, number>)[key], key)).jsonValue();
 }
 
+/**
+ * Whether the washer map's files, which the login screen asks ahead (see code-hints.ts), have all
+ * come, and every other file hinted in the page.
+ */
+function aheadFetched(): boolean {
+  const map = document.querySelector<HTMLMetaElement>('meta[name="code:washerlist"]')?.content.split(' ') ?? [];
+  const hinted = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href);
+  const done = new Set(performance.getEntriesByType('resource').map((entry) => entry.name));
+  return (
+    map.length > 0 &&
+    map.every((file) => hinted.includes(new URL(file, location.href).href)) &&
+    hinted.every((href) => done.has(href))
+  );
+}
+
 /** What the customer takes to type his number and password once the button shows. */
 export const TYPING_MS = 2500;
 
@@ -222,7 +237,9 @@ export const TYPING_MS = 2500;
  * One cold run of the login road on `profile`: opens the login screen, lets the customer type,
  * times the tap to the map and, once `fillWizard` has filled in the order, the washer search.
  * `proxies` stand in front of the app's files and the backend. A step that does not finish within
- * `timeoutMs` stays undefined, and so do the steps after it.
+ * `timeoutMs` stays undefined, and so do the steps after it. With `codeFirst` the customer taps only
+ * once every file the login screen has asked ahead has come: the road then holds the login's round
+ * trip and the map's first frame alone, the floor of the cold road.
  */
 export async function washerMapRun(
   browser: Browser,
@@ -232,7 +249,7 @@ export async function washerMapRun(
   credentials: { phone: string; password: string },
   position: { latitude: number; longitude: number },
   fillWizard: (page: Page) => Promise<void>,
-  timeoutMs = 30_000,
+  { codeFirst = false, timeoutMs = 30_000 } = {},
 ): Promise<WasherMapRun> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -258,6 +275,7 @@ export async function washerMapRun(
     await button.waitFor();
     await page.waitForTimeout(TYPING_MS);
     await fillLogin(page, credentials.phone, credentials.password);
+    if (codeFirst) await page.waitForFunction(aheadFetched, undefined, { polling: 100, timeout: 60_000 });
     run.beforeTap = await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
       const now = performance.now();

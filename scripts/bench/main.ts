@@ -48,6 +48,8 @@ const DEPLOYMENTS = [
   { name: 'one', label: 'app and backend on one origin' },
   { name: 'two', label: 'backend on another origin (CORS)' },
 ] as const;
+/** The road's floor at the 560 ms profile, the recommended deployment: cold road ≤ this × the floor. */
+const ROAD_FLOOR_RATIO = 1.3;
 type Deployment = (typeof DEPLOYMENTS)[number]['name'];
 
 const BUTTON = 'Se connecter';
@@ -180,6 +182,21 @@ try {
           goals && recommended ? { median: 300, worst: 300 } : undefined,
         ),
       });
+      if (recommended) {
+        const floor = byDeployment.floor;
+        row({
+          figure: `the same road with every file the login screen asks ahead already come before the tap (the floor: the login's round trip and the map's first frame), ${floor.length} runs taking turns with the above`,
+          ...spread(floor.map((r) => r.toMap)),
+        });
+        const [cold, least] = [runs, floor].map((list) =>
+          median(list.flatMap((r) => (r.toMap === undefined ? [] : [r.toMap]))),
+        );
+        row({
+          figure: 'cold road against its floor, medians',
+          ours: `×${(cold / least).toFixed(2)} (${cold} / ${least} ms)`,
+          ...(profile === PROFILES[1] && { target: `≤ ${ROAD_FLOOR_RATIO}×`, met: cold <= ROAD_FLOOR_RATIO * least }),
+        });
+      }
       const preflights = runs.map((r) => r.preflights);
       row({
         figure: 'CORS preflights (OPTIONS) per run, from the first load to the first washer marker',
@@ -199,16 +216,21 @@ try {
     }
     // The browser's slowed-down CPU is slowed down further by the neighbours: above the CPU count, a
     // run's every task takes longer, and its times say more about them than about the app.
-    const loads = DEPLOYMENTS.flatMap((d) => byDeployment[d.name]).map((r) => r.load ?? NaN);
+    const loads = Object.values(byDeployment)
+      .flat()
+      .map((r) => r.load ?? NaN);
     row({
       figure: `machine load during these runs (1-minute load average after each, of ${availableParallelism()} CPUs)`,
       ours: `${Math.min(...loads).toFixed(0)}–${Math.max(...loads).toFixed(0)}`,
     });
-    for (const deployment of DEPLOYMENTS) {
-      const runs = byDeployment[deployment.name];
+    const floorLabel = `${DEPLOYMENTS[0].label}, every file asked ahead come before the tap (the floor)`;
+    for (const [runs, label] of [
+      ...DEPLOYMENTS.map((d) => [byDeployment[d.name], d.label] as const),
+      [byDeployment.floor, floorLabel] as const,
+    ]) {
       const typical = [...runs].sort((a, b) => (a.toMap ?? Infinity) - (b.toMap ?? Infinity))[runs.length >> 1]!;
       roads.push(
-        `\n### The road after the tap, ${profile.name}, ${deployment.label} (the median run; requests as they reached the proxies)\n`,
+        `\n### The road after the tap, ${profile.name}, ${label} (the median run; requests as they reached the proxies)\n`,
         `"${BUTTON}" (${typical.toMap} ms to "Moi"):\n`,
         ...typical.roadToMap.map((line) => `- ${line}`),
         `\n"COMMANDER" (${typical.toWasher} ms to the first marker):\n`,
@@ -296,7 +318,7 @@ async function proxiedStatic(dir: string, port: number, profile: Profile) {
  * the backend on a port of its own, another origin. Each server stands behind a latency proxy; the two
  * deployments take turns, `MAP_RUNS` cold runs each per profile.
  */
-async function washerMapAfterLogin(): Promise<[Profile, Record<Deployment, WasherMapRun[]>][]> {
+async function washerMapAfterLogin(): Promise<[Profile, Record<Deployment | 'floor', WasherMapRun[]>][]> {
   run('npm', ['run', 'build', '-w', 'mobile', '--', '--configuration', 'e2e']);
   run('npm', ['run', 'build', '-w', 'mobile', '--', '--configuration', 'two-origins']);
   const urls: Record<Deployment, string> = {
@@ -328,17 +350,23 @@ async function washerMapAfterLogin(): Promise<[Profile, Record<Deployment, Washe
   const browser = await launch();
   try {
     await waitForHealth(`http://127.0.0.1:${backendPort}/health`);
-    const results: [Profile, Record<Deployment, WasherMapRun[]>][] = [];
+    const results: [Profile, Record<Deployment | 'floor', WasherMapRun[]>][] = [];
     for (const profile of PROFILES) {
       for (const proxy of Object.values(proxies).flat()) proxy.rttMs = profile.rttMs;
-      const runs: Record<Deployment, WasherMapRun[]> = { one: [], two: [] };
+      const runs: Record<Deployment | 'floor', WasherMapRun[]> = { one: [], two: [], floor: [] };
       for (let i = 0; i < MAP_RUNS; i++) {
-        for (const { name } of DEPLOYMENTS) {
-          const run = await washerMapRun(browser, urls[name], proxies[name], profile, DEMO, HOME, fillWizard);
+        // The floor takes its turn with the two deployments: the recommended one, its code all come before the tap.
+        for (const kind of [...DEPLOYMENTS.map((d) => d.name), 'floor'] as const) {
+          const name = kind === 'floor' ? DEPLOYMENTS[0].name : kind;
+          const run = await washerMapRun(browser, urls[name], proxies[name], profile, DEMO, HOME, fillWizard, {
+            codeFirst: kind === 'floor',
+          });
           run.load = loadavg()[0];
-          runs[name].push(run);
+          runs[kind].push(run);
+          const label =
+            kind === 'floor' ? 'one origin, code fetched before the tap' : `${name} origin${name === 'two' ? 's' : ''}`;
           process.stderr.write(
-            `login road ${i + 1}/${MAP_RUNS}, ${profile.name}, ${name} origin${name === 'two' ? 's' : ''}: ${run.toMap} ms to the map, ${run.toWasher} ms to a washer, ${run.preflights} preflights (load ${run.load.toFixed(1)})\n`,
+            `login road ${i + 1}/${MAP_RUNS}, ${profile.name}, ${label}: ${run.toMap} ms to the map, ${run.toWasher} ms to a washer, ${run.preflights} preflights (load ${run.load.toFixed(1)})\n`,
           );
         }
       }

@@ -11,7 +11,7 @@
  * Without DATABASE_URL the bench starts a PostgreSQL of its own (as root, in a temporary folder);
  * run it in a network namespace of its own then.
  * Usage: node bench/live.ts [--customers 1000[,2000…]] [--seconds 60] [--processes 4] [--generators 4]
- *   [--moves 20] [--kill 30] [--cpu-prof folder]
+ *   [--moves 20] [--kill 30] [--write-connections 24] [--cpu-prof folder] [--postgres-setting name=value …] (its own PostgreSQL's settings)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,6 +39,9 @@ const { values } = parseArgs({
     moves: { type: 'string', default: '0' },
     kill: { type: 'string' },
     'cpu-prof': { type: 'string' },
+    'postgres-setting': { type: 'string', multiple: true, default: [] },
+    // Each report's write waits on its commit: thousands a second per process want more than the default 4.
+    'write-connections': { type: 'string', default: '24' },
   },
 });
 const PERIOD_MS = 5000;
@@ -84,16 +87,10 @@ function postgresCpuSeconds(postmaster: number): number {
 }
 
 /** The postmaster's pid: the parent of a backend. */
-async function postmasterPid(url: string): Promise<number> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const backend = (await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]!.pid;
-    const stat = fs.readFileSync(`/proc/${backend}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-  } finally {
-    await client.end();
-  }
+async function postmasterPid(client: pg.Client): Promise<number> {
+  const backend = (await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]!.pid;
+  const stat = fs.readFileSync(`/proc/${backend}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
 }
 
 /** Busy and total jiffies of the whole machine. */
@@ -108,8 +105,20 @@ interface Watched {
   pid: number;
 }
 
+/** What PostgreSQL's busy backends are waiting on, counted over samples: where the time of a statement goes. */
+async function sampleWaits(client: pg.Client, waits: Map<string, number>) {
+  const { rows } = await client.query<{ wait: string; n: string }>(
+    `SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS wait, count(*) AS n
+       FROM pg_stat_activity WHERE state = 'active' AND pid <> pg_backend_pid() AND backend_type = 'client backend'
+      GROUP BY 1`,
+  );
+  for (const row of rows) waits.set(row.wait, (waits.get(row.wait) ?? 0) + Number(row.n));
+}
+
 /** Samples the processes every second over `ms`: CPU share of one core, memory at the end and at its peak. */
-async function watch(processes: Watched[], postmaster: number, ms: number) {
+async function watch(processes: Watched[], postmaster: number, ms: number, client: pg.Client) {
+  const waits = new Map<string, number>();
+  let samples = 0;
   const first = processes.map((p) => cpuSeconds(p.pid));
   const peak = processes.map((p) => rssMb(p.pid));
   const pgFirst = postgresCpuSeconds(postmaster);
@@ -119,6 +128,10 @@ async function watch(processes: Watched[], postmaster: number, ms: number) {
   while (performance.now() - start < ms) {
     await sleep(Math.min(1000, ms - (performance.now() - start)));
     processes.forEach((p, i) => (peak[i] = Math.max(peak[i]!, rssMb(p.pid) || 0)));
+    await sampleWaits(client, waits).then(
+      () => samples++,
+      () => undefined,
+    );
   }
   const seconds = (performance.now() - start) / 1000;
   const boxEnd = machine();
@@ -129,6 +142,11 @@ async function watch(processes: Watched[], postmaster: number, ms: number) {
     }),
     postgres: (100 * (postgresCpuSeconds(postmaster) - pgFirst)) / seconds,
     machineBusy: (100 * (boxEnd.busy - box.busy)) / (boxEnd.total - box.total),
+    // Backends busy on average, by what they wait on.
+    waits: [...waits]
+      .sort((a, b) => b[1] - a[1])
+      .map(([wait, n]) => `${wait} ${(n / Math.max(1, samples)).toFixed(1)}`)
+      .join(', '),
     load: [load, os.loadavg()[0]!],
   };
 }
@@ -143,6 +161,7 @@ function appointment(): string {
 const loadRows: string[] = [];
 const processRows: string[] = [];
 const stateRows: string[] = [];
+const waitRows: string[] = [];
 
 async function benchFor(baseUrl: string, customers: number) {
   const fresh = scratchPostgres(baseUrl, 'bench');
@@ -152,6 +171,7 @@ async function benchFor(baseUrl: string, customers: number) {
     MAX_CONNECTIONS_PER_ADDRESS: '1000000',
     MAX_CONNECTIONS: '1000000',
     LIVE_MAX_STREAMS: String(Math.max(1000, customers)),
+    DATABASE_WRITE_CONNECTIONS: values['write-connections'],
   };
   const servers: ServerProcess[] = [];
   const nodeArgs = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
@@ -207,8 +227,14 @@ async function benchFor(baseUrl: string, customers: number) {
             process.stderr.write(`N = ${customers}: kill -9 of server 1\n`);
             return killHard(servers[0]!.child);
           });
-    const postmaster = await postmasterPid(baseUrl);
-    const [seen, results] = await Promise.all([watch(watched, postmaster, measureMs), Promise.all(workers), killed]);
+    const observer = new pg.Client({ connectionString: baseUrl });
+    await observer.connect();
+    const postmaster = await postmasterPid(observer);
+    const [seen, results] = await Promise.all([
+      watch(watched, postmaster, measureMs, observer).finally(() => observer.end()),
+      Promise.all(workers),
+      killed,
+    ]);
     const states = movePeriodMs > 0 ? await checkStates(config, pairs, results, fromEventId) : undefined;
     report(customers, results, seen, states);
     // What the servers said (warnings and errors only), for a run that went wrong.
@@ -276,6 +302,7 @@ function report(
   loadRows.push(
     `| ${customers} | ${sum((r) => r.streamsOpen)} | ${(sum((r) => r.sent) / seconds).toFixed(0)} | ${(accepted / seconds).toFixed(0)} | ${sum((r) => r.dropped)} | ${errors} | ${lost} | ${sum((r) => r.doubled)} | ${ms(percentile(latencies, 50))} | ${ms(p99)} | ${ms(latencies.at(-1) ?? NaN)} | ${ms(percentile(trips, 50))} | ${ms(percentile(trips, 99))} | ${sum((r) => r.reconnects)} | ${sustained && p99 <= GOAL_P99_MS ? 'yes' : 'no'} | ${seen.postgres.toFixed(0)} % | ${seen.machineBusy.toFixed(0)} % | ${seen.load.map((l) => l.toFixed(1)).join(' → ')} |`,
   );
+  waitRows.push(`| ${customers} | ${seen.waits} |`);
   for (const row of seen.rows)
     processRows.push(
       `| ${customers} | ${row.name} | ${row.cpu.toFixed(0)} % | ${row.rss.toFixed(0)} | ${row.peak.toFixed(0)} |`,
@@ -291,7 +318,11 @@ let url = process.env.DATABASE_URL;
 try {
   if (!url) {
     process.stderr.write('No DATABASE_URL: starting a PostgreSQL of its own…\n');
-    own = await startOwnPostgres(['-c max_connections=300', '-c shared_buffers=1GB']);
+    own = await startOwnPostgres([
+      '-c max_connections=300',
+      '-c shared_buffers=1GB',
+      ...values['postgres-setting'].map((setting) => `-c ${setting}`),
+    ]);
     url = own.url;
   }
   for (const customers of counts) await benchFor(url, customers);
@@ -304,7 +335,7 @@ console.log(`### Live positions on ${processCount} PostgreSQL + PostGIS processe
 
 N customers hold their order's stream while their N washers report every ${PERIOD_MS / 1000} s, each washer to one
 process and his customer's stream on the next; ${values.seconds} s measured after ${WARMUP_MS / 1000} s of warm-up, by
-${generatorCount} load generator processes.${kill} Latency: from the report leaving the washer's side to its position
+${generatorCount} load generator processes; ${values['write-connections']} write connections per process.${kill} Latency: from the report leaving the washer's side to its position
 read on the customer's stream. Lost: reports kept whose position never came; doubled: positions read twice.
 Sustained: no error, no position lost, ≥ 95 % of the reports kept, p99 ≤ ${GOAL_P99_MS} ms. PostgreSQL CPU is the
 share of one core; the load is the machine's 1-minute load average at the window's start and end.
@@ -312,6 +343,12 @@ share of one core; the load is the machine's 1-minute load average at the window
 | N | streams open | reports/s sent | reports/s kept | dropped | errors | lost | doubled | position → stream p50 (ms) | p99 (ms) | max (ms) | report p50 (ms) | report p99 (ms) | reconnects | sustained | PostgreSQL CPU | machine CPU busy | load |
 |---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|
 ${loadRows.join('\n')}
+
+PostgreSQL's client backends busy on average during the window, by what they wait on (CPU: running).
+
+| N | busy backends |
+|---|---|
+${waitRows.join('\n')}
 
 CPU is the share of one core over the measured window; memory is resident (RSS).
 

@@ -29,6 +29,9 @@ export interface Config {
   databaseListenUrl: string | undefined;
   /** How long a write waits for a lock held elsewhere before the request gets 503. */
   databaseBusyDeadlineMs: number;
+  /** PostgreSQL connections a process holds at most for reads, and for writes. */
+  databaseReadConnections: number;
+  databaseWriteConnections: number;
   corsOrigins: string[];
   demoPhone: string;
   demoPassword: string;
@@ -281,6 +284,8 @@ export function loadConfig(env: Env = process.env): Config {
     databaseSchema: schema,
     databaseListenUrl: env.DATABASE_LISTEN_URL || env.DATABASE_URL || undefined,
     databaseBusyDeadlineMs: integer(env, 'DATABASE_BUSY_DEADLINE_MS', 5000, 10, 60_000),
+    databaseReadConnections: integer(env, 'DATABASE_READ_CONNECTIONS', 8, 1, 1000),
+    databaseWriteConnections: integer(env, 'DATABASE_WRITE_CONNECTIONS', 4, 1, 1000),
     corsOrigins: text(
       env,
       'CORS_ORIGINS',

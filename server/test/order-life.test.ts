@@ -247,6 +247,12 @@ for (const backend of backends) {
         [offer.quartier, offer.repere, offer.indications, offer.paye],
         ['Riviera 3', address.repere, address.indications, false],
       );
+      // The customer's own order keeps them, for the same order again with another washer.
+      const status = await get(`/api/order_status?client_id=${me.id}&command_id=${id}`, me.token);
+      assert.deepEqual(
+        [status.body.quartier, status.body.repere, status.body.indications],
+        ['Riviera 3', address.repere, address.indications],
+      );
       const cases: [string, Record<string, string>, string][] = [
         ['neighbourhood of 81 letters', { quartier: 'a'.repeat(81) }, 'Le quartier ne peut dépasser 80 caractères'],
         ['landmark of 121 letters', { repere: 'a'.repeat(121) }, 'Le point de repère ne peut dépasser 120 caractères'],

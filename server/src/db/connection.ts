@@ -48,7 +48,12 @@ function namesItself(url: string): boolean {
   }
 }
 
-function openPostgres(url: string, schema: string | undefined, busyDeadlineMs: number): DatabaseHandle {
+function openPostgres(
+  url: string,
+  schema: string | undefined,
+  busyDeadlineMs: number,
+  connections: { reads: number; writes: number },
+): DatabaseHandle {
   // A lock held elsewhere is waited for as long as on SQLite, then the statement fails (55P03, answered 503).
   const options = [`-c lock_timeout=${busyDeadlineMs}`, ...(schema ? [`-c search_path=${schema},public`] : [])];
   const handle: DatabaseHandle = {
@@ -75,17 +80,25 @@ function openPostgres(url: string, schema: string | undefined, busyDeadlineMs: n
     created.on('connect', (client) => client.on('error', lost));
     return created;
   };
-  // Twelve connections a process at most (idle ones close after 10 s): eight processes stay within
-  // PostgreSQL's default of 100. Fewer for reads made the search wait for a connection. A connection
-  // that cannot be had (the database is down, or every one is busy) is given up at the deadline.
-  const dialect = new SplitPostgresDialect(pool(8, busyDeadlineMs), pool(4, busyDeadlineMs), handle.writes);
+  // By default twelve connections a process at most (idle ones close after 10 s): eight processes stay
+  // within PostgreSQL's default of 100. Fewer for reads made the search wait for a connection; a few
+  // processes that carry many washers' reports want more for writes, each waiting on its commit. A
+  // connection that cannot be had (the database is down, or every one is busy) is given up at the deadline.
+  const dialect = new SplitPostgresDialect(
+    pool(connections.reads, busyDeadlineMs),
+    pool(connections.writes, busyDeadlineMs),
+    handle.writes,
+  );
   handle.db = new Kysely<Database>({ dialect });
   return handle;
 }
 
 export async function openDatabase(config: Config): Promise<DatabaseHandle> {
   const { databaseUrl, databaseSchema: schema, databaseBusyDeadlineMs: deadline } = config;
-  const handle = databaseUrl ? openPostgres(databaseUrl, schema, deadline) : openSqlite(config.dataDir, deadline);
+  const connections = { reads: config.databaseReadConnections, writes: config.databaseWriteConnections };
+  const handle = databaseUrl
+    ? openPostgres(databaseUrl, schema, deadline, connections)
+    : openSqlite(config.dataDir, deadline);
   try {
     if (databaseUrl) {
       await withSchemaChangeLock(databaseUrl, async (client) => {

@@ -1,5 +1,6 @@
 import { ONLINE_WINDOW_MS } from '@quovo/contract';
 import { sql } from 'kysely';
+import { commitWithoutFlushWait } from './async-commit.ts';
 import type { DatabaseHandle } from './connection.ts';
 
 const ONLINE_MS = ONLINE_WINDOW_MS;
@@ -92,6 +93,8 @@ export async function claimReport(
         THEN 1 ELSE 0 END FROM ${washer})`.as('online'),
       sql<number>`(SELECT w.wants_online FROM ${washer})`.as('wants_online'),
       orders.as('orders'),
+      // The next report writes the gate again: its commit need not wait for the disk.
+      (kind === 'postgres' ? commitWithoutFlushWait : sql<string>`NULL`).as('async_commit'),
     ])
     .executeTakeFirst();
   if (!row) return undefined;

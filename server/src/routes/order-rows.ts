@@ -95,6 +95,15 @@ type StatusRow = OrderRow & {
   rating: number | null;
 };
 
+/** The address texts the customer gave, those he left blank left out. */
+function addressOf(row: Pick<OrderRow, 'quartier' | 'repere' | 'indications'>) {
+  return {
+    ...(row.quartier ? { quartier: row.quartier } : {}),
+    ...(row.repere ? { repere: row.repere } : {}),
+    ...(row.indications ? { indications: row.indications } : {}),
+  };
+}
+
 /** One order as its customer follows it: the washer, and where he is while on the way. */
 export function orderStatus(row: StatusRow): OrderStatusAnswer {
   const onTheWay = row.status === 'on_the_way' && row.washer_latitude !== null && row.washer_longitude !== null;
@@ -106,6 +115,7 @@ export function orderStatus(row: StatusRow): OrderStatusAnswer {
     latitude: row.latitude,
     longitude: row.longitude,
     city: row.city,
+    ...addressOf(row),
     datehour: row.scheduled_at,
     laveur: {
       nom: row.nom,
@@ -147,9 +157,7 @@ export function job(row: JobRow, departureLeadMinutes: number): Job {
     latitude: row.latitude,
     longitude: row.longitude,
     city: row.city,
-    ...(row.quartier ? { quartier: row.quartier } : {}),
-    ...(row.repere ? { repere: row.repere } : {}),
-    ...(row.indications ? { indications: row.indications } : {}),
+    ...addressOf(row),
     ...(row.distance_metres !== null && row.duree_secondes !== null
       ? { distance_metres: Number(row.distance_metres), duree_secondes: Number(row.duree_secondes) }
       : {}),

@@ -72,7 +72,7 @@ export class ConnexionPage {
     const position = this.position;
     // The washer map's files are asked now, all at once: on a slow link they take longer to come
     // than a customer who saw the painted screen takes to type.
-    hintWasherMap(inject(APP_CONFIG).mapsKey);
+    hintWasherMap(inject(APP_CONFIG).mapsKey, { ahead: true });
     this.prefetch.first(async () => this.connect());
     this.prefetch.first(() => overlays.loading());
     this.prefetch.first(() => this.prefetchWasherMap());

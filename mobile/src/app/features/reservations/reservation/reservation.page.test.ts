@@ -128,15 +128,24 @@ describe('ReservationPage', () => {
     expect(t.maps.opened).toHaveLength(1); // the same map throughout
   });
 
-  it('after a refusal offers the washers proposed, and one tap places the same order with the one chosen', async () => {
+  it('after a refusal offers the washers proposed, and one tap places the same order, its address too, with the one chosen', async () => {
     const t = await open();
     const other = { id_laveur: 7, nom: 'Traoré', prenom: 'Awa', matricule_moto: '2000 BB 01', note: 4.8, ...HOME };
-    await answer(t, { etat: 'declined', raison: 'Le laveur a décliné votre commande', laveurs: [other] });
+    const newcomer = { ...other, id_laveur: 8, matricule_moto: '3000 CC 01', note: 0, nouveau: true as const };
+    await answer(t, {
+      etat: 'declined',
+      raison: 'Le laveur a décliné votre commande',
+      laveurs: [other, newcomer],
+      quartier: 'Riviera 3',
+      repere: 'Face à la pharmacie',
+    });
     expect(t.screen.text()).toContain('Refusé par le laveur');
     expect(t.screen.text()).toContain('Traoré Awa');
     expect(t.screen.text()).toContain('2000 BB 01 · Note 4,8 /5');
+    expect(t.screen.text()).toContain('3000 CC 01 · Nouveau');
     expect(t.screen.buttons('Annuler')).toHaveLength(0);
-    await t.screen.press('Choisir');
+    t.screen.buttons('Choisir')[0]!.click(); // Awa's, the first proposed
+    await t.render();
     const placed = t.http.expectOne(`${BASE}/api/washer_command`);
     expect(placed.request.body).toEqual({
       client_id: 42,
@@ -146,6 +155,8 @@ describe('ReservationPage', () => {
       latitude: HOME.latitude,
       city: 'Abidjan',
       datehour: ORDER.datehour,
+      quartier: 'Riviera 3',
+      repere: 'Face à la pharmacie',
     });
     placed.flush({ statut: 1, id_cmde_client: 13 });
     await t.render();

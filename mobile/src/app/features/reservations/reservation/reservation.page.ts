@@ -1,7 +1,7 @@
 import { Component, DestroyRef, ElementRef, type OnInit, computed, effect, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import { dialAddress } from '@quovo/contract/checks';
+import { ADDRESS_KEYS, dialAddress } from '@quovo/contract/checks';
 import { outOfFive, ratingText, washerName } from '@quovo/contract/display';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -193,6 +193,8 @@ export class ReservationPage implements OnInit {
       latitude: order.latitude,
       city: order.city,
       datehour: order.datehour,
+      // Where the first washer was to find him: the next one needs it as much.
+      ...Object.fromEntries(ADDRESS_KEYS.flatMap((key) => (order[key] ? [[key, order[key]]] : []))),
     };
     this.orders.place(body).subscribe({
       next: (answer) => void this.router.navigate(['/profilreservation', answer.id_cmde_client], { replaceUrl: true }),
@@ -206,8 +208,12 @@ export class ReservationPage implements OnInit {
 
   protected readonly washerName = washerName;
 
-  protected readonly ratingText = ratingText;
   protected readonly outOfFive = outOfFive;
+
+  /** "Note 4,5 /5"; "Nouveau" alone for a washer with too few ratings yet ("Note Nouveau" reads wrong). */
+  protected noteLine(washer: { note: number; nouveau?: true }): string {
+    return washer.nouveau ? ratingText(washer) : `Note ${ratingText(washer)}`;
+  }
 
   private openMap(tries = 20): void {
     const order = this.order();
