@@ -12,7 +12,7 @@ const MAX_HEARD = 100_000;
 const QUEUE_CHECK_MS = 30_000;
 const QUEUE_ALARM = 0.5;
 /** How often the final-id bound is read again while notes wait for it. */
-const HOLD_RETRY_MS = 5;
+const HOLD_RETRY_MS = 25;
 
 /**
  * Feeds the process's bus. On PostgreSQL it relays every NOTIFY of the live channel (a batch of
