@@ -117,7 +117,7 @@ export async function claimReport(
  * online; returns whether it wrote. Writing seldom keeps the search's cache and index still.
  */
 export async function recordReport(
-  { db }: DatabaseHandle,
+  { db, kind }: DatabaseHandle,
   washerId: number,
   position: { latitude: number; longitude: number },
   now: number,
@@ -139,8 +139,10 @@ export async function recordReport(
         eb.and([eb('wants_online', '=', 1), eb('online', '=', 0)]),
       ]),
     )
+    // A later report writes the position again: its commit need not wait for the disk either.
+    .returning((kind === 'postgres' ? commitWithoutFlushWait : sql<string>`NULL`).as('async_commit'))
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return result !== undefined;
 }
 
 /** Washers whose reports stopped no longer count online (the search index follows). */
