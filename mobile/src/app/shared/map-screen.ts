@@ -31,6 +31,8 @@ export class MapScreen {
    * map is built then, so that on a slow phone the map and "Moi" come first.
    */
   readonly belowMap = signal(false);
+  /** Set once the screen is destroyed: what it still waits for then builds nothing. */
+  private closed = false;
   private answered!: () => void;
   private readonly answer = new Promise<void>((done) => (this.answered = done));
 
@@ -44,7 +46,10 @@ export class MapScreen {
       const slide = this.slide(); // read first, so the effect follows it even before the pager starts
       pagerOf(this.host)?.slideTo(slide);
     });
-    inject(DestroyRef).onDestroy(() => this.view()?.destroy());
+    inject(DestroyRef).onDestroy(() => {
+      this.closed = true;
+      this.view()?.destroy();
+    });
   }
 
   /** Opens the map; the screen stays usable without one. */
@@ -54,8 +59,14 @@ export class MapScreen {
       .then((view) => this.view.set(view))
       .catch((error: unknown) => log('map unavailable', error));
     afterPaint(() => {
+      if (this.closed) return;
       const waited = new Promise((done) => setTimeout(done, BELOW_MAP_WAIT_MS));
-      void Promise.race([this.answer, waited]).then(() => afterPaint(() => this.belowMap.set(true)));
+      void Promise.race([this.answer, waited]).then(() => {
+        if (!this.closed)
+          afterPaint(() => {
+            if (!this.closed) this.belowMap.set(true);
+          });
+      });
     });
   }
 
