@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { type APIRequestContext, type Locator, type Page, expect, test } from './fixtures.ts';
+import { type APIRequestContext, type Locator, type Page, expect, test, noTiles } from './fixtures.ts';
 import { PHONE_TAKEN } from '@quovo/contract';
 import { HOME, MOI_MARKER, commander, fillWizard, placeOrder } from './order.ts';
 import { seriousViolations, shown } from './screens.ts';
@@ -138,8 +138,7 @@ test.describe('accessibility: no serious or critical axe violation', () => {
 
   for (const screen of screens) {
     test(screen.name ?? screen.path, async ({ page, request }) => {
-      // No network here: tiles are refused at once; the map works without them.
-      await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+      await noTiles(page);
       const order = await logInAs(page, request, screen.as);
       await page.goto(screen.path.replace(':id', String(order)));
       await expect(screen.ready(page)).toBeVisible();

@@ -1,7 +1,7 @@
 // The customer's road as a new user in Abidjan walks it: the faults found there, each shown.
 import { randomInt } from 'node:crypto';
 import { ABIDJAN } from '@quovo/contract/checks';
-import { expect, test, tomorrowAt, type Page } from './fixtures.ts';
+import { expect, test, tomorrowAt, type Page, noTiles } from './fixtures.ts';
 import { DEMO_PHONE, backendPathOf } from './backend.ts';
 import { HOME, MOI_MARKER, VEHICLE, commander, fillWizard, pick } from './order.ts';
 import { expectDialog } from './screens.ts';
@@ -21,7 +21,7 @@ async function shot(page: Page, name: string) {
 
 /** Logs the demo customer in and waits for "Moi" on the washer map. */
 async function openWasherMap(page: Page) {
-  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await noTiles(page);
   await page.goto('/connexion');
   await submitLogin(page);
   await expect(page.locator(MOI_MARKER)).toBeVisible();

@@ -1,7 +1,13 @@
 // Playwright's `test` for these tests: every page is a phone in Abidjan (the config sets its time
 // zone) whose clock is the run's: the real one, or the one TEST_NOW starts (scripts/test-clock.mjs,
 // which the config loads into every process of the run). A test sets another hour with `phoneTime`.
-import { type Browser, type BrowserContext, type BrowserContextOptions, test as base } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  test as base,
+} from '@playwright/test';
 import { ABIDJAN } from '@quovo/contract/checks';
 
 export * from '@playwright/test';
@@ -29,6 +35,11 @@ export function tomorrowAt(time: string): number {
 /** The run's clock in the context's pages, when TEST_NOW moved it; the real clock needs nothing. */
 export async function followRunClock(context: BrowserContext): Promise<void> {
   if (process.env['TEST_NOW']) await context.clock.install({ time: Date.now() });
+}
+
+/** No network here: map tiles are refused at once, for a page or every page of a phone; the map works without them. */
+export function noTiles(target: Page | BrowserContext): Promise<void> {
+  return target.route(/tile\.openstreetmap\.org/, (route) => route.abort());
 }
 
 /** A context of its own for a second phone, set as the default one is. */

@@ -8,6 +8,7 @@ import { commander, fillWizard } from './order.ts';
 import { shown } from './screens.ts';
 import { type CustomerSession, apiLogin } from './session.ts';
 import { newWasher } from './washer.ts';
+import { noTiles } from './fixtures.ts';
 
 const API = `http://127.0.0.1:${API_PORT}`;
 
@@ -108,7 +109,7 @@ export async function orderAndOpen(
   cardName: string,
   days = 1,
 ): Promise<number> {
-  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await noTiles(page);
   await page.goto('/washerlist');
   await fillWizard(page, days);
   await commander(page);

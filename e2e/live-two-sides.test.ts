@@ -1,6 +1,6 @@
 // One order seen from both phones at once, against the real backend: the customer's screens and the
 // washer's workspace follow each other live, each through its own stream.
-import { type Page, expect, phoneContext, test } from './fixtures.ts';
+import { expect, phoneContext, test, noTiles } from './fixtures.ts';
 import { HOMES, along, orderAndOpen, startOf, type Point } from './live-order.ts';
 import { seriousViolations, shown } from './screens.ts';
 import { logInNewcomer } from './session.ts';
@@ -15,12 +15,11 @@ test('a customer orders; the washer sees the offer live and carries it out; both
   request,
 }) => {
   test.setTimeout(120_000);
-  const noTiles = (page: Page) => page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   const washerSide = await phoneContext(browser, { geolocation: at(START), permissions: ['geolocation'] });
   const customerSide = await phoneContext(browser, { geolocation: at(HOME), permissions: ['geolocation'] });
+  await Promise.all([noTiles(washerSide), noTiles(customerSide)]);
   try {
     const phone = await washerSide.newPage();
-    await noTiles(phone);
     const washer = newWasher({ at: START, prenom: 'Duo' });
     await washerGoesOnline(phone, washer);
 

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { type APIRequestContext, type BrowserContext, type Page, expect, test } from './fixtures.ts';
+import { type APIRequestContext, type BrowserContext, type Page, expect, test, noTiles } from './fixtures.ts';
 import { API_PORT } from './backend.ts';
 import { operator } from './operator.ts';
 import { MOI_MARKER, commander, fillWizard, nextAnswer } from './order.ts';
@@ -58,7 +58,7 @@ async function orderWithMobileMoney(page: Page, context: BrowserContext, request
   const washer = await ownWasher(request, spot);
   await context.setGeolocation(spot);
   const customer = await logInNewcomer(page, request);
-  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await noTiles(page);
   await page.goto('/washerlist');
   await expect(page.locator(MOI_MARKER)).toBeVisible();
   await fillWizard(page);

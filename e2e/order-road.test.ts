@@ -1,4 +1,4 @@
-import { type Page, type Request, expect, test } from './fixtures.ts';
+import { type Page, type Request, expect, test, noTiles } from './fixtures.ts';
 import { HOME, MOI_MARKER, commander, fillWizard as fillOrderWizard, nextAnswer, washerSearches } from './order.ts';
 import { backendPathOf } from './backend.ts';
 import { submitLogin } from './session.ts';
@@ -9,8 +9,7 @@ const NEAREST = 'Kouassi Yao';
 const INITIAL_START = { latitude: '5.359922752078763', longitude: '-4.008051739763232' };
 
 async function logIn(page: Page) {
-  // No network here: refuse map tiles at once; the map works without them.
-  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await noTiles(page);
   await page.goto('/connexion');
   await submitLogin(page);
   await expect(page).toHaveURL('/washerlist');

@@ -1,6 +1,6 @@
 // One trip, one set of figures: the washer's offer reads the distance and time the customer's card
 // showed for him, not a figure of its own from wherever the washer stands by then.
-import { type Page, expect, phoneContext, test } from './fixtures.ts';
+import { expect, phoneContext, test, noTiles } from './fixtures.ts';
 import { startOf } from './live-order.ts';
 import { commander, fillWizard } from './order.ts';
 import { shown } from './screens.ts';
@@ -18,17 +18,15 @@ test("the washer's offer shows the trip the customer's card showed, though he ha
   request,
 }) => {
   test.setTimeout(90_000);
-  const noTiles = (page: Page) => page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   const washerSide = await phoneContext(browser, { geolocation: START, permissions: ['geolocation'] });
   const customerSide = await phoneContext(browser, { geolocation: HOME, permissions: ['geolocation'] });
+  await Promise.all([noTiles(washerSide), noTiles(customerSide)]);
   try {
     const phone = await washerSide.newPage();
-    await noTiles(phone);
     const washer = newWasher({ at: START, prenom: 'Trajet' });
     await washerGoesOnline(phone, washer);
 
     const page = await customerSide.newPage();
-    await noTiles(page);
     await logInNewcomer(page, request);
     await page.goto('/washerlist');
     await fillWizard(page);

@@ -1,6 +1,6 @@
 // The road of an address in Abidjan: the customer gives his neighbourhood, a landmark and directions
 // with his order; the washer reads them, opens the way in his maps app, and hears what he must not miss.
-import { type Page, expect, phoneContext, test } from './fixtures.ts';
+import { type Page, expect, phoneContext, test, noTiles } from './fixtures.ts';
 import { commander, fillWizard } from './order.ts';
 import { startOf } from './live-order.ts';
 import { expectDialog, seriousViolations, shown } from './screens.ts';
@@ -34,18 +34,16 @@ test('the washer reads the landmark the customer gave, opens the way, and hears 
   request,
 }) => {
   test.setTimeout(90_000);
-  const noTiles = (page: Page) => page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   const washerSide = await phoneContext(browser, { geolocation: START, permissions: ['geolocation'] });
   const customerSide = await phoneContext(browser, { geolocation: HOME, permissions: ['geolocation'] });
+  await Promise.all([noTiles(washerSide), noTiles(customerSide)]);
   try {
     const phone = await washerSide.newPage();
-    await noTiles(phone);
     const attention = await countAttention(phone);
     const washer = newWasher({ at: START, prenom: 'Repère' });
     await washerGoesOnline(phone, washer);
 
     const page = await customerSide.newPage();
-    await noTiles(page);
     const customer = await logInNewcomer(page, request);
     await page.goto('/washerlist');
     await fillWizard(page);

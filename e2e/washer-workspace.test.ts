@@ -1,5 +1,5 @@
 // The washer's workspace against the real backend: offers arrive live, he carries the order to done.
-import { type Page, expect, test } from './fixtures.ts';
+import { type Page, expect, test, noTiles } from './fixtures.ts';
 import { ONLINE_WINDOW_MS, PRESENCE_EVERY_MS } from '@quovo/contract';
 import { API_PORT } from './backend.ts';
 import { shownNumber } from '@quovo/contract';
@@ -19,8 +19,7 @@ import {
 test.use({ geolocation: WASHER_PLACE, permissions: ['geolocation'] });
 
 test.beforeEach(async ({ page }) => {
-  // No network here: tiles are refused at once; the map works without them.
-  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await noTiles(page);
 });
 
 async function newCustomer(request: Parameters<typeof apiLogin>[0]) {
