@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
 import http from 'node:http';
 import net from 'node:net';
 import { describe, it } from 'node:test';
 import { listen } from './support/http.ts';
 import { backends, startServer } from './support/server.ts';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A GET from another loopback address (127.0.0.2): another customer, as the server sees him. */
 function getFrom(base: string, localAddress: string, path: string) {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,7 +14,6 @@ import { startProcess, stopProcess, type ServerProcess } from './support/process
 import { backends, DEMO, orderBody, startServer } from './support/server.ts';
 
 const run = promisify(execFile);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function demoSession(base: string) {
   const { body } = await send(base, 'POST', '/user_connexion', {

@@ -1,21 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { send } from './support/http.ts';
+import { within } from './support/within.ts';
 import { startProcess, stopProcess } from './support/processes.ts';
 import { scratchSqlite } from './support/scratch-database.ts';
 import { bookableTime, DEMO } from './support/server.ts';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The first truthy answer of `check`, asked every half second until `ms` have passed. */
-async function within<T>(ms: number, check: () => Promise<T>): Promise<T | undefined> {
-  const until = performance.now() + ms;
-  for (;;) {
-    const answer = await check();
-    if (answer || performance.now() >= until) return answer;
-    await sleep(500);
-  }
-}
 
 describe('demo washers', () => {
   it(

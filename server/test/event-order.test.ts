@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.ts';
@@ -12,7 +13,6 @@ import { openStream } from './support/sse.ts';
 import { call, customer, orderBody, startServer, type TestServer } from './support/server.ts';
 
 const missing = ownPostgresUnavailable();
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const cancelOf = (order: { id: number; client_id: number; washer_id: number }) => ({
   order_id: order.id,

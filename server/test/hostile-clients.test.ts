@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { DatabaseSync } from 'node:sqlite';
 import { describe, it } from 'node:test';
 import pg from 'pg';
@@ -14,7 +15,6 @@ import { backends, customer, DEMO, orderBody, startServer, type Backend, type Te
 
 const FRENCH = /[éèêàçùô]|veuillez|requête|trop|invalide|obligatoire/i;
 const DEMO_ENV = { DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password };
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Context {
   server: TestServer;

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { listen, send } from './support/http.ts';
 import { giveWasherLogin } from '../src/admin/operations.ts';
@@ -10,7 +11,6 @@ import { backends, customer, DEMO, orderBody, startServer, washerSession, type T
 import { seededRandom } from './support/seeded-random.ts';
 
 const HOUR = 3600_000;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 for (const backend of backends) {
   describe(`live events (${backend.name})`, () => {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
 import crypto from 'node:crypto';
 import { describe, it } from 'node:test';
 import { listen, send } from './support/http.ts';
@@ -7,7 +8,6 @@ import { openStream } from './support/sse.ts';
 import { backends, customer, orderBody, startServer } from './support/server.ts';
 
 const postgres = backends.find((backend) => backend.name === 'postgres');
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('LISTEN connections (postgres)', { skip: postgres ? false : 'needs DATABASE_URL' }, () => {
   it('go to DATABASE_LISTEN_URL on sessions of their own, and after a drop catch up on what they missed', async () => {

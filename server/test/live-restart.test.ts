@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
@@ -8,7 +9,6 @@ import { backends, DEMO, orderBody } from './support/server.ts';
 import { openStream, type Stream } from './support/sse.ts';
 
 const HOUR = 3600_000;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The ids of the state events a stream received. */
 const ids = (stream: Stream) => stream.events.flatMap((e) => (e.id === undefined ? [] : [e.id]));

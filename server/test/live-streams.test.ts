@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
 import http, { type ServerResponse } from 'node:http';
 import { describe, it } from 'node:test';
 import { attachEmail, issueCodeForEmail, revokeSessionsOfPhone, setWasherActive } from '../src/admin/operations.ts';
@@ -25,7 +26,6 @@ import {
 
 const HOUR = 3600_000;
 const ANY_HOUR = { WORK_DAY_START: '00:00', WORK_DAY_END: '24:00', MAX_WAITING_ORDERS: '1000' };
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** Whether the server ended the stream within `ms`. */

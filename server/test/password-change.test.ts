@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import { attachEmail, issueCodeForEmail, revokeSessionsOfPhone } from '../src/admin/operations.ts';
 import { type CodeStore, matchCode, MISMATCH_ANSWER_MS } from '../src/accounts/password-codes.ts';
@@ -9,7 +10,6 @@ import { listen, send } from './support/http.ts';
 import { backends, customer, DEMO, startServer } from './support/server.ts';
 
 const EMAIL = 'demo@example.ci';
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Behind one trusted proxy, X-Forwarded-For names the client. */

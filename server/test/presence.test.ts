@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { sweepSilentWashers } from '../src/db/presence.ts';
 import { liveBus, type LiveNote } from '../src/live/bus.ts';
 import { backends, call, customer, orderBody, startServer, washerSession, type TestServer } from './support/server.ts';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 for (const backend of backends) {
   describe(`washers online (${backend.name})`, () => {

@@ -4,6 +4,7 @@ import { attachEmail, issueCodeForEmail, revokeSessionsOfPhone } from '../src/ad
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.ts';
 import { send } from './support/http.ts';
+import { within } from './support/within.ts';
 import { startProcess, stopProcess, type ServerProcess } from './support/processes.ts';
 import { backends, DEMO } from './support/server.ts';
 
@@ -64,11 +65,13 @@ for (const backend of backends) {
           await revoke(a, database, token);
           // The other process hears of it over the database's notification, a few milliseconds after the
           // commit; without that it would keep the session cached for a minute.
-          const until = performance.now() + 3000;
-          let answers: number[];
-          do answers = [await search(b.base, token), await search(a.base, token)];
-          while (answers.some((status) => status !== 401) && performance.now() < until);
-          assert.deepEqual(answers, [401, 401]);
+          let statuses: number[] = [];
+          const revoked = async () => {
+            statuses = [await search(b.base, token), await search(a.base, token)];
+            return statuses.every((status) => status === 401);
+          };
+          await within(3000, revoked, 20);
+          assert.deepEqual(statuses, [401, 401]);
         } finally {
           await database.close();
           await Promise.all([stopProcess(a.child), stopProcess(b.child)]);
